@@ -1,0 +1,121 @@
+// Key-value preferences with typed bool / text / int values.
+// Reads come from an in-memory copy and are synchronous; a write updates the copy at once
+// and persists afterwards, so a read right after an un-awaited write sees the new value.
+
+export type PrefValue = boolean | string | number;
+
+export interface PreferenceStore {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  keys(): string[];
+}
+
+/** Where the values finally live. */
+export interface PrefBackend {
+  loadAll(): Record<string, PrefValue>;
+  write(key: string, value: PrefValue | undefined): Promise<void>;
+}
+
+export class CachedPreferenceStore implements PreferenceStore {
+  private readonly values: Map<string, PrefValue>;
+  constructor(private readonly backend: PrefBackend) {
+    this.values = new Map(Object.entries(backend.loadAll()));
+  }
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+  setBool(key: string, value: boolean) { return this.put(key, value); }
+  setString(key: string, value: string) { return this.put(key, value); }
+  setInt(key: string, value: number) { return this.put(key, Math.trunc(value)); }
+  remove(key: string) { return this.put(key, undefined); }
+  keys(): string[] { return [...this.values.keys()]; }
+
+  private async put(key: string, value: PrefValue | undefined): Promise<boolean> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    try {
+      await this.backend.write(key, value);
+      return true;
+    } catch (e) {
+      // A failing write must never throw into the UI; the in-memory value stays.
+      console.log(`preference write failed for ${key}: ${String(e)}`);
+      return false;
+    }
+  }
+}
+
+const PREFIX = 'pixolo.';
+
+/** localStorage, one JSON value per key so the type survives. */
+export class LocalStorageBackend implements PrefBackend {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  loadAll(): Record<string, PrefValue> {
+    const out: Record<string, PrefValue> = {};
+    try {
+      for (let i = 0; i < this.storage.length; i++) {
+        const k = this.storage.key(i);
+        if (!k || !k.startsWith(PREFIX)) continue;
+        const raw = this.storage.getItem(k);
+        if (raw === null) continue;
+        try {
+          const v = JSON.parse(raw) as unknown;
+          if (typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') out[k.slice(PREFIX.length)] = v;
+        } catch {
+          // A value we did not write is ignored, as if absent.
+        }
+      }
+    } catch (e) {
+      console.log(`preferences unavailable: ${String(e)}`);
+    }
+    return out;
+  }
+  async write(key: string, value: PrefValue | undefined): Promise<void> {
+    // Let the caller's synchronous code finish first: the write is "started, not waited for".
+    await Promise.resolve();
+    if (value === undefined) this.storage.removeItem(PREFIX + key);
+    else this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+}
+
+/** For tests: values in memory, optionally failing or slow writes. */
+export class MemoryBackend implements PrefBackend {
+  readonly stored = new Map<string, PrefValue>();
+  failWrites = false;
+  constructor(initial: Record<string, PrefValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.stored.set(k, v);
+  }
+  loadAll(): Record<string, PrefValue> { return Object.fromEntries(this.stored); }
+  async write(key: string, value: PrefValue | undefined): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new Error('write refused');
+    if (value === undefined) this.stored.delete(key);
+    else this.stored.set(key, value);
+  }
+}
+
+let shared: Promise<PreferenceStore> | undefined;
+
+/** The one store of the app; loaded once, later calls answer at once. */
+export function getPreferences(): Promise<PreferenceStore> {
+  shared ??= Promise.resolve().then(() => new CachedPreferenceStore(new LocalStorageBackend()));
+  return shared;
+}
+
+/** Tests replace the app's store. */
+export function setPreferencesForTesting(store: PreferenceStore): void {
+  shared = Promise.resolve(store);
+}
