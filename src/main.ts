@@ -1,0 +1,55 @@
+// Entry point: prepares the platform services in a fixed order, then starts the UI.
+
+import './styles.css';
+import { setUpIonic } from './platform/ui/ionic';
+import { getPreferences } from './platform/prefs';
+import { cameraService, CameraException } from './platform/camera/cameraService';
+import { setPreferredOrientations } from './platform/systemOrientation';
+import { initializeFirebase } from './platform/firebase';
+import { clearStaleTemporaryFiles } from './platform/files';
+import { consentUMP, setCameras } from './globals';
+import { logError } from './page/home/cameraHome';
+import { localeController } from './l10n/locale_controller';
+
+async function main(): Promise<void> {
+  // 1. UI bindings, so platform services can be used before the first frame.
+  setUpIonic();
+  document.title = 'Pixolo';
+
+  // 2. The preference store, loaded.
+  await getPreferences();
+  // Nothing on the web empties the temporary folder: drop what earlier runs left there.
+  void clearStaleTemporaryFiles().catch((e: unknown) => console.log(String(e)));
+
+  // 3. The cameras.
+  try {
+    setCameras(await cameraService().availableCameras());
+  } catch (e) {
+    if (!(e instanceof CameraException)) throw e;
+    logError(e.code, e.description);
+    setCameras([]);
+  }
+  cameraService().onCamerasChanged((list) => {
+    // Ids and labels appear once access is granted; an empty list stays empty (its dialog was shown).
+    if (list.length > 0) setCameras(list);
+  });
+
+  // 4. Portrait only; not waited for.
+  void setPreferredOrientations();
+
+  // 5. Firebase.
+  await initializeFirebase();
+
+  // 6. Consent, alongside the UI.
+  void consentUMP().initializeUMP();
+
+  // 7. The UI.
+  await localeController.start();
+  document.documentElement.lang = localeController.locale ?? 'ja';
+  await import('./myApp');
+  const ionApp = document.createElement('ion-app');
+  ionApp.appendChild(document.createElement('my-app'));
+  document.body.appendChild(ionApp);
+}
+
+void main();

@@ -1,0 +1,596 @@
+// The capture screen: live viewfinder, its controls, shooting and gallery import, the capture-side
+// level and High Speed Mode, and the side menu. The element is both the page and its state.
+
+import { LitElement, html, type PropertyValues } from 'lit';
+import { ContextConsumer } from '@lit/context';
+import { camera, cameraReverse, flash, flashOff, images, menu } from 'ionicons/icons';
+import { StateProvider, stateProviderContext } from '../../util/stateProvider';
+import { CameraFunc } from '../../util/cameraFunc';
+import { CameraMode } from '../../util/resolution';
+import { MovePage } from '../../util/movePage';
+import { LaunchURL } from '../../util/launchURL';
+import { RateApp } from '../../util/rateApp';
+import { AdmobManager } from '../../util/admobManager';
+import { AppLifecycleReactor } from '../../util/app_lifecycle_reactor';
+import '../../util/adaptiveAdBannerManager';
+import { cameraService, CameraException, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera/cameraService';
+import { deviceOrientationReader, type NativeDeviceOrientation } from '../../platform/orientation';
+import { galleryPicker } from '../../platform/services';
+import { getPreferences, type PreferenceStore } from '../../platform/prefs';
+import { appLifecycle } from '../../platform/lifecycle';
+import { appNavigator } from '../../platform/navigation/appNavigator';
+import type { RouteAware, RouteObserver } from '../../platform/navigation/routeObserver';
+import { crashReports } from '../../platform/crashReports';
+import { analytics } from '../../globals';
+import { L10n } from '../../l10n/l10n';
+import { cameraHomeStyles } from './cameraHomeStyles';
+import { resolutionButton, sideBarContents, changeModeDialog, changeResolutionDialog, setTitle } from './cameraHomeSettings';
+import { flashAutoIcon } from './icons';
+
+/** Prints the camera-error log line. */
+export function logError(code: string, description?: string | null): void {
+  if (description !== undefined && description !== null) console.log(`Error: ${code}\nError Message: ${description}`);
+  else console.log(`Error: ${code}`);
+}
+
+/** Next flash mode on a press; torch counts as off. */
+export function nextFlashMode(mode: FlashMode): FlashMode {
+  switch (mode) {
+    case 'always': return 'auto';
+    case 'auto': return 'off';
+    default: return 'always';
+  }
+}
+
+/** Orientation reading → quarter turns of the controls, or undefined for "no change of code". */
+export function orientationCodeFor(o: NativeDeviceOrientation): -1 | 0 | 1 | undefined {
+  switch (o) {
+    case 'landscapeLeft': return 1;
+    case 'landscapeRight': return -1;
+    case 'portraitUp':
+    case 'portraitDown': return 0;
+    default: return undefined;
+  }
+}
+
+/** Zoom for a pinch: the level when it began times the gesture's scale, kept within the camera's range. */
+export function clampZoom(base: number, scale: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, base * scale));
+}
+
+const ORIENTATION_CONFIRM_MS = 500;
+const TAP_DOWN_DELAY_MS = 100;
+const TAP_SLOP_PX = 18;
+
+export class MyHomePage extends LitElement implements RouteAware {
+  static override styles = cameraHomeStyles;
+
+  // Inputs.
+  cameras: CameraDescription[] = [];
+  routeObserver: RouteObserver | undefined;
+
+  // State.
+  controller: CameraController | undefined = undefined;
+  cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
+  launchURL = new LaunchURL();
+  rateApp = new RateApp();
+  movePage = new MovePage();
+  admobManager!: AdmobManager;
+  imagePicker = galleryPicker();
+  flashMode: FlashMode = 'off';
+  cameraMode: CameraMode = CameraMode.rear;
+  flashAvailable = true;
+  preferences: PreferenceStore | undefined = undefined;
+  previewVisible = true;
+  controlsEnabled = true;
+  orientationCode = 0;
+  resolutionLabel = '';
+  resolutionPixelText = '1280 px';
+  resolutionColor = 0xfffb8c00;
+  paddingLeftValue!: number;
+  paddingRightValue!: number;
+  minZoomLevel = 1.0;
+  maxZoomLevel = 1.0;
+  currentZoomLevel = 1.0;
+  baseZoomLevel = 1.0;
+  appLifecycleReactor!: AppLifecycleReactor;
+
+  private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
+  private started = false;
+  private subscribed = false;
+  private readonly cleanups: (() => void)[] = [];
+  private orientationTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pointers = new Map<number, { x: number; y: number; startX: number; startY: number }>();
+  private pinchStartDistance = 0;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
+  private tapCandidate: { x: number; y: number; width: number; height: number } | undefined;
+
+  get sharedState(): StateProvider {
+    const s = this.stateConsumer.value;
+    if (!s) throw new Error('the shared state is not provided');
+    return s;
+  }
+
+  // ---- first show, dependencies, disposal -------------------------------------------------
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started) {
+      this.started = true;
+      this.startUp();
+    }
+    this.subscribeRoute();
+  }
+
+  private startUp(): void {
+    // 1. Lifecycle observer: the screen takes no action on lifecycle changes.
+    this.cleanups.push(appLifecycle().onStateChange(() => undefined));
+    this.cleanups.push(deviceOrientationReader().onChange(() => this.requestUpdate()));
+    // The side menu listens to the shared state (High Speed Mode suffix).
+    const rebuild = () => this.requestUpdate();
+    this.sharedState.addListener(rebuild);
+    this.cleanups.push(() => this.sharedState.removeListener(rebuild));
+    // 2.
+    this.orientationCode = 0;
+    // 3.
+    void this.initialize();
+    // 4.
+    void this.onNewCameraSelected(this.cameras[0]);
+    // 5.
+    this.cameraFunc.initSoundHome();
+    // 6.
+    const manager = new AdmobManager();
+    manager.init();
+    this.admobManager = manager;
+    this.cleanups.push(manager.onShowingOpenAdChanged(() => this.requestUpdate()));
+    // 7.
+    this.appLifecycleReactor = new AppLifecycleReactor(manager);
+    this.appLifecycleReactor.listenToAppStateChange();
+    // 8.
+    console.log('initialize');
+  }
+
+  private subscribeRoute(): void {
+    if (this.subscribed || !this.routeObserver) return;
+    const route = appNavigator().stack.routeOf(this);
+    if (!route) return;
+    this.subscribed = true;
+    this.routeObserver.subscribe(this, route);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.dispose();
+  }
+
+  /** Releases the session and the subscriptions when the screen leaves the tree. */
+  private dispose(): void {
+    void this.controller?.dispose();
+    this.routeObserver?.unsubscribe(this);
+    this.subscribed = false;
+    for (const c of this.cleanups.splice(0)) c();
+    clearTimeout(this.orientationTimer);
+  }
+
+  didPush(): void {
+    this.previewVisible = true;
+    analytics().logScreenView('cameraHome');
+  }
+
+  didPopNext(): void {
+    this.previewVisible = true;
+    void this.setTitle();
+    analytics().logScreenView('cameraHome');
+    this.admobManager.loadOpenAd();
+  }
+
+  // ---- initialisation and the camera session ----------------------------------------------
+
+  async initialize(): Promise<void> {
+    const preferences = await getPreferences();
+    this.preferences = preferences;
+    this.sharedState.savePath = await this.cameraFunc.initSavePath();
+    void this.rateApp.initRateMyApp(this);
+    const stored = preferences.getBool('lowResolutionMode');
+    if (stored === undefined) {
+      this.sharedState.isLowResolutionMode = false;
+    } else {
+      this.sharedState.isLowResolutionMode = stored;
+      this.sharedState.modeStatusText = stored ? ' On' : ' Off';
+    }
+    this.resolutionLabel = L10n.of(this).ultraLabel;
+    this.requestUpdate();
+    await this.setTitle();
+  }
+
+  async onNewCameraSelected(description: CameraDescription | undefined): Promise<void> {
+    if (this.controller) await this.controller.dispose();
+    if (this.cameras.length === 0 || !description) {
+      this.cameraFunc.noCameraDialog(this);
+      return;
+    }
+    const preset = this.sharedState.isLowResolutionMode ? 'high' : 'veryHigh';
+    const index = Math.max(0, this.cameras.indexOf(description));
+    const controller = cameraService().createController(description, preset, { enableAudio: false, index });
+    this.controller = controller;
+    controller.addListener(() => {
+      if (this.isConnected) this.requestUpdate();
+    });
+    try {
+      await controller.initialize();
+      await Promise.all([
+        controller.lockCaptureOrientation('portraitUp'),
+        controller.getMaxZoomLevel().then((v) => { this.maxZoomLevel = v; }),
+        controller.getMinZoomLevel().then((v) => { this.minZoomLevel = v; }),
+      ]);
+    } catch (e) {
+      if (e instanceof CameraException) this._showCameraException(e);
+      else throw e;
+    }
+    if (this.isConnected) this.requestUpdate();
+  }
+
+  _showCameraException(error: CameraException): void {
+    logError(error.code, error.description);
+    this.showInSnackBar(`Error: ${error.code}\n${error.description ?? 'null'}`);
+  }
+
+  showInSnackBar(message: string): void {
+    appNavigator().dialogs.snackBar(message);
+  }
+
+  // ---- title routine and dialogs (cameraHomeSettings.ts) ----------------------------------
+
+  setTitle(): Promise<void> { return setTitle(this); }
+  changeResolutionDialog(_context: HTMLElement, preferences: PreferenceStore | undefined): void { changeResolutionDialog(this, preferences); }
+  changeModeDialog(_context: HTMLElement, preferences: PreferenceStore | undefined): void { changeModeDialog(this, preferences); }
+
+  // ---- build ------------------------------------------------------------------------------
+
+  override render() {
+    const l10n = L10n.of(this);
+    return html`
+      <ion-menu side="start" type="overlay" menu-id="side" content-id="capture-main" class="side-menu">
+        <div class="side-panel">${sideBarContents(this)}</div>
+      </ion-menu>
+      <div class="page" id="capture-main">
+        <header class="top-bar">
+          <button class="menu-button" aria-label="Menu" @click=${this.openMenu}>
+            <ion-icon .icon=${menu} aria-hidden="true"></ion-icon>
+          </button>
+          ${this.topContainer(l10n)}
+        </header>
+        <main class="body">${this.appView(l10n)}</main>
+      </div>
+    `;
+  }
+
+  private readonly openMenu = (): void => {
+    void (this.renderRoot.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open();
+  };
+
+  /** Closes the side panel (the High Speed Mode entry does this before its dialog). */
+  async closeMenu(): Promise<void> {
+    await (this.renderRoot.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
+  }
+
+  private turn(content: unknown) {
+    return html`<div class="turn" style="transform: rotate(${this.orientationCode * 90}deg)">${content}</div>`;
+  }
+
+  topContainer(l10n: L10n) {
+    return html`
+      <div class="top-container">
+        <div class="resolution-slot">${this.turn(resolutionButton(this, l10n))}</div>
+        <div class="top-gap"></div>
+        ${this.turn(html`
+          <button class="open-photo" aria-label=${l10n.openPhoto} @click=${this.onOpenPhotoPressed}>
+            <ion-icon .icon=${images} aria-hidden="true"></ion-icon>
+            <span class="caption2">${l10n.openPhoto}</span>
+          </button>
+        `)}
+      </div>
+    `;
+  }
+
+  appView(l10n: L10n) {
+    return html`
+      <div class="layer">${this.indicator()}</div>
+      <div class="layer">${this.streamView()}</div>
+      ${this.bottomContainer(l10n)}
+      <div class="banner-layer">
+        <adaptive-ad-banner .admobManager=${this.admobManager}></adaptive-ad-banner>
+      </div>
+    `;
+  }
+
+  indicator() {
+    if (this.previewVisible) return html`<div class="indicator-empty"></div>`;
+    return html`<div class="wait-notice"><span>Please wait a second...</span></div>`;
+  }
+
+  streamView() {
+    if (!this.previewVisible) return html`<div class="stream-hidden"></div>`;
+    return html`<div class="stream">${this.cameraPreview()}</div>`;
+  }
+
+  cameraPreview() {
+    const c = this.controller;
+    if (!c || !c.value.isInitialized) {
+      return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label="Loading camera"></ion-spinner></div>`;
+    }
+    const size = c.value.previewSize ?? { width: 9, height: 16 };
+    const width = window.innerWidth;
+    const height = (width * size.height) / size.width;
+    return html`
+      <div class="preview-box">
+        <div class="preview" style="width:${width}px;height:${height}px" data-testid="viewfinder"
+          @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
+          @pointerup=${this.onPointerUp} @pointercancel=${this.onPointerUp}>
+          ${c.previewElement}
+        </div>
+      </div>
+    `;
+  }
+
+  bottomContainer(l10n: L10n) {
+    return html`
+      <div class="bottom-bar">
+        <div class="slot">${this.turn(this.createFlashButton(l10n))}</div>
+        <div class="slot">${this.turn(html`${this._photoButton(l10n)}${this._iconText(l10n.shoot)}`)}</div>
+        <div class="slot">${this.turn(this._cameraChangeButton(l10n))}</div>
+      </div>
+    `;
+  }
+
+  createFlashButton(l10n: L10n) {
+    return html`${this._flashButton(l10n)}<span class="caption2 pad-top">${l10n.flash}</span>`;
+  }
+
+  _flashButton(l10n: L10n) {
+    const enabled = !!this.controller?.value.isInitialized && this.flashAvailable && this.controlsEnabled;
+    const mode = this.flashMode;
+    const icon = mode === 'always' ? html`<ion-icon .icon=${flash} style="color:#1e88e5"></ion-icon>`
+      : mode === 'auto' ? html`<span class="flash-auto" style="color:#e53935">${flashAutoIcon}</span>`
+      : html`<ion-icon .icon=${flashOff} style="color:#000"></ion-icon>`;
+    return html`<button class="round-button small" aria-label=${l10n.flash} data-flash-mode=${mode}
+      ?disabled=${!enabled} @click=${this._onFlashButtonPressed}>${icon}</button>`;
+  }
+
+  _cameraChangeButton(l10n: L10n) {
+    crashReports().log('cameraChangeBtn');
+    if (this.cameras.length === 0) return html`<span class="no-camera">No camera found</span>`;
+    if (this.cameraMode === CameraMode.rear) {
+      this.flashAvailable = true;
+    } else {
+      this.flashMode = 'off';
+      this.flashAvailable = false;
+    }
+    return html`${this.changeCameraIcon(l10n)}<span class="caption2 pad-top">${l10n.switchCamera}</span>`;
+  }
+
+  changeCameraIcon(l10n: L10n) {
+    const enabled = !!this.controller?.value.isInitialized && this.controlsEnabled;
+    return html`<button class="round-button small" aria-label=${l10n.switchCamera} ?disabled=${!enabled}
+      @click=${this._onCameraChangeButtonPressed}><ion-icon .icon=${cameraReverse} style="color:#000"></ion-icon></button>`;
+  }
+
+  _photoButton(l10n: L10n) {
+    return html`<button class="shutter" aria-label=${l10n.shoot} @click=${this.onShutterPressed}>
+      <ion-icon .icon=${camera} aria-hidden="true"></ion-icon></button>`;
+  }
+
+  _iconText(text: string) {
+    return html`<span class="caption1">${text}</span>`;
+  }
+
+  _iconText2(text: string) {
+    return html`<span class="caption2">${text}</span>`;
+  }
+
+  // ---- update cycle: orientation check ----------------------------------------------------
+
+  protected override willUpdate(_changed: PropertyValues): void {
+    // The shared state carries how the device was held for the resize job.
+    if (this.stateConsumer.value) this.sharedState.orientationCode = this.orientationCode;
+  }
+
+  protected override updated(_changed: PropertyValues): void {
+    this.orientationCheck();
+  }
+
+  /** A reading must hold for 500 ms before the controls turn. */
+  private orientationCheck(): void {
+    const reader = deviceOrientationReader();
+    const first = reader.current;
+    const code = orientationCodeFor(first);
+    if (code === undefined) {
+      this.orientationCode = 0;
+      if (this.stateConsumer.value) this.sharedState.orientationCode = 0;
+      return;
+    }
+    clearTimeout(this.orientationTimer);
+    this.orientationTimer = setTimeout(async () => {
+      const again = await reader.read(true);
+      if (orientationCodeFor(again) !== code) return;
+      // Same family as the first reading: portrait up and down both count as portrait.
+      if (code === 1) {
+        this.paddingLeftValue = 8.0;
+        this.paddingRightValue = 0.0;
+      } else if (code === -1) {
+        this.paddingLeftValue = 0.0;
+        this.paddingRightValue = 8.0;
+      }
+      this.orientationCode = code;
+      this.requestUpdate();
+    }, ORIENTATION_CONFIRM_MS);
+  }
+
+  // ---- actions ----------------------------------------------------------------------------
+
+  private readonly onOpenPhotoPressed = (): void => {
+    crashReports().log('openImageBtn');
+    if (!this.controlsEnabled) return;
+    this.previewVisible = false;
+    this.sharedState.isGalleryImage = true;
+    void this.getImageFromGallery();
+  };
+
+  readonly _onFlashButtonPressed = async (): Promise<void> => {
+    crashReports().log('flashBtn');
+    this.flashMode = nextFlashMode(this.flashMode);
+    await this.controller?.setFlashMode(this.flashMode);
+    this.requestUpdate();
+  };
+
+  readonly _onCameraChangeButtonPressed = async (): Promise<void> => {
+    this.controlsEnabled = false;
+    this.previewVisible = false;
+    this.requestUpdate();
+    // With a single camera the switch reopens that camera, so the controls always come back.
+    if (this.cameras.length < 2) {
+      this.cameraMode = CameraMode.rear;
+      this.sharedState.cameraIndex = 0;
+    } else if (this.cameraMode === CameraMode.rear) {
+      this.cameraMode = CameraMode.front;
+      this.sharedState.cameraIndex = 1;
+    } else {
+      this.cameraMode = CameraMode.rear;
+      this.sharedState.cameraIndex = 0;
+    }
+    try {
+      await this.onNewCameraSelected(this.cameras[this.sharedState.cameraIndex]);
+    } finally {
+      this.controlsEnabled = true;
+      this.previewVisible = true;
+      this.requestUpdate();
+    }
+  };
+
+  private readonly onShutterPressed = (): void => {
+    crashReports().log('cameraBtn');
+    this.admobManager.removeOpenAd();
+    if (this.controlsEnabled) void this.cameraButtonFunc();
+  };
+
+  /** The shot sequence. */
+  async cameraButtonFunc(): Promise<void> {
+    void this.controller?.setFlashMode(this.flashMode).catch((e: unknown) => console.log(String(e)));
+    this.sharedState.isGalleryImage = false;
+    this.controlsEnabled = false;
+    this.requestUpdate();
+    const path = await this.cameraFunc.takePic(this.controller, this);
+    this.previewVisible = false;
+    try {
+      if (!path) throw new Error('No picture was taken.');
+      const png = await this.cameraFunc.trimData(this, path, this.sharedState.savePath, {
+        width: window.innerWidth,
+        height: window.innerHeight,
+      });
+      this.movePage.moveToPicPage(this, png);
+      this.controlsEnabled = true;
+      this.requestUpdate();
+    } catch (e) {
+      this.showInSnackBar('Error');
+      this.showInSnackBar((e as Error)?.message ?? String(e));
+      this.controlsEnabled = true;
+      this.previewVisible = true;
+      this.requestUpdate();
+    }
+  }
+
+  /** The gallery import: the picked file goes to the review screen as it is. */
+  async getImageFromGallery(): Promise<void> {
+    const picked = await this.imagePicker.pickImage();
+    setTimeout(() => {
+      this.previewVisible = true;
+    }, 1000);
+    if (!picked) return;
+    this.movePage.moveToPicPage(this, picked.path);
+  }
+
+  // ---- viewfinder gestures ----------------------------------------------------------------
+
+  onViewFinderTap(details: { x: number; y: number }, constraints: { maxWidth: number; maxHeight: number }): void {
+    const c = this.controller;
+    if (!c) return;
+    const point = { x: details.x / constraints.maxWidth, y: details.y / constraints.maxHeight };
+    void c.setExposurePoint(point).catch((e: unknown) => console.log(String(e)));
+    void c.setFocusPoint(point).catch((e: unknown) => console.log(String(e)));
+  }
+
+  _handleScaleStart(): void {
+    this.baseZoomLevel = this.currentZoomLevel;
+  }
+
+  async _handleScaleUpdate(scale: number): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    const z = clampZoom(this.baseZoomLevel, scale, this.minZoomLevel, this.maxZoomLevel);
+    this.currentZoomLevel = z;
+    await c.setZoomLevel(z);
+  }
+
+  private readonly onPointerDown = (e: PointerEvent): void => {
+    const el = e.currentTarget as HTMLElement;
+    el.setPointerCapture?.(e.pointerId);
+    const rect = el.getBoundingClientRect();
+    const x = e.clientX - rect.left;
+    const y = e.clientY - rect.top;
+    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY });
+    if (this.pointers.size === 1) {
+      this._handleScaleStart();
+      this.pinchStartDistance = 0;
+      this.tapCandidate = { x, y, width: rect.width, height: rect.height };
+      clearTimeout(this.tapTimer);
+      this.tapTimer = setTimeout(() => this.fireTap(), TAP_DOWN_DELAY_MS);
+    } else {
+      // A second finger makes it a pinch, not a tap.
+      this.cancelTap();
+      this._handleScaleStart();
+      this.pinchStartDistance = this.pointerDistance();
+    }
+  };
+
+  private readonly onPointerMove = (e: PointerEvent): void => {
+    const p = this.pointers.get(e.pointerId);
+    if (!p) return;
+    p.x = e.clientX;
+    p.y = e.clientY;
+    if (this.tapCandidate && Math.hypot(p.x - p.startX, p.y - p.startY) > TAP_SLOP_PX) this.cancelTap();
+    if (this.pointers.size >= 2 && this.pinchStartDistance > 0) {
+      void this._handleScaleUpdate(this.pointerDistance() / this.pinchStartDistance).catch((err: unknown) => console.log(String(err)));
+    }
+  };
+
+  private readonly onPointerUp = (e: PointerEvent): void => {
+    if (this.tapCandidate) this.fireTap();
+    this.pointers.delete(e.pointerId);
+    if (this.pointers.size >= 2) {
+      this._handleScaleStart();
+      this.pinchStartDistance = this.pointerDistance();
+    } else if (this.pointers.size === 1) {
+      // One finger left: the gesture goes on from the zoom reached so far.
+      this._handleScaleStart();
+      this.pinchStartDistance = 0;
+    }
+  };
+
+  private pointerDistance(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+
+  private fireTap(): void {
+    const t = this.tapCandidate;
+    this.cancelTap();
+    if (t) this.onViewFinderTap({ x: t.x, y: t.y }, { maxWidth: t.width, maxHeight: t.height });
+  }
+
+  private cancelTap(): void {
+    clearTimeout(this.tapTimer);
+    this.tapCandidate = undefined;
+  }
+}
+
+customElements.define('my-home-page', MyHomePage);

@@ -1,0 +1,143 @@
+// The capture screen's level button and dialog, its title routine, the High Speed Mode dialog
+// and the side menu's contents.
+
+import { html } from 'lit';
+import { menu } from 'ionicons/icons';
+import type { MyHomePage } from './cameraHome';
+import { L10n } from '../../l10n/l10n';
+import { LEVEL_ROWS, DEFAULT_LEVEL, cssColor, type LevelFace } from '../../util/resolution';
+import { levelListDialog } from '../../util/levelDialog';
+import { getPreferences, type PreferenceStore } from '../../platform/prefs';
+import { appNavigator } from '../../platform/navigation/appNavigator';
+import { crashReports } from '../../platform/crashReports';
+import { consentUMP } from '../../globals';
+import { showAppLicense } from '../../util/app_license';
+
+/** Capture-side levels by the text stored under `intResolution`, in the order they are compared. */
+const CAPTURE_LEVELS = ['low', 'middle', 'normal', 'high', 'ultra'];
+
+function captureLevelFor(text: string): LevelFace | undefined {
+  return CAPTURE_LEVELS.includes(text) ? LEVEL_ROWS.find((r) => r.name === text) : undefined;
+}
+
+/** Shows the stored capture-side level and copies it under `resolution` for the next review screen. */
+export async function setTitle(screen: MyHomePage): Promise<void> {
+  const prefs = screen.preferences;
+  const text = prefs?.getString('intResolution') ?? '';
+  const level = captureLevelFor(text);
+  const row = level ?? DEFAULT_LEVEL;
+  const l10n = L10n.of(screen);
+  screen.resolutionLabel = l10n[row.labelKey];
+  screen.resolutionPixelText = row.pixelText;
+  screen.resolutionColor = row.color;
+  if (prefs) {
+    void screen.cameraFunc.saveParameter(row.code, prefs);
+    if (!level) void screen.cameraFunc.saveIntParameter(2, prefs);
+  }
+  screen.requestUpdate();
+}
+
+export function resolutionButton(screen: MyHomePage, l10n: L10n) {
+  const turned = screen.orientationCode !== 0;
+  const onTap = () => {
+    crashReports().log(turned ? 'resolutionBtn_turn_not_0' : 'resolutionBtn_turn_0');
+    if (screen.controlsEnabled) screen.changeResolutionDialog(screen, screen.preferences);
+  };
+  const captionStyle = turned
+    ? `padding: 8px ${screen.paddingRightValue ?? 0}px 0 ${screen.paddingLeftValue ?? 0}px`
+    : 'margin-left: 8px';
+  return html`
+    <button class="res-button ${turned ? 'turned' : ''}" aria-label="${l10n.resolutionChange} ${screen.resolutionPixelText}" @click=${onTap}>
+      <span class="res-circle" style="background:${cssColor(screen.resolutionColor)}">${screen.resolutionLabel}</span>
+      <span class="res-caption" style=${captionStyle}>${l10n.resolutionChange}\n${screen.resolutionPixelText}</span>
+    </button>
+  `;
+}
+
+async function storeHandle(preferences: PreferenceStore | undefined): Promise<PreferenceStore> {
+  return preferences ?? getPreferences();
+}
+
+export function changeResolutionDialog(screen: MyHomePage, preferences: PreferenceStore | undefined): void {
+  screen.previewVisible = false;
+  const l10n = L10n.of(screen);
+  void appNavigator().dialogs.custom({
+    label: l10n.selectResolution,
+    dismissible: false,
+    content: levelListDialog(l10n, screen.sharedState.isLowResolutionMode, async (row, dialog) => {
+      const prefs = await storeHandle(preferences);
+      screen.preferences ??= prefs;
+      void screen.cameraFunc.saveIntParameter(row.code, prefs);
+      await screen.setTitle();
+      await dialog.close(row.code);
+      screen.previewVisible = true;
+      screen.requestUpdate();
+    }),
+  });
+}
+
+/** The High Speed Mode dialog, opened from the side menu. */
+export function changeModeDialog(screen: MyHomePage, preferences: PreferenceStore | undefined): void {
+  const l10n = L10n.of(screen);
+  void appNavigator().dialogs.alert({
+    header: l10n.highSpeedMode,
+    message: l10n.highSpeedInfo,
+    dismissible: true,
+    buttons: [
+      {
+        text: 'OFF',
+        onTap: async (dialog) => {
+          const prefs = await storeHandle(preferences);
+          screen.preferences ??= prefs;
+          screen.sharedState.lowResolutionModeOff(prefs);
+          await dialog.close(0);
+          await screen.setTitle();
+        },
+      },
+      {
+        text: 'ON',
+        onTap: async (dialog) => {
+          const prefs = await storeHandle(preferences);
+          screen.preferences ??= prefs;
+          screen.sharedState.lowResolutionModeOn(prefs);
+          const level = prefs.getString('intResolution');
+          if (level === undefined || level === 'high' || level === 'ultra') void screen.cameraFunc.saveIntParameter(3, prefs);
+          await dialog.close(1);
+          await screen.setTitle();
+        },
+      },
+    ],
+  });
+}
+
+// ---- side menu ------------------------------------------------------------------------------
+
+function entry(label: string, onTap: () => void) {
+  return html`<button class="side-entry" @click=${onTap}>${label}</button>`;
+}
+
+export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
+  const openMode = async () => {
+    await screen.closeMenu();
+    screen.changeModeDialog(screen, screen.preferences);
+  };
+  return html`
+    <div class="side-header"><ion-icon .icon=${menu} aria-hidden="true"></ion-icon><span>Menu</span></div>
+    ${entry(`${l10n.highSpeedMode}${screen.sharedState.modeStatusText}`, () => void openMode())}
+  `;
+}
+
+export function sideBarContents(screen: MyHomePage) {
+  const l10n = L10n.of(screen);
+  return html`
+    <nav class="side-list" aria-label="Menu">
+      ${sideBarTitle(screen, l10n)}
+      ${entry(l10n.buyNoAdVer, () => void screen.launchURL.buyProVersionFunc())}
+      ${entry(l10n.privacyPolicy, () => void consentUMP().changeGDPRSetting())}
+      ${entry(l10n.writeReview, () => void screen.rateApp.showRateMyAppDialog())}
+      ${entry(l10n.reportIssues, () => void screen.launchURL.reportIssueFunc())}
+      ${entry(l10n.seeOtherApps, () => void screen.launchURL.launchOtherApps())}
+      ${entry(l10n.licence, () => void showAppLicense(screen))}
+    </nav>
+  `;
+}

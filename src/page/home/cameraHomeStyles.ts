@@ -1,0 +1,302 @@
+import { css } from 'lit';
+
+export const cameraHomeStyles = css`
+  :host {
+    display: block;
+    position: absolute;
+    inset: 0;
+    background: #1565c0;
+    color: #fff;
+    -webkit-text-size-adjust: 100%;
+    text-size-adjust: 100%;
+    user-select: none;
+  }
+  button {
+    font: inherit;
+    color: inherit;
+    background: none;
+    border: 0;
+    padding: 0;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  button:focus-visible {
+    outline: 2px solid #fff;
+    outline-offset: 2px;
+  }
+  .page {
+    position: absolute;
+    inset: 0;
+    overflow: hidden;
+  }
+  .top-bar {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+    height: 80px;
+    display: flex;
+    align-items: center;
+    background: #1565c0;
+    z-index: 2;
+    box-shadow: 0 2px 4px rgba(0, 0, 0, 0.25);
+  }
+  .menu-button {
+    width: 48px;
+    height: 48px;
+    margin-left: 4px;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    font-size: 24px;
+    flex: none;
+  }
+  .top-container {
+    flex: 1;
+    height: 80px;
+    box-sizing: border-box;
+    padding: 0 20px 0 35px;
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    background: #1565c0;
+  }
+  .resolution-slot {
+    padding-bottom: 10px;
+  }
+  .top-gap {
+    width: 15vw;
+  }
+  .turn {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    transition: transform 0.2s ease-out;
+  }
+  .open-photo {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    font-size: 30px;
+    color: #fff;
+  }
+  .body {
+    position: absolute;
+    top: 80px;
+    left: 0;
+    right: 0;
+    bottom: 0;
+    background: #1565c0;
+    overflow: hidden;
+  }
+  .layer {
+    position: absolute;
+    inset: 0;
+  }
+  .indicator-empty {
+    width: 100%;
+    height: 100%;
+  }
+  .wait-notice {
+    width: 100%;
+    height: 100%;
+    background: #000;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .wait-notice span {
+    color: #fff;
+    font-size: 20px;
+    font-weight: 900;
+  }
+  .stream {
+    width: 100%;
+    height: 100%;
+    background: #000;
+  }
+  .stream-hidden {
+    height: 0;
+    background: #000;
+  }
+  .preview-box {
+    width: 100%;
+    height: 100%;
+    overflow: hidden;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: #000;
+  }
+  .preview-waiting ion-spinner {
+    color: #90caf9;
+    width: 40px;
+    height: 40px;
+  }
+  .preview {
+    flex: none;
+    position: relative;
+    touch-action: none;
+  }
+  .preview video {
+    width: 100%;
+    height: 100%;
+    object-fit: fill;
+    display: block;
+    pointer-events: none;
+  }
+  .bottom-bar {
+    position: absolute;
+    left: 0;
+    bottom: 0;
+    width: 100%;
+    height: 90px;
+    margin: 0;
+    background: #1565c0;
+    display: flex;
+    align-items: center;
+    justify-content: space-evenly;
+  }
+  .slot {
+    width: 33vw;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .round-button {
+    background: #fff;
+    border-radius: 50%;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    font-size: 25px;
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35);
+  }
+  .round-button.small {
+    width: 35px;
+    height: 35px;
+  }
+  .round-button:disabled {
+    opacity: 0.45;
+    cursor: default;
+  }
+  .flash-auto {
+    display: flex;
+  }
+  .shutter {
+    width: 50px;
+    height: 50px;
+    border-radius: 25px;
+    border: 2px solid #fff;
+    box-sizing: border-box;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    font-size: 30px;
+    color: #fff;
+  }
+  .shutter:active {
+    background: rgba(255, 255, 255, 0.25);
+  }
+  .caption1 {
+    color: #fff;
+    font-size: 15px;
+    font-weight: 400;
+    margin-top: 3px;
+  }
+  .caption2 {
+    color: #fff;
+    font-size: 13px;
+    font-weight: 400;
+    margin: 0;
+  }
+  .pad-top {
+    padding-top: 3px;
+  }
+  .no-camera {
+    font-size: 13px;
+    color: #fff;
+    text-align: center;
+  }
+  .banner-layer {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+    display: flex;
+    justify-content: center;
+    pointer-events: none;
+  }
+  .banner-layer > * {
+    pointer-events: auto;
+  }
+  /* Resolution button */
+  .res-button {
+    display: flex;
+    align-items: center;
+    color: #fff;
+  }
+  .res-button.turned {
+    flex-direction: column;
+  }
+  .res-circle {
+    width: 46px;
+    height: 46px;
+    border-radius: 50%;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    color: #000;
+    font-size: 17px;
+    flex: none;
+  }
+  .res-caption {
+    font-size: 15px;
+    color: #fff;
+    text-align: center;
+    white-space: pre-line;
+    line-height: 1.15;
+  }
+  /* Side menu */
+  ion-menu.side-menu {
+    --width: 260px;
+    --background: #fff;
+  }
+  .side-panel {
+    height: 100%;
+    overflow-y: auto;
+    background: #fff;
+    color: #212121;
+  }
+  .side-header {
+    height: 135px;
+    background: #1565c0;
+    color: #fff;
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    padding: 0 16px;
+    box-sizing: border-box;
+  }
+  .side-header ion-icon {
+    font-size: 28px;
+    color: #fff;
+  }
+  .side-header span {
+    font-size: 24px;
+  }
+  .side-entry {
+    display: block;
+    width: 100%;
+    text-align: left;
+    padding: 0 16px;
+    min-height: 56px;
+    font-size: 16px;
+    color: #212121;
+    border-bottom: 1px solid #eeeeee;
+  }
+  .side-entry:active {
+    background: #e3f2fd;
+  }
+`;

@@ -1,0 +1,274 @@
+// Camera service on getUserMedia + ImageCapture with a <video> preview.
+
+import { registerMemoryFile } from '../files';
+import {
+  CameraException,
+  type CameraController,
+  type CameraDescription,
+  type CameraService,
+  type CameraSupport,
+  type CameraValue,
+  type CapturedPicture,
+  type FlashMode,
+  type Point,
+  type ResolutionPreset,
+} from './cameraTypes';
+
+interface ZoomRange { min: number; max: number }
+type Caps = MediaTrackCapabilities & { zoom?: ZoomRange; torch?: boolean; pointsOfInterest?: unknown };
+
+declare class ImageCapture {
+  constructor(track: MediaStreamTrack);
+  takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
+  getPhotoCapabilities(): Promise<{ fillLightMode?: string[] }>;
+}
+
+const PRESET_SIZE: Record<ResolutionPreset, { long: number; short: number }> = {
+  high: { long: 1280, short: 720 },
+  veryHigh: { long: 1920, short: 1080 },
+};
+
+/** Turns a getUserMedia failure into the camera error the screen shows. */
+export function toCameraException(e: unknown): CameraException {
+  if (e instanceof CameraException) return e;
+  const name = (e as { name?: string } | null)?.name ?? 'Error';
+  const message = (e as { message?: string } | null)?.message;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new CameraException('CameraAccessDenied', 'Camera access permission was denied.');
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return new CameraException('CameraNotFound', message || 'The camera could not be found.');
+    case 'NotReadableError':
+    case 'AbortError':
+      return new CameraException('CameraNotReadable', message || 'The camera is in use or could not be started.');
+    default:
+      return new CameraException(name, message || undefined);
+  }
+}
+
+function lensOf(label: string): CameraDescription['lensDirection'] {
+  if (/front|user|facetime/i.test(label)) return 'front';
+  if (/back|rear|environment/i.test(label)) return 'back';
+  return 'unknown';
+}
+
+const FILL_LIGHT: Record<FlashMode, string> = { off: 'off', torch: 'off', auto: 'auto', always: 'flash' };
+
+class WebCameraController implements CameraController {
+  value: CameraValue = { isInitialized: false, isTakingPicture: false };
+  supports: CameraSupport = { zoom: false, pointsOfInterest: false, torch: false, flashModes: ['off'] };
+  readonly previewElement: HTMLVideoElement;
+  private readonly listeners = new Set<() => void>();
+  private stream: MediaStream | undefined;
+  private track: MediaStreamTrack | undefined;
+  private imageCapture: ImageCapture | undefined;
+  private zoomRange: ZoomRange | undefined;
+  private flashMode: FlashMode = 'off';
+  private disposed = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly preset: ResolutionPreset,
+    private readonly index: number,
+    private readonly onGranted: () => void,
+  ) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.setAttribute('aria-hidden', 'true');
+    this.previewElement = video;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(patch: Partial<CameraValue>): void {
+    this.value = { ...this.value, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private constraints(withZoom: boolean): MediaStreamConstraints {
+    // The interface is portrait only, so the preset is asked for in the portrait sense.
+    const size = PRESET_SIZE[this.preset];
+    const video: MediaTrackConstraints & { zoom?: boolean } = {
+      width: { ideal: size.short },
+      height: { ideal: size.long },
+    };
+    if (this.description.deviceId) video.deviceId = { exact: this.description.deviceId };
+    else video.facingMode = this.index === 1 ? 'user' : 'environment';
+    if (withZoom) video.zoom = true;
+    return { audio: false, video };
+  }
+
+  async initialize(): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new CameraException('CameraNotSupported', 'This browser cannot open a camera.');
+    }
+    const zoomSupported = !!(navigator.mediaDevices.getSupportedConstraints() as { zoom?: boolean }).zoom;
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia(this.constraints(zoomSupported));
+    } catch (e) {
+      // Zoom needs an extra grant that not every browser gives: fall back to a plain stream.
+      if (!zoomSupported) throw toCameraException(e);
+      try {
+        stream = await navigator.mediaDevices.getUserMedia(this.constraints(false));
+      } catch (e2) {
+        throw toCameraException(e2);
+      }
+    }
+    if (this.disposed) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    this.stream = stream;
+    this.track = stream.getVideoTracks()[0];
+    this.onGranted();
+    const caps = (this.track?.getCapabilities?.() ?? {}) as Caps;
+    this.zoomRange = caps.zoom && typeof caps.zoom.min === 'number' ? { min: caps.zoom.min, max: caps.zoom.max } : undefined;
+    const ctor = (globalThis as { ImageCapture?: typeof ImageCapture }).ImageCapture;
+    if (ctor && this.track) this.imageCapture = new ctor(this.track);
+    let flashModes: FlashMode[] = ['off'];
+    try {
+      const photoCaps = await this.imageCapture?.getPhotoCapabilities();
+      const fill = photoCaps?.fillLightMode ?? [];
+      flashModes = (['off', 'auto', 'always'] as FlashMode[]).filter((m) => fill.includes(FILL_LIGHT[m]));
+    } catch {
+      // No photo capabilities: captures go without flash settings.
+    }
+    this.supports = {
+      zoom: !!this.zoomRange,
+      pointsOfInterest: 'pointsOfInterest' in caps,
+      torch: caps.torch === true,
+      flashModes,
+    };
+    const video = this.previewElement;
+    video.srcObject = stream;
+    await new Promise<void>((resolve) => {
+      if (video.readyState >= 1) resolve();
+      else video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+    });
+    await video.play().catch(() => undefined);
+    const settings = this.track?.getSettings() ?? {};
+    const w = video.videoWidth || settings.width || 0;
+    const h = video.videoHeight || settings.height || 0;
+    this.update({ isInitialized: true, previewSize: { width: Math.min(w, h), height: Math.max(w, h) } });
+  }
+
+  async lockCaptureOrientation(): Promise<void> {
+    // The browser delivers frames upright for the current screen orientation, which is locked to portrait.
+  }
+
+  async getMinZoomLevel(): Promise<number> { return this.zoomRange?.min ?? 1.0; }
+  async getMaxZoomLevel(): Promise<number> { return this.zoomRange?.max ?? 1.0; }
+
+  private async apply(constraint: Record<string, unknown>): Promise<void> {
+    await this.track?.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
+  }
+
+  async setZoomLevel(zoom: number): Promise<void> {
+    if (!this.supports.zoom) return;
+    await this.apply({ zoom });
+  }
+
+  async setExposurePoint(point: Point): Promise<void> {
+    if (!this.supports.pointsOfInterest) return;
+    await this.apply({ pointsOfInterest: [point], exposureMode: 'single-shot' });
+  }
+
+  async setFocusPoint(point: Point): Promise<void> {
+    if (!this.supports.pointsOfInterest) return;
+    await this.apply({ pointsOfInterest: [point], focusMode: 'single-shot' });
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    this.flashMode = mode;
+    if (this.supports.torch) await this.apply({ torch: mode === 'torch' });
+  }
+
+  async takePicture(): Promise<CapturedPicture> {
+    if (!this.value.isInitialized) throw new CameraException('Uninitialized CameraController', 'takePicture() was called on an uninitialized CameraController.');
+    if (this.value.isTakingPicture) throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
+    this.update({ isTakingPicture: true });
+    try {
+      let blob: Blob;
+      if (this.imageCapture) {
+        const fill = FILL_LIGHT[this.flashMode];
+        const settings = this.supports.flashModes.includes(this.flashMode) && this.flashMode !== 'torch' ? { fillLightMode: fill } : undefined;
+        blob = await this.imageCapture.takePhoto(settings);
+      } else {
+        blob = await this.grabFrame();
+      }
+      const type = blob.type === 'image/jpeg' ? 'jpg' : 'png';
+      return { path: registerMemoryFile(blob, `capture.${type}`) };
+    } catch (e) {
+      throw e instanceof CameraException ? e : new CameraException('captureFailed', (e as Error)?.message ?? String(e));
+    } finally {
+      this.update({ isTakingPicture: false });
+    }
+  }
+
+  /** Without ImageCapture: the current preview frame. The PNG encoding runs off the page's thread. */
+  private async grabFrame(): Promise<Blob> {
+    const video = this.previewElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')!.drawImage(video, 0, 0);
+    return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('frame grab failed'))), 'image/png'));
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = undefined;
+    this.previewElement.srcObject = null;
+    this.update({ isInitialized: false });
+    this.listeners.clear();
+  }
+}
+
+export class WebCameraService implements CameraService {
+  private readonly listeners = new Set<(cameras: CameraDescription[]) => void>();
+  private granted = false;
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!navigator.mediaDevices?.enumerateDevices) {
+      throw new CameraException('CameraNotSupported', 'This browser cannot list cameras.');
+    }
+    let devices: MediaDeviceInfo[];
+    try {
+      devices = await navigator.mediaDevices.enumerateDevices();
+    } catch (e) {
+      throw toCameraException(e);
+    }
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => ({ deviceId: d.deviceId, label: d.label, lensDirection: lensOf(d.label) }));
+  }
+
+  createController(description: CameraDescription, preset: ResolutionPreset, options: { enableAudio: boolean; index?: number }): CameraController {
+    return new WebCameraController(description, preset, options.index ?? 0, () => this.accessGranted());
+  }
+
+  onCamerasChanged(listener: (cameras: CameraDescription[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private accessGranted(): void {
+    // Before the first grant the browser hides ids and labels (and may show fewer cameras).
+    if (this.granted) return;
+    this.granted = true;
+    void this.availableCameras()
+      .then((cameras) => {
+        for (const l of [...this.listeners]) l(cameras);
+      })
+      .catch(() => undefined);
+  }
+}

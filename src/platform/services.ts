@@ -1,0 +1,22 @@
+// The app's platform services, replaceable as a whole by tests or a native wrapper.
+
+import { WebGalleryPicker, type GalleryPicker } from './galleryPicker';
+import { WebGallerySaver, type GallerySaver } from './gallerySaver';
+
+let picker: GalleryPicker | undefined;
+let saver: GallerySaver | undefined;
+
+export function galleryPicker(): GalleryPicker {
+  picker ??= new WebGalleryPicker();
+  return picker;
+}
+
+export function gallerySaver(): GallerySaver {
+  saver ??= new WebGallerySaver();
+  return saver;
+}
+
+export function setGalleryServices(services: { picker?: GalleryPicker; saver?: GallerySaver }): void {
+  if (services.picker) picker = services.picker;
+  if (services.saver) saver = services.saver;
+}

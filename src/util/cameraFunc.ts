@@ -1,0 +1,153 @@
+// Camera, file, preference and sound operations; each screen owns its own instance (and so its own sound pool).
+
+import { appNavigator } from '../platform/navigation/appNavigator';
+import type { CameraController } from '../platform/camera/cameraService';
+import { exists, openFile, pictureRef, temporaryDirectory } from '../platform/files';
+import { requestPhotoPermissions } from '../platform/permissions';
+import type { PreferenceStore } from '../platform/prefs';
+import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
+import { gallerySaver } from '../platform/services';
+import { imageWorker, trimmedPngName, subMillisecondMicros } from '../imaging/index';
+import { resolutionCodeName } from './resolution';
+
+const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
+const FINISH_SOUND = 'assets/sound.mp3';
+
+export class CameraFunc {
+  private soundPool: SoundPool | undefined;
+
+  constructor(private readonly soundPoolOptions: SoundPoolOptions = { streamType: 'music', maxStreams: 1 }) {}
+
+  // ---- preferences and files -------------------------------------------------------------
+
+  async saveParameter(code: number, preferences: PreferenceStore): Promise<void> {
+    await preferences.setString('resolution', resolutionCodeName(code));
+  }
+
+  async saveIntParameter(code: number, preferences: PreferenceStore): Promise<void> {
+    await preferences.setString('intResolution', resolutionCodeName(code));
+  }
+
+  async initSavePath(): Promise<string> {
+    return temporaryDirectory();
+  }
+
+  // ---- dialogs and permissions -----------------------------------------------------------
+
+  noCameraDialog(_context: HTMLElement): void {
+    void appNavigator().dialogs.alert({
+      header: 'Error',
+      message: 'no camera found',
+      dismissible: true,
+      buttons: [{ text: 'OK', onTap: (d) => d.close() }],
+    });
+  }
+
+  async checkPermission(): Promise<void> {
+    const statuses = await requestPhotoPermissions();
+    console.log(`{${Object.entries(statuses).map(([k, v]) => `${k}: ${v}`).join(', ')}}`);
+  }
+
+  // ---- shutter side ----------------------------------------------------------------------
+
+  initSoundHome(): void {
+    this._initPoolHome();
+    void this._loadShutterSound();
+  }
+
+  _initPoolHome(): void {
+    this.initPool();
+  }
+
+  async _loadShutterSound(): Promise<number> {
+    return this.pool().load(SHUTTER_SOUND);
+  }
+
+  async playShutterSound(): Promise<void> {
+    const id = await this._loadShutterSound();
+    await this.pool().play(id, 1.0);
+  }
+
+  /** The captured picture's path, or nothing when a capture is running or failed. */
+  async takePic(controller: CameraController | undefined, _context: HTMLElement): Promise<string | undefined> {
+    if (controller?.value.isTakingPicture) return undefined;
+    void this.playShutterSound().catch((e: unknown) => console.log(String(e)));
+    try {
+      if (!controller) throw new Error('no camera');
+      const picture = await controller.takePicture();
+      return picture.path;
+    } catch (e) {
+      console.log('error is');
+      console.log(String(e));
+      return undefined;
+    }
+  }
+
+  /**
+   * Cuts the shot to the rows the viewfinder showed and writes it as PNG into the temporary folder.
+   * The work runs in the image worker; `screen` is the viewport in CSS pixels.
+   */
+  async trimData(_context: HTMLElement, path: string, savePath: string | undefined, screen: { width: number; height: number }): Promise<string> {
+    if (!savePath) throw new Error('The temporary folder is not known yet.');
+    const now = new Date();
+    const outPath = `${savePath}/${trimmedPngName(now, subMillisecondMicros())}`;
+    const result = await imageWorker().trimData({
+      source: pictureRef(path),
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      outPath,
+    });
+    return result.path;
+  }
+
+  // ---- review side -----------------------------------------------------------------------
+
+  initSoundPic(): void {
+    this._initPoolPic();
+    void this._loadFinishSound().catch((e: unknown) => console.log(String(e)));
+  }
+
+  _initPoolPic(): void {
+    this.initPool();
+  }
+
+  async _loadFinishSound(): Promise<number> {
+    return this.pool().load(FINISH_SOUND);
+  }
+
+  async playFinishSound(): Promise<void> {
+    const id = await this._loadFinishSound();
+    await this.pool().play(id, 1.0);
+  }
+
+  /**
+   * Puts the JPEG at `path` into the photos. Resolves true when the gallery service reports success;
+   * a missing file, a failed or cancelled save resolves false (no sound then).
+   */
+  async savePic(path: string): Promise<boolean> {
+    console.log('check start');
+    await this.checkPermission();
+    if (!(await exists(path))) {
+      console.log('File does not exist');
+      return false;
+    }
+    const bytes = await openFile(path);
+    const result = await gallerySaver().saveImage(bytes, { quality: 100 });
+    console.log(`result is ${JSON.stringify(result)}`);
+    if (!result.isSuccess) return false;
+    void this.playFinishSound().catch((e: unknown) => console.log(String(e)));
+    return true;
+  }
+
+  // ---- sound pool ------------------------------------------------------------------------
+
+  private initPool(): void {
+    if (this.soundPool) void this.soundPool.release();
+    this.soundPool = createSoundPool(this.soundPoolOptions);
+  }
+
+  private pool(): SoundPool {
+    if (!this.soundPool) this.initPool();
+    return this.soundPool!;
+  }
+}
