@@ -14,7 +14,7 @@ import { AdmobManager } from '../../util/admobManager';
 import { AppLifecycleReactor } from '../../util/app_lifecycle_reactor';
 import '../../util/adaptiveAdBannerManager';
 import { cameraService, CameraException, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera/cameraService';
-import { deviceOrientationReader, type NativeDeviceOrientation } from '../../platform/orientation';
+import { deviceOrientationReader } from '../../platform/orientation';
 import { galleryPicker } from '../../platform/services';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appLifecycle } from '../../platform/lifecycle';
@@ -26,37 +26,9 @@ import { L10n } from '../../l10n/l10n';
 import { cameraHomeStyles } from './cameraHomeStyles';
 import { resolutionButton, sideBarContents, changeModeDialog, changeResolutionDialog, setTitle } from './cameraHomeSettings';
 import { flashAutoIcon } from './icons';
+import { clampZoom, logError, nextFlashMode, orientationCodeFor } from './cameraControls';
 
-/** Prints the camera-error log line. */
-export function logError(code: string, description?: string | null): void {
-  if (description !== undefined && description !== null) console.log(`Error: ${code}\nError Message: ${description}`);
-  else console.log(`Error: ${code}`);
-}
-
-/** Next flash mode on a press; torch counts as off. */
-export function nextFlashMode(mode: FlashMode): FlashMode {
-  switch (mode) {
-    case 'always': return 'auto';
-    case 'auto': return 'off';
-    default: return 'always';
-  }
-}
-
-/** Orientation reading → quarter turns of the controls, or undefined for "no change of code". */
-export function orientationCodeFor(o: NativeDeviceOrientation): -1 | 0 | 1 | undefined {
-  switch (o) {
-    case 'landscapeLeft': return 1;
-    case 'landscapeRight': return -1;
-    case 'portraitUp':
-    case 'portraitDown': return 0;
-    default: return undefined;
-  }
-}
-
-/** Zoom for a pinch: the level when it began times the gesture's scale, kept within the camera's range. */
-export function clampZoom(base: number, scale: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, base * scale));
-}
+export { logError } from './cameraControls';
 
 const ORIENTATION_CONFIRM_MS = 500;
 const TAP_DOWN_DELAY_MS = 100;

@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CachedPreferenceStore, LocalStorageBackend, MemoryBackend } from '../../../src/platform/prefs';
+
+class FakeStorage implements Storage {
+  private m = new Map<string, string>();
+  get length() { return this.m.size; }
+  clear() { this.m.clear(); }
+  getItem(k: string) { return this.m.get(k) ?? null; }
+  key(i: number) { return [...this.m.keys()][i] ?? null; }
+  removeItem(k: string) { this.m.delete(k); }
+  setItem(k: string, v: string) { this.m.set(k, v); }
+}
+
+describe('preference store', () => {
+  it('answers a read right after a write that nobody waited for', async () => {
+    const backend = new MemoryBackend();
+    const store = new CachedPreferenceStore(backend);
+    const pending = store.setString('intResolution', 'normal');
+    expect(store.getString('intResolution')).toBe('normal');
+    expect(backend.stored.has('intResolution')).toBe(false);
+    await pending;
+    expect(backend.stored.get('intResolution')).toBe('normal');
+  });
+
+  it('keeps types apart: a text is not a bool', () => {
+    const store = new CachedPreferenceStore(new MemoryBackend({ lowResolutionMode: 'true', resolution: 3 }));
+    expect(store.getBool('lowResolutionMode')).toBeUndefined();
+    expect(store.getString('resolution')).toBeUndefined();
+    expect(store.getInt('resolution')).toBe(3);
+  });
+
+  it('a failing write resolves false, never throws, and keeps the value in memory', async () => {
+    const backend = new MemoryBackend();
+    backend.failWrites = true;
+    const store = new CachedPreferenceStore(backend);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(store.setBool('lowResolutionMode', true)).resolves.toBe(false);
+    expect(store.getBool('lowResolutionMode')).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('lowResolutionMode'));
+    log.mockRestore();
+  });
+
+  it('persists in localStorage under its own prefix and reads back the typed values', async () => {
+    const storage = new FakeStorage();
+    storage.setItem('other-app', '"x"');
+    storage.setItem('pixolo.broken', '{not json');
+    const first = new CachedPreferenceStore(new LocalStorageBackend(storage));
+    await first.setBool('lowResolutionMode', true);
+    await first.setString('resolution', 'ultra');
+    await first.setInt('rateMyApp_launches', 4);
+    await first.remove('resolution');
+    const second = new CachedPreferenceStore(new LocalStorageBackend(storage));
+    expect(second.getBool('lowResolutionMode')).toBe(true);
+    expect(second.getString('resolution')).toBeUndefined();
+    expect(second.getInt('rateMyApp_launches')).toBe(4);
+    expect(second.keys().sort()).toEqual(['lowResolutionMode', 'rateMyApp_launches']);
+  });
+});
