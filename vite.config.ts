@@ -1,17 +1,103 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import license from 'rollup-plugin-license';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// ---- Third-party licences for the licence page: licenses.json in the build output ----
+
+interface LicenseEntry { name: string; version: string; license: string; licenseText: string }
+const LICENSES_FILE = 'licenses.json';
+const licenses = new Map<string, LicenseEntry>();
+
+function addLicense(e: { name: string | null; version: string | null; license: string | null; licenseText: string | null }): void {
+  if (!e.name) return;
+  const entry = { name: e.name, version: e.version ?? '', license: e.license ?? '', licenseText: e.licenseText?.trim() ?? '' };
+  licenses.set(`${entry.name}@${entry.version}`, entry);
+}
+
+function licensesJson(): string {
+  return JSON.stringify([...licenses.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version)));
+}
+
+/** rollup-plugin-license sees the modules that really went into a bundle (the app's and the workers'). */
+const collectLicenses = (): Plugin => license({ thirdParty: { multipleVersions: true, output: (deps) => deps.forEach(addLicense) } }) as Plugin;
+
+const emitLicenses: Plugin = {
+  name: 'pixolo-licenses-emit',
+  apply: 'build',
+  buildStart() { licenses.clear(); },
+  generateBundle() { this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: licensesJson() }); },
+};
+
+/**
+ * The dev server has no bundle to scan, so it answers with the whole production dependency tree
+ * (a superset of what a build ships), read the same way: package.json plus the LICENSE file.
+ */
+function devLicenses(): Plugin {
+  const root = dirname(fileURLToPath(import.meta.url));
+  const readPackage = (dir: string) => JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    name?: string; version?: string; license?: string | { type?: string }; private?: boolean;
+    dependencies?: Record<string, string>; optionalDependencies?: Record<string, string>;
+  };
+  const findPackageDir = (name: string, from: string): string | undefined => {
+    for (let dir = from; ; dir = dirname(dir)) {
+      const candidate = join(dir, 'node_modules', name);
+      if (existsSync(join(candidate, 'package.json'))) return candidate;
+      if (dirname(dir) === dir) return undefined;
+    }
+  };
+  const licenseText = (dir: string) => {
+    const file = readdirSync(dir).find((f) => /^licen[cs]e/i.test(f));
+    return file ? readFileSync(join(dir, file), 'utf8') : null;
+  };
+  const scan = () => {
+    licenses.clear();
+    const seen = new Set<string>();
+    const visit = (from: string, deps: Record<string, string>) => {
+      for (const name of Object.keys(deps)) {
+        const dir = findPackageDir(name, from);
+        if (!dir || seen.has(dir)) continue;
+        seen.add(dir);
+        const p = readPackage(dir);
+        if (!p.private) {
+          const spdx = typeof p.license === 'string' ? p.license : p.license?.type ?? null;
+          addLicense({ name: p.name ?? name, version: p.version ?? null, license: spdx, licenseText: licenseText(dir) });
+        }
+        visit(dir, { ...p.dependencies, ...p.optionalDependencies });
+      }
+    };
+    visit(root, readPackage(root).dependencies ?? {});
+    return licensesJson();
+  };
+  return {
+    name: 'pixolo-licenses-dev',
+    apply: 'serve',
+    configureServer(server) {
+      const path = `${server.config.base}${LICENSES_FILE}`;
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== path) return next();
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(scan());
+      });
+    },
+  };
+}
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [collectLicenses()] },
   server: { port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
+    collectLicenses(),
+    emitLicenses,
+    devLicenses(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

@@ -1,0 +1,45 @@
+import { defineConfig } from '@playwright/test';
+import { cpus } from 'node:os';
+import { E2E_PORT, PHONE_360, PHONE_CONTEXT, launchOptions } from './test/e2e/support/devices';
+
+const inCi = !!process.env.CI;
+const baseURL = process.env.PIXOLO_E2E_BASE_URL ?? `http://127.0.0.1:${E2E_PORT}`;
+
+// Each worker runs one Chromium that decodes the 1080×1920 fake camera at 30 fps: half the cores,
+// at most six, leaves room for vite and the page's own image work.
+const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  globalSetup: './test/e2e/support/globalSetup.ts',
+  fullyParallel: true,
+  forbidOnly: inCi,
+  workers,
+  retries: 0,
+  reporter: 'list',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    baseURL,
+    ...PHONE_CONTEXT,
+    viewport: PHONE_360,
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: launchOptions(),
+  },
+  projects: [{ name: 'phone-360' }],
+  webServer: process.env.PIXOLO_E2E_BASE_URL
+    ? undefined
+    : {
+        command: `npx vite --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
+        url: baseURL,
+        reuseExistingServer: !inCi,
+        timeout: 120_000,
+        stdout: 'ignore',
+        stderr: 'pipe',
+      },
+});

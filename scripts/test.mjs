@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// `npm test`: type check, unit tests, browser-level tests, end-to-end tests, in that order; stops at
+// the first stage that fails, with its exit code.
+//
+//   npm test                          every stage
+//   npm test -- unit browser          only these stages (tsc, unit, browser, e2e)
+//   npm test -- e2e --grep smoke      arguments after the stage names go to each selected test runner
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './findChromium.mjs';
+
+const STAGES = [
+  { name: 'tsc', cmd: ['tsc', '--noEmit', '-p', '.'], takesArgs: false, browser: false },
+  { name: 'unit', cmd: ['vitest', 'run', '--project', 'unit'], takesArgs: true, browser: false },
+  { name: 'browser', cmd: ['vitest', 'run', '--project', 'browser'], takesArgs: true, browser: true },
+  { name: 'e2e', cmd: ['playwright', 'test'], takesArgs: true, browser: true },
+];
+
+const args = process.argv.slice(2);
+const chosen = [];
+while (args.length > 0 && STAGES.some((s) => s.name === args[0])) chosen.push(args.shift());
+const stages = chosen.length > 0 ? STAGES.filter((s) => chosen.includes(s.name)) : STAGES;
+
+let chromiumChecked = false;
+for (const stage of stages) {
+  if (stage.browser && !chromiumChecked) {
+    const chromium = findChromium();
+    if (!chromium) {
+      console.error(
+        '\nNo Chromium found: the browser and end-to-end tests need one.\n' +
+          '  Debian/Ubuntu:  sudo apt-get install chromium\n' +
+          '  or set CHROMIUM=/path/to/chromium (any Chromium or Chrome binary).\n',
+      );
+      process.exit(1);
+    }
+    console.log(`Chromium: ${chromium}`);
+    chromiumChecked = true;
+  }
+  const [bin, ...rest] = stage.cmd;
+  const full = [...rest, ...(stage.takesArgs ? args : [])];
+  console.log(`\n── ${stage.name}: ${bin} ${full.join(' ')}`);
+  // npx finds the local binaries in node_modules/.bin.
+  const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit' });
+  if (result.error) {
+    console.error(`${stage.name}: could not start ${bin}: ${result.error.message}`);
+    process.exit(1);
+  }
+  const code = result.status ?? 1;
+  if (code !== 0) {
+    console.error(`\n${stage.name} failed (exit code ${code}${result.signal ? `, ${result.signal}` : ''}).`);
+    process.exit(code);
+  }
+}
+console.log(`\nAll stages passed: ${stages.map((s) => s.name).join(', ')}.`);

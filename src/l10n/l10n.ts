@@ -1,0 +1,166 @@
+// The messages of the current locale. Every text shown in the user's language is read through one
+// accessor here, which carries the message key and its English default text.
+
+import { canonicalizedLocale, initializeMessages, lookup, setCurrentLocaleName } from './messages_all';
+
+/** A locale as the root hands it over: a BCP 47 tag ("ja-JP"), a "ja_JP" style name, or an `Intl.Locale`. */
+export type LocaleInput = string | Intl.Locale;
+
+/** Parses a locale; deprecated language and region codes come back replaced ("iw" → "he"). */
+export function toIntlLocale(locale: LocaleInput): Intl.Locale {
+  return typeof locale === 'string' ? new Intl.Locale(locale.replace(/_/g, '-')) : locale;
+}
+
+let current: L10n | undefined;
+
+export class L10n {
+  /** Prepares the messages for `locale`, makes it the current one and returns its `L10n`. */
+  static async load(locale: LocaleInput): Promise<L10n> {
+    const intl = toIntlLocale(locale);
+    const region = intl.region ?? '';
+    const name = region === '' ? intl.language : `${intl.language}_${region}`;
+    const localeName = canonicalizedLocale(name);
+    initializeMessages(localeName);
+    setCurrentLocaleName(localeName);
+    current = new L10n();
+    return current;
+  }
+
+  /**
+   * The messages that screens read. `host` is the asking element; every screen shares the one
+   * current locale, so it only documents who asks. Asking before the root has loaded a locale
+   * is a programming error.
+   */
+  static of(_host?: Element): L10n {
+    if (!current) throw new Error('L10n.of() called before a locale was loaded');
+    return current;
+  }
+
+  get buyNoAdVer(): string {
+    return lookup('buyNoAdVer', 'Buy no ads version');
+  }
+
+  get cancel(): string {
+    return lookup('cancel', 'Cancel');
+  }
+
+  get flash(): string {
+    return lookup('flash', 'Flash');
+  }
+
+  get highLabel(): string {
+    return lookup('highLabel', 'High');
+  }
+
+  get highSpeedInfo(): string {
+    return lookup('highSpeedInfo', 'If you use low spec device, it may take a long time to complete the reduction of photo. In that case, please turn on the High Speed Mode.\n\n※In High Speed Mode, You cannot select the high resolution (1280 px).');
+  }
+
+  get highSpeedMode(): string {
+    return lookup('highSpeedMode', 'High Speed Mode');
+  }
+
+  get lowLabel(): string {
+    return lookup('lowLabel', 'Low');
+  }
+
+  get ultraLabel(): string {
+    return lookup('ultraLabel', 'Ultra');
+  }
+
+  get middleLabel(): string {
+    return lookup('middleLabel', 'Mid');
+  }
+
+  get openPhoto(): string {
+    return lookup('openPhoto', 'Open Photo');
+  }
+
+  get privacyPolicy(): string {
+    return lookup('privacyPolicy', 'Privacy Policy');
+  }
+
+  get rateApp(): string {
+    return lookup('rateApp', 'Rate App');
+  }
+
+  get reportIssues(): string {
+    return lookup('reportIssues', 'Report issues');
+  }
+
+  get resolutionChange(): string {
+    return lookup('resolutionChange', 'Res');
+  }
+
+  get save(): string {
+    return lookup('save', 'Save');
+  }
+
+  get saveAlert(): string {
+    return lookup('saveAlert', ' resolution save？');
+  }
+
+  get seeOtherApps(): string {
+    return lookup('seeOtherApps', 'See Other Apps');
+  }
+
+  get selectResolution(): string {
+    return lookup('selectResolution', 'Select the resolution of long side.');
+  }
+
+  get shoot(): string {
+    return lookup('shoot', 'Shoot');
+  }
+
+  get standardLabel(): string {
+    return lookup('standardLabel', 'Std');
+  }
+
+  get switchCamera(): string {
+    return lookup('switchCamera', 'Switch');
+  }
+
+  get veryLowLabel(): string {
+    return lookup('veryLowLabel', 'min');
+  }
+
+  get writeReview(): string {
+    return lookup('writeReview', 'Write Review');
+  }
+
+  get reductionCamera(): string {
+    return lookup('reductionCamera', 'Pixolo');
+  }
+
+  get noCameraTitle(): string {
+    return lookup('noCameraTitle', 'Need the permission for Camera');
+  }
+
+  get noCameraWords(): string {
+    return lookup('noCameraWords', 'This app uses the camera, so needs the permission for camera');
+  }
+
+  get rateTitle(): string {
+    return lookup('rateTitle', 'Review Request');
+  }
+
+  get rateMessage(): string {
+    return lookup('rateMessage', 'Thank you for using Our App! If you enjoy using it, we would greatly appreciate it if you could rate us. Your positive feedback encourages us.');
+  }
+
+  get rateButton(): string {
+    return lookup('rateButton', 'Write a Review');
+  }
+
+  get noButton(): string {
+    return lookup('noButton', 'No Thank You');
+  }
+
+  get laterButton(): string {
+    return lookup('laterButton', 'Later');
+  }
+
+  get licence(): string {
+    return lookup('licence', 'Licence');
+  }
+}

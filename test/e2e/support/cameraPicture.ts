@@ -1,0 +1,211 @@
+// The picture the fake camera shows: 1080 × 1920 (portrait), solid horizontal colour bands plus a
+// row-number strip at the right edge, so a crop can be checked by colour and to the exact row.
+//
+//   rows        band       RGB
+//   0 – 119     red        255,   0,   0   cut away by the 360×640 crop (its top is row 120)
+//   120 – 349   green        0, 255,   0
+//   350 – 579   blue         0,   0, 255
+//   580 – 809   yellow     255, 255,   0
+//   810 – 1039  magenta    255,   0, 255
+//   1040 – 1269 cyan         0, 255, 255
+//   1270 – 1499 white      255, 255, 255   last band kept by the 360×640 crop
+//   1500 – 1919 grey       128, 128, 128   cut away by the 360×640 crop
+//
+// Every band boundary is an even row, so 4:2:0 chroma (one sample per 2×2 pixels) never straddles two
+// bands. Band colours must be sampled left of ROW_CODE.x0 (columns 0 – 975).
+//
+// Row-number strip: columns 976 – 1079, 13 blocks of 8 columns, each pure black or pure white:
+//   block 0 white (marker), blocks 1 – 11 the row number in binary (most significant bit first,
+//   white = 1), block 12 black (marker). Luma alone carries it, so it survives 4:2:0 exactly and a
+//   nearest-neighbour resize or a JPEG at high quality keeps it readable.
+//
+// What Chromium (156, headless) makes of it, measured:
+//   - the one camera is labelled with the file's path and reports no facing mode, zoom or torch;
+//     asking for `zoom: true` makes getUserMedia fail with NotAllowedError;
+//   - the track's native format is 1080 × 1920 at 30 fps (resizeMode 'none' for {ideal 1080 × 1920}
+//     or no constraints); landscape constraints get a centre crop ({ideal 1920 × 1080} → 1080 × 1080,
+//     {ideal 1280 × 720} → 1080 × 720), {ideal 720 × 1280} a scale to 720 × 1280;
+//   - ImageCapture.takePhoto() always gives a 1080 × 1920 PNG of the whole frame (no EXIF), whatever
+//     the track's constraints, with colours within 2 of the table (red 254,0,0; green 0,255,2; …)
+//     and every row's number readable.
+import { createHash } from 'node:crypto';
+import { access, mkdir, open, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the set-up writes the fake camera's file (git-ignored). */
+export const CAMERA_Y4M = fileURLToPath(new URL('../../.generated/camera.y4m', import.meta.url));
+
+export const PICTURE_WIDTH = 1080;
+export const PICTURE_HEIGHT = 1920;
+export const PICTURE_FPS = 30;
+/** Identical frames in the file; Chromium loops them. */
+export const PICTURE_FRAMES = 3;
+
+export type Rgb = readonly [number, number, number];
+
+export interface Band {
+  readonly name: BandName;
+  /** First row, inclusive. */
+  readonly top: number;
+  /** Last row, inclusive. */
+  readonly bottom: number;
+  readonly rgb: Rgb;
+}
+
+export type BandName = 'red' | 'green' | 'blue' | 'yellow' | 'magenta' | 'cyan' | 'white' | 'grey';
+
+export const BANDS: readonly Band[] = [
+  { name: 'red', top: 0, bottom: 119, rgb: [255, 0, 0] },
+  { name: 'green', top: 120, bottom: 349, rgb: [0, 255, 0] },
+  { name: 'blue', top: 350, bottom: 579, rgb: [0, 0, 255] },
+  { name: 'yellow', top: 580, bottom: 809, rgb: [255, 255, 0] },
+  { name: 'magenta', top: 810, bottom: 1039, rgb: [255, 0, 255] },
+  { name: 'cyan', top: 1040, bottom: 1269, rgb: [0, 255, 255] },
+  { name: 'white', top: 1270, bottom: 1499, rgb: [255, 255, 255] },
+  { name: 'grey', top: 1500, bottom: 1919, rgb: [128, 128, 128] },
+];
+
+export const ROW_CODE = {
+  /** First column of the strip in the 1080-wide picture. */
+  x0: 976,
+  blockWidth: 8,
+  blocks: 13,
+  bits: 11,
+} as const;
+
+export function bandAtRow(row: number): Band {
+  const band = BANDS.find((b) => row >= b.top && row <= b.bottom);
+  if (!band) throw new RangeError(`row ${row} is outside the picture`);
+  return band;
+}
+
+export function band(name: BandName): Band {
+  return BANDS.find((b) => b.name === name)!;
+}
+
+/**
+ * The band whose colour is nearest to `rgb`, or undefined when none is within `tolerance`
+ * (Euclidean distance in RGB; the bands are at least 127 apart).
+ */
+export function bandOfColour(rgb: ArrayLike<number>, tolerance = 60): Band | undefined {
+  let best: Band | undefined;
+  let bestDistance = Infinity;
+  for (const b of BANDS) {
+    const d = Math.hypot(rgb[0]! - b.rgb[0], rgb[1]! - b.rgb[1], rgb[2]! - b.rgb[2]);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = b;
+    }
+  }
+  return bestDistance <= tolerance ? best : undefined;
+}
+
+/** Bit i of the strip (0 = the white start marker … 12 = the black end marker) for a row. */
+function codeBlockIsWhite(row: number, block: number): boolean {
+  if (block === 0) return true;
+  if (block === ROW_CODE.blocks - 1) return false;
+  return ((row >> (ROW_CODE.bits - block)) & 1) === 1;
+}
+
+/**
+ * Reads the row number from one row of an upright RGB(A) raster that shows the picture at full
+ * width (any scale). Returns undefined when the markers are not where they should be.
+ */
+export function readRowCode(
+  data: ArrayLike<number>,
+  width: number,
+  channels: number,
+  y: number,
+): number | undefined {
+  const scale = width / PICTURE_WIDTH;
+  const luma = (block: number): number => {
+    const x = Math.min(width - 1, Math.floor((ROW_CODE.x0 + block * ROW_CODE.blockWidth + ROW_CODE.blockWidth / 2) * scale));
+    const i = (y * width + x) * channels;
+    return 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  };
+  if (luma(0) < 160 || luma(ROW_CODE.blocks - 1) > 95) return undefined;
+  let row = 0;
+  for (let block = 1; block <= ROW_CODE.bits; block++) {
+    const v = luma(block);
+    if (v > 95 && v < 160) return undefined; // neither black nor white: not the strip
+    row = (row << 1) | (v >= 160 ? 1 : 0);
+  }
+  return row;
+}
+
+/** BT.601 limited range, the way Chromium reads an I420 frame without colour-space tags. */
+function toYuv([r, g, b]: Rgb): [number, number, number] {
+  const y = 16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255;
+  const u = 128 + (-37.797 * r - 74.203 * g + 112.0 * b) / 255;
+  const v = 128 + (112.0 * r - 93.786 * g - 18.214 * b) / 255;
+  const clamp = (n: number): number => Math.max(0, Math.min(255, Math.round(n)));
+  return [clamp(y), clamp(u), clamp(v)];
+}
+
+/** One I420 frame (Y plane, then U, then V). */
+export function makeFrame(): Buffer {
+  const w = PICTURE_WIDTH;
+  const h = PICTURE_HEIGHT;
+  const cw = w / 2;
+  const ch = h / 2;
+  const frame = Buffer.alloc(w * h + 2 * cw * ch);
+  const uOffset = w * h;
+  const vOffset = uOffset + cw * ch;
+  const white = toYuv([255, 255, 255]);
+  const black = toYuv([0, 0, 0]);
+  for (let y = 0; y < h; y++) {
+    const [by, bu, bv] = toYuv(bandAtRow(y).rgb);
+    const rowStart = y * w;
+    frame.fill(by, rowStart, rowStart + ROW_CODE.x0);
+    for (let block = 0; block < ROW_CODE.blocks; block++) {
+      const x = ROW_CODE.x0 + block * ROW_CODE.blockWidth;
+      const value = codeBlockIsWhite(y, block) ? white[0] : black[0];
+      frame.fill(value, rowStart + x, rowStart + Math.min(w, x + ROW_CODE.blockWidth));
+    }
+    if (y % 2 === 0) {
+      const c = (y / 2) * cw;
+      const stripC = ROW_CODE.x0 / 2;
+      frame.fill(bu, uOffset + c, uOffset + c + stripC);
+      frame.fill(128, uOffset + c + stripC, uOffset + c + cw);
+      frame.fill(bv, vOffset + c, vOffset + c + stripC);
+      frame.fill(128, vOffset + c + stripC, vOffset + c + cw);
+    }
+  }
+  return frame;
+}
+
+export const Y4M_HEADER = `YUV4MPEG2 W${PICTURE_WIDTH} H${PICTURE_HEIGHT} F${PICTURE_FPS}:1 Ip A1:1 C420jpeg\n`;
+
+/**
+ * Writes the y4m file unless the same content is already there. The new file replaces the old one
+ * by a rename, so a browser that is still reading the old file is not disturbed.
+ */
+export async function writeCameraY4m(path: string = CAMERA_Y4M): Promise<string> {
+  const frame = makeFrame();
+  const digest = createHash('sha256').update(Y4M_HEADER).update(String(PICTURE_FRAMES)).update(frame).digest('hex');
+  const stampPath = `${path}.sha256`;
+  try {
+    if ((await readFile(stampPath, 'utf8')) === digest) {
+      await access(path);
+      return path;
+    }
+  } catch {
+    // missing or stale
+  }
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  const file = await open(temp, 'w');
+  try {
+    await file.write(Y4M_HEADER);
+    for (let i = 0; i < PICTURE_FRAMES; i++) {
+      await file.write('FRAME\n');
+      await file.write(frame);
+    }
+  } finally {
+    await file.close();
+  }
+  await rename(temp, path);
+  await writeFile(stampPath, digest);
+  return path;
+}

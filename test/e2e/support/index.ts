@@ -1,0 +1,24 @@
+export { test, expect, type OpenApp, type OpenAppOptions, type PixoloFixtures, type PrefValue } from './fixtures';
+export { LogCapture, type LogMatcher, type WaitForLogOptions } from './logs';
+export { E2E_PORT, PHONE_360, PHONE_412, PHONE_CONTEXT, launchOptions, launchOptionsWithoutCamera } from './devices';
+export {
+  BANDS,
+  CAMERA_Y4M,
+  PICTURE_HEIGHT,
+  PICTURE_WIDTH,
+  ROW_CODE,
+  band,
+  bandAtRow,
+  bandOfColour,
+  readRowCode,
+  type Band,
+  type BandName,
+  type Rgb,
+} from './cameraPicture';
+export { pinch, type PinchOptions } from './pinch';
+export { POSE_READINGS, STANDARD_GRAVITY, prepareSensors, turnDevice, type DevicePose, type PoseReadings } from './device';
+export { listTempFiles, readTempFile, waitForTempFile } from './files';
+export { bandAt, imageInfo, pixelAt, rawPixels, sourceRowAt, type ImageInfo, type Raster, type Rgba } from './images';
+export { decodeJpegMarkers, type JpegComponent, type JpegMarkers, type SofKind } from './jpeg';
+export { downloadFrom, type DownloadResult } from './download';
+export { axeViolations, describeViolations, type AxeOptions } from './axe';
