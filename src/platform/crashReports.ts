@@ -1,5 +1,6 @@
 // Crash reports: breadcrumbs and fatal errors, kept locally and bounded.
-// While collection is off nothing is recorded.
+// While collection is off nothing is recorded. A web build has no crash-report backend, so the
+// records stay on the device, in memory, the oldest dropped first.
 
 export interface CrashRecord { kind: 'breadcrumb' | 'fatal'; message: string; time: number }
 
@@ -32,8 +33,10 @@ export class LocalCrashReports implements CrashReports {
 }
 
 let shared: CrashReports | undefined;
+
+/** The app's crash reports; collection is off until the consent flow switches it on. */
 export function crashReports(): CrashReports {
-  shared ??= new LocalCrashReports();
+  shared ??= new LocalCrashReports(200, false);
   return shared;
 }
 export function setCrashReports(c: CrashReports): void { shared = c; }
