@@ -10,8 +10,19 @@ import { clearStaleTemporaryFiles } from './platform/files';
 import { consentUMP, setCameras } from './globals';
 import { logError } from './page/home/cameraHome';
 import { localeController } from './l10n/locale_controller';
+import { analyticsService } from './platform/analytics';
+import { crashReports } from './platform/crashReports';
+
+/** Development builds let the tests read what the local analytics and crash-report sinks hold. */
+function exposeDiagnostics(): void {
+  (globalThis as { __pixoloDebug?: unknown }).__pixoloDebug = {
+    screenViews: () => ((analyticsService() as { views?: { screenName: string }[] }).views ?? []).map((v) => v.screenName),
+    breadcrumbs: () => crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message),
+  };
+}
 
 async function main(): Promise<void> {
+  if (import.meta.env.DEV) exposeDiagnostics();
   // 1. UI bindings, so platform services can be used before the first frame.
   setUpIonic();
   document.title = 'Pixolo';

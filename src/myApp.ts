@@ -8,6 +8,7 @@ import { IonicDialogs } from './platform/navigation/dialogs';
 import { routeObserver, setAppNavigator } from './platform/navigation/appNavigator';
 import { ElementPageHost } from './platform/pageHost';
 import { analytics, cameras } from './globals';
+import { AnalyticsRouteObserver } from './platform/analytics';
 import { MyHomePage } from './page/home/cameraHome';
 import { localeController } from './l10n/locale_controller';
 
@@ -60,12 +61,8 @@ export class MyApp extends LitElement {
     const stack = new PageStack(new ElementPageHost(container), browserHistory);
     this.stack = stack;
     stack.addObserver(routeObserver);
-    // The analytics observer reports named routes; only the home route has a name.
-    stack.addObserver({
-      didPush: (route) => {
-        if (route.kind === 'page' && route.name) analytics().logScreenView(route.name);
-      },
-    });
+    // Reports named routes; only the home route has a name ("/").
+    stack.addObserver(new AnalyticsRouteObserver(analytics));
     setAppNavigator({ stack, dialogs: new IonicDialogs(stack, () => document.querySelector('ion-app') ?? document.body) });
     const home = new MyHomePage();
     home.cameras = cameras;

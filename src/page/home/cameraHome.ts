@@ -222,10 +222,10 @@ export class MyHomePage extends LitElement implements RouteAware {
   override render() {
     const l10n = L10n.of(this);
     return html`
-      <ion-menu side="start" type="overlay" menu-id="side" content-id="capture-main" class="side-menu">
+      <ion-menu side="start" type="overlay" menu-id="side" class="side-menu">
         <div class="side-panel">${sideBarContents(this)}</div>
       </ion-menu>
-      <div class="page" id="capture-main">
+      <div class="page" main>
         <header class="top-bar">
           <button class="menu-button" aria-label="Menu" @click=${this.openMenu}>
             <ion-icon .icon=${menu} aria-hidden="true"></ion-icon>

@@ -1,0 +1,126 @@
+import { test, expect, turnDevice, PHONE_360 } from './support';
+import type { Page } from '@playwright/test';
+
+const settings = { VITE_CONSENT_REQUIRED: 'never' };
+
+async function ready(page: Page) {
+  await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+}
+
+function slotTurn(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).evaluate((el) => {
+    const turn = el.closest('.turn') as HTMLElement;
+    return turn.style.transform;
+  });
+}
+
+test.describe('capture screen', () => {
+  test('the live picture fills the width between the bars, with English captions', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    for (const name of ['Shoot', 'Switch', 'Flash', 'Open Photo', 'Menu']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    const box = await page.getByTestId('viewfinder').boundingBox();
+    expect(box).not.toBeNull();
+    // 1080 × 1920 drawn at the screen width and centred in the body (640 − 80 high).
+    expect(box!.width).toBeCloseTo(PHONE_360.width, 0);
+    expect(box!.height).toBeCloseTo(640, 0);
+    expect(box!.y + box!.height / 2).toBeCloseTo(80 + (640 - 80) / 2, 0);
+    await expect(page.getByText('Res 1280 px')).toBeVisible();
+    await logs.waitForLog('initialize');
+    expect(await page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews())).toEqual(expect.arrayContaining(['cameraHome']));
+    await page.screenshot({ path: 'test/.generated/capture-360.png' });
+  });
+
+  for (const [locale, shoot, flash] of [
+    ['fr-FR', '撮影', 'フラッシュ'],
+    ['ja-JP', '撮影', 'フラッシュ'],
+    ['ko-KR', '촬영', '플래시'],
+    ['en-GB', 'Shoot', 'Flash'],
+  ] as const) {
+    test(`a ${locale} browser shows "${shoot}"`, async ({ page, openApp }) => {
+      const p = await openApp(page, { settings, locale });
+      await expect(p.getByRole('button', { name: shoot, exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(p.getByRole('button', { name: flash, exact: true })).toBeVisible();
+      await expect(p.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+    });
+  }
+
+  test('flash: four presses from off go always, auto, off, always', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    const flash = page.getByRole('button', { name: 'Flash', exact: true });
+    await expect(flash).toBeEnabled();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await flash.click();
+      seen.push(await flash.getAttribute('data-flash-mode'));
+    }
+    expect(seen).toEqual(['always', 'auto', 'off', 'always']);
+  });
+
+  test('the controls turn only when the device holds a landscape pose for 500 ms', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    await turnDevice(page, 'landscapeLeft');
+    await page.waitForTimeout(200);
+    await turnDevice(page, 'portrait');
+    await page.waitForTimeout(700);
+    expect(await slotTurn(page, 'Shoot')).toBe('rotate(0deg)');
+
+    await turnDevice(page, 'landscapeLeft');
+    await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(90deg)');
+    for (const name of ['Flash', 'Switch', 'Open Photo']) expect(await slotTurn(page, name)).toBe('rotate(90deg)');
+    expect(await slotTurn(page, 'Res 1280 px')).toBe('rotate(90deg)');
+
+    await turnDevice(page, 'landscapeRight');
+    await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(-90deg)');
+    await turnDevice(page, 'portraitDown');
+    await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(0deg)');
+  });
+
+  test('closing a dialog over the capture screen brings the preview back and logs the screen view', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    const views = () => page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews().filter((v: string) => v === 'cameraHome').length);
+    const before = await views();
+    await page.getByRole('button', { name: 'Res 1280 px' }).click();
+    await expect(page.getByText('Please wait a second...')).toBeVisible();
+    await page.getByRole('button', { name: /720 px/ }).click();
+    await expect(page.getByText('Please wait a second...')).toBeHidden();
+    await expect(page.getByTestId('viewfinder')).toBeVisible();
+    await expect(page.getByText('Res 720 px')).toBeVisible();
+    expect(await views()).toBe(before + 1);
+    expect(await page.evaluate(() => [localStorage.getItem('pixolo.intResolution'), localStorage.getItem('pixolo.resolution')]))
+      .toEqual(['"middle"', '"middle"']);
+  });
+
+  test('the resolution dialog stays open on back and on a tap outside', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    await page.getByRole('button', { name: 'Res 1280 px' }).click();
+    const row = page.getByRole('button', { name: /1920 px/ });
+    await expect(row).toBeVisible();
+    await page.goBack().catch(() => undefined);
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(400);
+    await expect(row).toBeVisible();
+    await expect(page.getByText('Please wait a second...')).toBeVisible();
+  });
+});
+
+test.describe('camera refused', () => {
+  test.use({ permissions: ['accelerometer', 'gyroscope'] });
+
+  test('shows the camera error and keeps the screen usable', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings });
+    const line = await logs.waitForLog(/^Error: CameraAccessDenied/, { timeout: 15_000 });
+    expect(line).toBe('Error: CameraAccessDenied\nError Message: Camera access permission was denied.');
+    await expect(page.getByText(/^Error: CameraAccessDenied/)).toBeVisible();
+    await expect(page.getByText('no camera found')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Switch', exact: true })).toBeDisabled();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect(page.getByText('High Speed Mode Off')).toBeVisible();
+  });
+});
