@@ -103,7 +103,7 @@ test.describe('capture screen', () => {
     const row = page.getByRole('button', { name: /1920 px/ });
     await expect(row).toBeVisible();
     await page.goBack().catch(() => undefined);
-    await page.mouse.click(10, 10);
+    await page.touchscreen.tap(10, 10);
     await page.waitForTimeout(400);
     await expect(row).toBeVisible();
     await expect(page.getByText('Please wait a second...')).toBeVisible();

@@ -68,6 +68,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   appLifecycleReactor!: AppLifecycleReactor;
 
   private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
+  private _menuOpen = false;
   private started = false;
   private subscribed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -222,10 +223,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   override render() {
     const l10n = L10n.of(this);
     return html`
-      <ion-menu side="start" type="overlay" menu-id="side" class="side-menu">
-        <div class="side-panel">${sideBarContents(this)}</div>
-      </ion-menu>
-      <div class="page" main>
+      <div class="page">
         <header class="top-bar">
           <button class="menu-button" aria-label="Menu" @click=${this.openMenu}>
             <ion-icon .icon=${menu} aria-hidden="true"></ion-icon>
@@ -234,17 +232,27 @@ export class MyHomePage extends LitElement implements RouteAware {
         </header>
         <main class="body">${this.appView(l10n)}</main>
       </div>
+      <div class="side-backdrop ${this._menuOpen ? 'open' : ''}" @click=${this.closeMenu}></div>
+      <aside class="side-panel ${this._menuOpen ? 'open' : ''}" aria-hidden=${this._menuOpen ? 'false' : 'true'} ?inert=${!this._menuOpen}
+        @keydown=${(e: KeyboardEvent) => { if (e.key === 'Escape') void this.closeMenu(); }}>
+        ${sideBarContents(this)}
+      </aside>
     `;
   }
 
   private readonly openMenu = (): void => {
-    void (this.renderRoot.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open();
+    this._menuOpen = true;
+    this.requestUpdate();
+    void this.updateComplete.then(() => (this.renderRoot.querySelector('.side-panel button') as HTMLElement | null)?.focus());
   };
 
   /** Closes the side panel (the High Speed Mode entry does this before its dialog). */
-  async closeMenu(): Promise<void> {
-    await (this.renderRoot.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
-  }
+  readonly closeMenu = async (): Promise<void> => {
+    if (!this._menuOpen) return;
+    this._menuOpen = false;
+    this.requestUpdate();
+    await this.updateComplete;
+  };
 
   private turn(content: unknown) {
     return html`<div class="turn" style="transform: rotate(${this.orientationCode * 90}deg)">${content}</div>`;
@@ -505,7 +513,11 @@ export class MyHomePage extends LitElement implements RouteAware {
 
   private readonly onPointerDown = (e: PointerEvent): void => {
     const el = e.currentTarget as HTMLElement;
-    el.setPointerCapture?.(e.pointerId);
+    try {
+      el.setPointerCapture(e.pointerId);
+    } catch {
+      // Not every pointer can be captured (synthetic ones); the gesture works without it.
+    }
     const rect = el.getBoundingClientRect();
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;

@@ -258,16 +258,36 @@ export const cameraHomeStyles = css`
     white-space: pre-line;
     line-height: 1.15;
   }
-  /* Side menu */
-  ion-menu.side-menu {
-    --width: 260px;
-    --background: #fff;
+  /* Side menu: slides in from the leading edge over the screen */
+  .side-backdrop {
+    position: absolute;
+    inset: 0;
+    background: rgba(0, 0, 0, 0.4);
+    opacity: 0;
+    pointer-events: none;
+    transition: opacity 0.2s;
+    z-index: 10;
+  }
+  .side-backdrop.open {
+    opacity: 1;
+    pointer-events: auto;
   }
   .side-panel {
-    height: 100%;
+    position: absolute;
+    top: 0;
+    bottom: 0;
+    left: 0;
+    width: 260px;
     overflow-y: auto;
     background: #fff;
     color: #212121;
+    z-index: 11;
+    transform: translateX(-100%);
+    transition: transform 0.2s ease-out;
+    box-shadow: 4px 0 16px rgba(0, 0, 0, 0.18);
+  }
+  .side-panel.open {
+    transform: none;
   }
   .side-header {
     height: 135px;

@@ -42,9 +42,6 @@ export interface Dialogs {
   snackBar(message: string): void;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 export class IonicDialogs implements Dialogs {
   private toastQueue: Promise<void> = Promise.resolve();
@@ -61,8 +58,8 @@ export class IonicDialogs implements Dialogs {
       },
     };
     alert.header = options.header;
-    // Ionic renders the message as sanitised HTML; keep it plain text with its line breaks.
-    alert.message = options.message === undefined ? undefined : escapeHtml(options.message).replace(/\n/g, '<br>');
+    // Plain text; its line breaks show through the alert's white-space style.
+    alert.message = options.message;
     alert.backdropDismiss = options.dismissible;
     alert.cssClass = ['pixolo-alert', options.scrollableMessage ? 'pixolo-alert-scroll' : '', options.cssClass ?? ''].filter(Boolean);
     alert.buttons = options.buttons.map((b) => ({
@@ -121,12 +118,17 @@ export class IonicDialogs implements Dialogs {
       backDismissible: dismissible,
       dismiss: () => void overlay.dismiss(undefined, 'backdrop'),
     });
+    // Listen before presenting: a quick answer can dismiss it before present() resolves.
+    const dismissed = overlay.onDidDismiss();
     try {
-      await overlay.present();
-      await overlay.onDidDismiss();
+      // present() may settle late or not at all when the overlay is dismissed during its animation.
+      void overlay.present().catch((e: unknown) => console.log(String(e)));
+      await dismissed;
     } finally {
-      overlay.remove();
       closed();
+      // Ionic puts an overlay it did not create back where it found it once its dismissal ends;
+      // take it out after that.
+      setTimeout(() => overlay.remove(), 0);
     }
     return result();
   }

@@ -1,7 +1,6 @@
 // Registers the Ionic custom elements the app uses, in Material Design mode.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -19,5 +18,5 @@ export function setUpIonic(): void {
   done = true;
   // hardwareBackButton off: the page stack owns the back gesture.
   initialize({ mode: 'md', hardwareBackButton: false, animated: true, swipeBackEnabled: false });
-  for (const define of [defineApp, defineMenu, defineAlert, defineModal, defineToast, defineSpinner, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
+  for (const define of [defineApp, defineAlert, defineModal, defineToast, defineSpinner, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
 }
