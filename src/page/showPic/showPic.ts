@@ -1,0 +1,514 @@
+// The review screen: the picture reduced to the chosen level, the level button with its dialog,
+// Cancel and Save. The element is both the page (its input `imagePath`) and its state.
+
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { ContextConsumer } from '@lit/context';
+import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import { closeCircleOutline, downloadOutline } from 'ionicons/icons';
+import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
+import { CameraFunc } from '../../util/cameraFunc';
+import { AdmobManager } from '../../util/admobManager';
+import { SaveResolution, cssColor } from '../../util/resolution';
+import { levelListDialog } from '../../util/levelDialog';
+import { imageWorker, resizeQuarterTurns, targetHeightFor } from '../../imaging/index';
+import { isPictureDecodeError } from '../../imaging/errors';
+import { getPreferences, type PreferenceStore } from '../../platform/prefs';
+import { openFile, pictureRef } from '../../platform/files';
+import { appNavigator } from '../../platform/navigation/appNavigator';
+import { crashReports } from '../../platform/crashReports';
+import { analyticsService } from '../../platform/analytics';
+import { L10n } from '../../l10n/l10n';
+import { ResizeJobs, reviewLevelFor } from './showPicLogic';
+import './reviewPicture';
+import type { ReviewPicture } from './reviewPicture';
+
+// Error texts are the same in every language, like the camera's.
+export const PICTURE_UNREADABLE = 'Error: this picture cannot be read.';
+export const PICTURE_NOT_READY = 'Error: the reduced picture could not be made.';
+export const NOTHING_TO_SAVE = 'Error: there is no reduced picture to save.';
+export const SAVE_FAILED = 'Error: the picture was not saved.';
+
+const TOP_HEIGHT = 80;
+const BUTTON_AREA_HEIGHT = 90;
+
+export class DisplayPictureScreen extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      background: #1565c0;
+      color: #fff;
+    }
+    .body {
+      position: absolute;
+      top: env(safe-area-inset-top, 0px);
+      right: env(safe-area-inset-right, 0px);
+      bottom: env(safe-area-inset-bottom, 0px);
+      left: env(safe-area-inset-left, 0px);
+    }
+    .view-area {
+      position: absolute;
+      top: ${TOP_HEIGHT}px;
+      left: 0;
+      width: 100%;
+      overflow: hidden;
+      touch-action: none;
+    }
+    .zoom {
+      width: 100%;
+      height: 100%;
+      touch-action: none;
+    }
+    .saving {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgba(0, 0, 0, 0.8);
+      color: #fff;
+      font-size: 20px;
+      font-weight: 900;
+    }
+    .top-area {
+      position: absolute;
+      top: 0;
+      left: 0;
+      width: 100%;
+      height: ${TOP_HEIGHT}px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      margin: 0;
+      padding: 0 8px;
+      box-sizing: border-box;
+      color: #fff;
+      font-size: 20px;
+      font-weight: 400;
+      text-align: center;
+    }
+    .button-area {
+      position: absolute;
+      bottom: 0;
+      left: 0;
+      width: 100%;
+      height: ${BUTTON_AREA_HEIGHT}px;
+      display: flex;
+      flex-direction: row;
+      align-items: center;
+      justify-content: space-evenly;
+    }
+    .group {
+      width: 33%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+    }
+    .round {
+      box-sizing: border-box;
+      width: 50px;
+      height: 50px;
+      padding: 0;
+      border: 2px solid #fff;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
+      font: inherit;
+    }
+    .round ion-icon {
+      font-size: 30px;
+    }
+    .cancel {
+      background: #fff;
+      color: #000;
+    }
+    .save {
+      background: #2196f3;
+      color: #fff;
+    }
+    .caption {
+      color: #fff;
+      font-size: 15px;
+      line-height: 1.2;
+    }
+    .resolution {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+    }
+    .disc {
+      width: 56px;
+      height: 56px;
+      border-radius: 50%;
+      background: #fff;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.4);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .avatar {
+      width: 50px;
+      height: 50px;
+      padding: 0;
+      border: none;
+      border-radius: 50%;
+      background: #bdbdbd;
+      color: #000;
+      font: inherit;
+      font-size: 18px;
+      line-height: 1;
+      cursor: pointer;
+    }
+    .resolution-caption {
+      color: #fff;
+      font-size: 16px;
+      line-height: 1.2;
+    }
+    button:focus-visible {
+      outline: 3px solid #ffeb3b;
+      outline-offset: 2px;
+    }
+  `;
+
+  /** The picture under review; set by the opener, never changed. */
+  imagePath = '';
+
+  cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
+  admobManager = new AdmobManager();
+  titleText = '';
+  preferences: PreferenceStore | undefined = undefined;
+  selectedResolution: SaveResolution = SaveResolution.middle;
+  buttonsEnabled = true;
+  /** The file of the most recently started resize job; unset until a job has named its file. */
+  resizeImagePath: string | undefined = undefined;
+  avatarResolution = '1280 px';
+  avatarLabel = '';
+  avatarColor: number | undefined = undefined;
+  isSaving = false;
+
+  private readonly _state = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
+  private readonly _jobs = new ResizeJobs();
+  /** Number of the most recently started job; only its outcome reaches the view. */
+  private _jobSeq = 0;
+  private _firstShown = false;
+  private _panzoom: PanzoomObject | undefined;
+  private _wheelTarget: HTMLElement | undefined;
+  private readonly _onWindowResize = () => this._applyScreenHeight();
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('resize', this._onWindowResize);
+    if (!this._firstShown) {
+      this._firstShown = true;
+      // Started in this order; none is waited for.
+      analyticsService().logScreenView('DisplayPictureScreen');
+      void this.initialize();
+      void this.adInit();
+      this.cameraFunc.initSoundPic();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this._onWindowResize);
+    this._unbindPanzoom();
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    // A screen that has left the stack (the back gesture during a save) is not touched again.
+    if (!this.isConnected) return;
+    this._bindPanzoom();
+    // Every build of the screen reduces the picture again at the level in force.
+    void this._startResizeJob();
+  }
+
+  // ---- state operations ------------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    const preferences = await getPreferences();
+    // The store answers after the first layout, which therefore runs with the defaults.
+    if (!this.hasUpdated) await this.updateComplete;
+    this.preferences = preferences;
+    await this.setTitle();
+  }
+
+  async setTitle(): Promise<void> {
+    this.requestUpdate();
+    const l10n = L10n.of(this);
+    const row = reviewLevelFor(this.preferences?.getString('resolution') ?? '');
+    const label = l10n[row.labelKey];
+    this.titleText = label + l10n.saveAlert;
+    this.selectedResolution = row.level;
+    this.avatarResolution = row.pixelText;
+    this.avatarLabel = label;
+    this.avatarColor = row.color;
+  }
+
+  async changeTitle(code: number): Promise<void> {
+    const preferences = this.preferences ?? (await getPreferences());
+    this.preferences = preferences;
+    await this.cameraFunc.saveParameter(code, preferences);
+    await this.setTitle();
+  }
+
+  async adInit(): Promise<void> {
+    this.admobManager.init();
+    this.admobManager.loadInterstitialAd();
+  }
+
+  /** Full screen height minus the button area and the top area. */
+  decideIndent(): number {
+    return window.innerHeight - BUTTON_AREA_HEIGHT - TOP_HEIGHT;
+  }
+
+  /** Milliseconds since the epoch, in decimal digits: the name of a job's file. */
+  timestamp(): string {
+    return String(Date.now());
+  }
+
+  /**
+   * The resize job: reduces the picture to the level's height (turned when the device was held
+   * sideways at the time the job starts) into a new JPEG in the temporary folder. Resolves with the
+   * file's path once it is completely written, or with nothing when the file could not be made;
+   * rejects when the picture itself cannot be decoded.
+   */
+  resizeImage(path: string, level: SaveResolution): Promise<string | undefined> {
+    const state = this._sharedState();
+    const targetHeight = targetHeightFor(level);
+    const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false);
+    let outPath: string;
+    try {
+      const savePath = state?.savePath;
+      if (!savePath) throw new Error('The temporary folder is not known.');
+      outPath = `${savePath}/${this.timestamp()}.jpg`;
+      this.resizeImagePath = outPath;
+    } catch (e) {
+      console.log('error is');
+      console.log(String(e));
+      return Promise.resolve(undefined);
+    }
+    return this._jobs.start(outPath, async () => {
+      try {
+        const result = await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
+        return result.path;
+      } catch (e) {
+        if (isPictureDecodeError(e)) throw e;
+        console.log('error is');
+        console.log(String(e));
+        return undefined;
+      }
+    });
+  }
+
+  // ---- builders --------------------------------------------------------------------------
+
+  override render() {
+    return html`
+      <div class="body">
+        ${this.viewArea()}
+        ${this.isSaving ? html`<div class="saving" role="status">Saving...</div>` : html``}
+        ${this.topArea()}
+        ${this._buttonArea()}
+      </div>
+    `;
+  }
+
+  topArea() {
+    return html`<div class="top-area">${this.titleText}</div>`;
+  }
+
+  viewArea() {
+    return html`
+      <div class="view-area" style=${styleMap({ height: `${this.decideIndent()}px` })}>
+        <div class="zoom"><review-picture></review-picture></div>
+      </div>
+    `;
+  }
+
+  _buttonArea() {
+    const l10n = L10n.of(this);
+    return html`
+      <div class="button-area">
+        <div class="group">
+          ${this._cancelButton(l10n.cancel)}
+          <span class="caption" aria-hidden="true">${l10n.cancel}</span>
+        </div>
+        ${this.resolutionButton()}
+        <div class="group">
+          ${this._saveButton(l10n.save)}
+          <span class="caption" aria-hidden="true">${l10n.save}</span>
+        </div>
+      </div>
+    `;
+  }
+
+  _cancelButton(caption: string) {
+    return html`<button class="round cancel" aria-label=${caption} @click=${this._onCancel}>
+      <ion-icon .icon=${closeCircleOutline} aria-hidden="true"></ion-icon>
+    </button>`;
+  }
+
+  _saveButton(caption: string) {
+    return html`<button class="round save" aria-label=${caption} @click=${this._onSave}>
+      <ion-icon .icon=${downloadOutline} aria-hidden="true"></ion-icon>
+    </button>`;
+  }
+
+  resolutionButton() {
+    const tint = this.avatarColor === undefined ? '' : `background: ${cssColor(this.avatarColor)}`;
+    return html`
+      <div class="resolution">
+        <div class="disc">
+          <button class="avatar" style=${tint} aria-label=${this.avatarResolution} @click=${this._onResolution}>${this.avatarLabel}</button>
+        </div>
+        <span class="resolution-caption" aria-hidden="true">${this.avatarResolution}</span>
+      </div>
+    `;
+  }
+
+  changeResolutionDialog(): void {
+    const l10n = L10n.of(this);
+    void appNavigator().dialogs.custom({
+      label: l10n.selectResolution,
+      dismissible: false,
+      content: levelListDialog(l10n, this._sharedState()?.isLowResolutionMode ?? false, (row, dialog) => {
+        void this.changeTitle(row.code);
+        // The dialog goes at once; the title and the picture follow when the level is stored.
+        void dialog.close(row.code);
+      }),
+    });
+  }
+
+  // ---- taps ------------------------------------------------------------------------------
+
+  private readonly _onCancel = (): void => {
+    crashReports().log('cancelBtn');
+    if (!this.buttonsEnabled) return;
+    this._close();
+  };
+
+  private readonly _onResolution = (): void => {
+    crashReports().log('resolutionBtn_showPic');
+    if (!this.buttonsEnabled) return;
+    this.requestUpdate();
+    this.changeResolutionDialog();
+  };
+
+  private readonly _onSave = (): void => {
+    crashReports().log('saveBtn');
+    if (!this.buttonsEnabled) return;
+    void this._saveButtonFunc().catch((e: unknown) => console.log(String(e)));
+    this.admobManager.showInterstitialAd();
+  };
+
+  /** The save flow: waits for the newest reduced file, hands it to the photos, then closes the screen. */
+  async _saveButtonFunc(): Promise<void> {
+    this.isSaving = true;
+    this.buttonsEnabled = false;
+    this.requestUpdate();
+    const path = this.resizeImagePath;
+    let saved = false;
+    let message = SAVE_FAILED;
+    try {
+      // Never hand over a file that is still being written.
+      const ready = path === undefined ? undefined : await this._jobs.finished(path);
+      if (ready === undefined) message = NOTHING_TO_SAVE;
+      else saved = await this.cameraFunc.savePic(ready);
+    } catch (e) {
+      console.log(String(e));
+    }
+    this.isSaving = false;
+    this.buttonsEnabled = true;
+    this.requestUpdate();
+    if (!saved) {
+      appNavigator().dialogs.snackBar(message);
+      return;
+    }
+    // The back gesture may have closed the screen during the save: then nothing else is closed.
+    this._close();
+  }
+
+  // ---- helpers ---------------------------------------------------------------------------
+
+  private _sharedState(): StateProvider | undefined {
+    return this._state.value;
+  }
+
+  private _close(): void {
+    const stack = appNavigator().stack;
+    if (stack.routeOf(this)) stack.remove(this);
+  }
+
+  private _view(): ReviewPicture | undefined {
+    return this.renderRoot.querySelector<ReviewPicture>('review-picture') ?? undefined;
+  }
+
+  private async _startResizeJob(): Promise<void> {
+    const seq = ++this._jobSeq;
+    // A job that a newer one has overtaken, or that ends after the screen has gone, shows nothing.
+    const isNewest = () => seq === this._jobSeq && this.isConnected;
+    let path: string | undefined;
+    try {
+      path = await this.resizeImage(this.imagePath, this.selectedResolution);
+    } catch (e) {
+      console.log(String(e));
+      if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? PICTURE_UNREADABLE : PICTURE_NOT_READY);
+      return;
+    }
+    if (!isNewest()) return;
+    const view = this._view();
+    if (!view) return;
+    if (path === undefined) {
+      view.showMessage(PICTURE_NOT_READY);
+      return;
+    }
+    try {
+      const url = URL.createObjectURL(await openFile(path));
+      await view.showPicture(url, isNewest);
+    } catch (e) {
+      console.log(String(e));
+      if (isNewest()) view.showMessage(PICTURE_UNREADABLE);
+    }
+  }
+
+  /**
+   * Follows a change of the window's height (the browser's bars coming and going) in the layout
+   * only: a rebuild would start another resize job.
+   */
+  private _applyScreenHeight(): void {
+    const area = this.renderRoot?.querySelector<HTMLElement>('.view-area');
+    if (area) area.style.height = `${this.decideIndent()}px`;
+  }
+
+  private _bindPanzoom(): void {
+    if (this._panzoom) return;
+    const zoom = this.renderRoot.querySelector<HTMLElement>('.zoom');
+    const area = zoom?.parentElement;
+    if (!zoom || !area) return;
+    // Panzoom's pinch grows linearly with the fingers' spread (step per 80 px); 0.6 lets an ordinary
+    // spread on a phone reach the full 2.5 in one gesture.
+    this._panzoom = Panzoom(zoom, { maxScale: 2.5, minScale: 1, step: 0.6, contain: 'outside', touchAction: 'none', cursor: 'default' });
+    this._wheelTarget = area;
+    area.addEventListener('wheel', this._panzoom.zoomWithWheel, { passive: false });
+  }
+
+  private _unbindPanzoom(): void {
+    if (!this._panzoom) return;
+    this._wheelTarget?.removeEventListener('wheel', this._panzoom.zoomWithWheel);
+    this._panzoom.destroy();
+    this._panzoom = undefined;
+    this._wheelTarget = undefined;
+  }
+}
+
+customElements.define('display-picture-screen', DisplayPictureScreen);

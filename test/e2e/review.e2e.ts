@@ -1,0 +1,404 @@
+// The review screen, end to end: a picture from the gallery or a shot, reduced to the chosen level,
+// saved as a download; the level dialog; the save flow's gate, its waits and its failures.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  axeViolations,
+  decodeJpegMarkers,
+  describeViolations,
+  downloadFrom,
+  expect,
+  imageInfo,
+  listTempFiles,
+  readTempFile,
+  pinch,
+  pixelAt,
+  test,
+  type LogCapture,
+} from './support';
+
+const GENERATED = fileURLToPath(new URL('../.generated/review/', import.meta.url));
+// A full-screen ad would cover the screen on about half of the saves; the ad test turns them back on.
+const NO_FULL_SCREEN_ADS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
+const SCREENSHOT = fileURLToPath(new URL('../.generated/review-360x640.png', import.meta.url));
+
+interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A JPEG of two flat halves (upper, lower) as stored; written to test/.generated for a look. */
+async function twoToneJpeg(
+  name: string,
+  width: number,
+  height: number,
+  options: { split?: 'rows' | 'columns'; orientation?: number; exif?: Record<string, string> } = {},
+): Promise<PictureFile> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const first = options.split === 'columns' ? x < width / 2 : y < height / 2;
+      raw.set(first ? [220, 30, 30] : [30, 30, 220], (y * width + x) * 3);
+    }
+  }
+  let img = sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
+  if (options.exif) img = img.withExif({ IFD0: options.exif });
+  if (options.orientation) img = img.withMetadata({ orientation: options.orientation });
+  const buffer = await img.toBuffer();
+  await mkdir(GENERATED, { recursive: true });
+  await writeFile(`${GENERATED}${name}`, buffer);
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+function review(page: Page): Locator {
+  return page.locator('display-picture-screen');
+}
+
+function button(page: Page, name: string): Locator {
+  return review(page).getByRole('button', { name, exact: true });
+}
+
+/** The open level dialog (a closed one may linger hidden in the document). */
+function levelDialog(page: Page): Locator {
+  return page.locator('.level-dialog').filter({ visible: true });
+}
+
+async function pickFromGallery(page: Page, file: PictureFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Photo' }).click();
+  await (await chooser).setFiles(file);
+  await expect(review(page)).toBeVisible();
+}
+
+async function shoot(page: Page): Promise<void> {
+  // The camera switch is enabled once the camera runs.
+  await expect(page.getByRole('button', { name: 'Switch' })).toBeEnabled({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Shoot' }).click();
+  await expect(review(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Waits until the level's caption is shown and the picture of that level is on screen. */
+async function levelShown(page: Page, pixelCaption: string, pictureHeight: number): Promise<void> {
+  await expect(review(page).locator('.resolution-caption')).toHaveText(pixelCaption);
+  await expect.poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+    .toBe(pictureHeight);
+}
+
+async function chooseLevel(page: Page, pixelCaption: string): Promise<void> {
+  await review(page).locator('.avatar').click();
+  await levelDialog(page).getByRole('button', { name: new RegExp(pixelCaption) }).click();
+  await expect(levelDialog(page)).toHaveCount(0);
+}
+
+async function saveAndDownload(page: Page): Promise<Buffer> {
+  const { body } = await downloadFrom(page, () => button(page, 'Save').click());
+  return body;
+}
+
+/** The crash-report breadcrumbs the app has recorded, read through its own module. */
+async function breadcrumbs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const url = '/src/platform/crashReports.ts';
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('../../src/platform/crashReports');
+    return m.crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message);
+  });
+}
+
+/**
+ * Replaces the photo-gallery service with one that holds every save until the test answers it,
+ * so a test can act while a save is in progress.
+ */
+async function holdGallerySaves(page: Page): Promise<{ saves(): Promise<number[]>; answer(ok: boolean): Promise<void> }> {
+  await page.evaluate(async () => {
+    const url = '/src/platform/services.ts';
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('../../src/platform/services');
+    const w = window as unknown as { __heldSaves: number[]; __answerSave?: (ok: boolean) => void };
+    w.__heldSaves = [];
+    m.setGalleryServices({
+      saver: {
+        saveImage: (bytes) =>
+          new Promise((resolve) => {
+            w.__heldSaves.push(bytes.size);
+            w.__answerSave = (ok) => resolve({ isSuccess: ok, detail: ok ? 'saved' : 'refused' });
+          }),
+      },
+    });
+  });
+  return {
+    saves: () => page.evaluate(() => (window as unknown as { __heldSaves: number[] }).__heldSaves),
+    answer: async (ok) => {
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __answerSave?: unknown }).__answerSave)).toBe('function');
+      await page.evaluate((ok) => {
+        const w = window as unknown as { __answerSave?: (ok: boolean) => void };
+        const answer = w.__answerSave!;
+        w.__answerSave = undefined;
+        answer(ok);
+      }, ok);
+    },
+  };
+}
+
+function expectNoPageErrors(logs: LogCapture): void {
+  expect(logs.pageErrors).toEqual([]);
+}
+
+test.describe('review screen', () => {
+  test('a gallery picture chosen at Ultra is enlarged to 1440×1920; the dialog offers five rows', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-600x800.jpg', 600, 800));
+    await expect(review(page).getByText('High resolution save？')).toBeVisible();
+
+    await review(page).locator('.avatar').click();
+    const rows = levelDialog(page).getByRole('button');
+    await expect(rows).toHaveText([/1920 px/, /1280 px/, /1080 px/, /720 px/, /640 px/]);
+    await levelDialog(page).getByRole('button', { name: /1920 px/ }).click();
+    await expect(review(page).getByText('Ultra resolution save？')).toBeVisible();
+    await levelShown(page, '1920 px', 1920);
+
+    const saved = await saveAndDownload(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 1440, height: 1920, format: 'jpeg' });
+    const markers = decodeJpegMarkers(saved);
+    expect(markers.sof.kind).toBe('baseline');
+    expect(markers.jfif).toBe(true);
+    // The screen closes after a save that worked.
+    await expect(review(page)).toHaveCount(0);
+    expect(await breadcrumbs(page)).toEqual(expect.arrayContaining(['resolutionBtn_showPic', 'saveBtn']));
+    expectNoPageErrors(logs);
+  });
+
+  test('a wide gallery picture at Std gets its short side set: 4000×3000 → 1440×1080', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS, prefs: { intResolution: 'normal' } });
+    await pickFromGallery(page, await twoToneJpeg('gallery-4000x3000.jpg', 4000, 3000));
+    await expect(review(page).getByText('Std resolution save？')).toBeVisible();
+    await levelShown(page, '1080 px', 1080);
+    const saved = await saveAndDownload(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 1440, height: 1080 });
+    // The first layout ran before the stored level was read: its job made the 720 px picture.
+    const heights = new Set<number>();
+    for (const path of await listTempFiles(page)) {
+      if (/^tmp\/\d{13}\.jpg$/.test(path)) heights.add((await imageInfo(await readTempFile(page, path))).height);
+    }
+    expect([...heights].sort((a, b) => a - b)).toEqual([720, 1080]);
+  });
+
+  test('a JPEG with EXIF orientation 6 is saved upright without the orientation tag, its other tags kept', async ({ page, openApp }) => {
+    // Stored 800×600 with the left half red; shown upright it is 600×800 with the red half on top.
+    const picture = await twoToneJpeg('gallery-exif6.jpg', 800, 600, {
+      split: 'columns',
+      orientation: 6,
+      exif: { Copyright: 'Pixolo test picture', Artist: 'Review test' },
+    });
+    expect((await sharp(picture.buffer).metadata()).orientation).toBe(6);
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, picture);
+    await levelShown(page, '1280 px', 1280);
+    const saved = await saveAndDownload(page);
+
+    const info = await imageInfo(saved);
+    expect(info).toMatchObject({ width: 960, height: 1280 });
+    expect(info.orientation).toBeUndefined();
+    const top = await pixelAt(saved, 480, 20);
+    const bottom = await pixelAt(saved, 480, 1260);
+    expect(top.r).toBeGreaterThan(180);
+    expect(top.b).toBeLessThan(80);
+    expect(bottom.b).toBeGreaterThan(180);
+    expect(bottom.r).toBeLessThan(80);
+    const exif = decodeJpegMarkers(saved).exifPayload;
+    expect(exif?.includes('Pixolo test picture')).toBe(true);
+    expect(exif?.includes('Review test')).toBe(true);
+  });
+
+  test('a shot is saved at the default level; 720 px chosen on a review holds only for that review', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await shoot(page);
+    await expect(review(page).getByText('High resolution save？')).toBeVisible();
+    await levelShown(page, '1280 px', 1280);
+    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ width: 1002, height: 1280 });
+    await expect(review(page)).toHaveCount(0);
+
+    await shoot(page);
+    await levelShown(page, '1280 px', 1280);
+    await chooseLevel(page, '720 px');
+    await expect(review(page).getByText('Mid resolution save？')).toBeVisible();
+    // The picture is reduced again: 1080×1380 at 720 is 563×720.
+    await levelShown(page, '720 px', 720);
+    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ width: 563, height: 720 });
+    await expect(review(page)).toHaveCount(0);
+
+    await shoot(page);
+    await expect(review(page).getByText('High resolution save？')).toBeVisible();
+    await expect(review(page).locator('.resolution-caption')).toHaveText('1280 px');
+  });
+
+  test('High Speed Mode offers three rows and the dialog stays until a row is chosen', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS, prefs: { lowResolutionMode: true } });
+    await pickFromGallery(page, await twoToneJpeg('gallery-small.jpg', 300, 400));
+    await review(page).locator('.avatar').click();
+    const dialog = levelDialog(page);
+    await expect(dialog.getByRole('button')).toHaveText([/1080 px/, /720 px/, /640 px/]);
+
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByRole('button', { name: /640 px/ }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(review(page).getByText('Low resolution save？')).toBeVisible();
+    await levelShown(page, '640 px', 640);
+  });
+
+  test('two quick taps on Save make one save', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-double.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const from = logs.mark();
+    await downloadFrom(page, () => button(page, 'Save').dblclick());
+    await expect(review(page)).toHaveCount(0);
+    expect(logs.count('check start', from)).toBe(1);
+    expect((await breadcrumbs(page)).filter((b) => b === 'saveBtn')).toHaveLength(2);
+  });
+
+  test('during a save Cancel and the level button only record their breadcrumbs; the screen closes when the save ends', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-cancel.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const gallery = await holdGallerySaves(page);
+
+    await button(page, 'Save').click();
+    await expect(review(page).getByText('Saving...')).toBeVisible();
+    await button(page, 'Cancel').click();
+    await review(page).locator('.avatar').click();
+    await expect.poll(() => breadcrumbs(page)).toEqual(expect.arrayContaining(['saveBtn', 'cancelBtn', 'resolutionBtn_showPic']));
+    await expect(levelDialog(page)).toHaveCount(0);
+    await expect(review(page)).toBeVisible();
+    await expect(review(page).getByText('Saving...')).toBeVisible();
+
+    await gallery.answer(true);
+    await expect(review(page)).toHaveCount(0);
+    expect(await gallery.saves()).toHaveLength(1);
+    await expect(page.getByRole('button', { name: 'Shoot' })).toBeVisible();
+  });
+
+  test('the back gesture during a save closes the screen; the save still ends and nothing more is closed', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-back.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const gallery = await holdGallerySaves(page);
+    const from = logs.mark();
+
+    await button(page, 'Save').click();
+    await expect(review(page).getByText('Saving...')).toBeVisible();
+    await page.goBack();
+    await expect(review(page)).toHaveCount(0);
+    await gallery.answer(true);
+    await logs.waitForLog(/^result is /, { after: from });
+    expect(await gallery.saves()).toHaveLength(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Shoot' })).toBeVisible();
+    expectNoPageErrors(logs);
+  });
+
+  test('a save that fails says so, keeps the screen open, and Save works again', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-refused.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const gallery = await holdGallerySaves(page);
+
+    await button(page, 'Save').click();
+    await gallery.answer(false);
+    await expect(page.getByText('Error: the picture was not saved.')).toBeVisible();
+    await expect(review(page).getByText('Saving...')).toHaveCount(0);
+    await expect(review(page)).toBeVisible();
+
+    await button(page, 'Save').click();
+    await gallery.answer(true);
+    await expect(review(page)).toHaveCount(0);
+    expect(await gallery.saves()).toHaveLength(2);
+    expectNoPageErrors(logs);
+  });
+
+  test('a picture that cannot be decoded shows a message; Save says there is nothing to save; Cancel works', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    const good = await twoToneJpeg('gallery-corrupt-source.jpg', 300, 400);
+    // A JPEG cut off after its headers: it starts like a picture but cannot be decoded.
+    const corrupt: PictureFile = { name: 'corrupt.jpg', mimeType: 'image/jpeg', buffer: good.buffer.subarray(0, 400) };
+    await writeFile(`${GENERATED}corrupt.jpg`, corrupt.buffer);
+    await pickFromGallery(page, corrupt);
+
+    await expect(review(page).getByText('Error: this picture cannot be read.')).toBeVisible({ timeout: 15_000 });
+    await expect(review(page).locator('ion-spinner')).toHaveCount(0);
+
+    const from = logs.mark();
+    await button(page, 'Save').click();
+    await expect(page.getByText('Error: there is no reduced picture to save.')).toBeVisible();
+    await expect(review(page).getByText('Saving...')).toHaveCount(0);
+    expect(logs.has('check start', from)).toBe(false);
+
+    await button(page, 'Cancel').click();
+    await expect(review(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Shoot' })).toBeVisible();
+    expectNoPageErrors(logs);
+  });
+
+  test('an interstitial shown on Save covers the saving screen while the save goes on underneath', async ({ page, openApp, logs }) => {
+    // The coin always says "show" (a draw below one half); other users of Math.random still get spread values.
+    await page.addInitScript(() => {
+      const random = Math.random;
+      Math.random = () => random() * 0.5;
+    });
+    await openApp(page, { settings: { VITE_ADS_FAIL_LOAD: 'appOpen', VITE_CONSENT_REQUIRED: 'never' } });
+    await pickFromGallery(page, await twoToneJpeg('gallery-ad.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const from = logs.mark();
+    const { body } = await downloadFrom(page, () => button(page, 'Save').click());
+    expect(await imageInfo(body)).toMatchObject({ height: 1280 });
+    await expect(page.locator('pixolo-fullscreen-ad')).toBeVisible();
+    // The save ended and closed the review screen under the ad.
+    await expect(review(page)).toHaveCount(0);
+    await page.locator('pixolo-fullscreen-ad').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('pixolo-fullscreen-ad')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Shoot' })).toBeVisible();
+    expect(logs.has('ad onAdShowedFullScreenContent.', from)).toBe(true);
+  });
+
+  test('a pinch zooms the picture, at most 2.5 times', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-pinch.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const picture = review(page).locator('review-picture img');
+    const before = (await picture.boundingBox())!.width;
+
+    await pinch(page, review(page).locator('.view-area'), { from: 80, to: 160 });
+    await expect.poll(async () => (await picture.boundingBox())!.width / before).toBeGreaterThan(1.3);
+    expect((await picture.boundingBox())!.width / before).toBeLessThan(2.5);
+    await pinch(page, review(page).locator('.view-area'), { from: 40, to: 300 });
+    await expect.poll(async () => (await picture.boundingBox())!.width / before).toBeCloseTo(2.5, 2);
+  });
+
+  test('layout at 360×640: title, view area and buttons in place; screenshot; no accessibility violations', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await shoot(page);
+    await levelShown(page, '1280 px', 1280);
+
+    const screen = review(page);
+    const view = await screen.locator('.view-area').boundingBox();
+    expect(view).toMatchObject({ x: 0, y: 80, width: 360, height: 640 - 170 });
+    const buttons = await screen.locator('.button-area').boundingBox();
+    expect(buttons).toMatchObject({ y: 640 - 90, height: 90 });
+    // The picture is scaled down to fit the view area, centred.
+    const img = await screen.locator('review-picture img').boundingBox();
+    expect(Math.max(img!.width / 360, img!.height / 470)).toBeCloseTo(1, 2);
+    expect(img!.x + img!.width / 2).toBeCloseTo(180, 0);
+    expect(img!.y + img!.height / 2).toBeCloseTo(80 + 470 / 2, 0);
+    for (const name of ['Cancel', 'Save', '1280 px']) await expect(button(page, name)).toBeVisible();
+
+    await mkdir(GENERATED, { recursive: true });
+    await page.screenshot({ path: SCREENSHOT });
+    // The page keeps the browser's own zoom off (the app zooms its picture itself).
+    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    expect(violations, describeViolations(violations)).toEqual([]);
+  });
+});
