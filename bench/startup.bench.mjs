@@ -1,0 +1,150 @@
+// Start-up and the shot: a production build served locally, opened in Chromium with a fake camera.
+// Prints the gzip size of the JavaScript the capture screen loads, cold start to the first live frame,
+// and the main thread's long tasks from a shutter press to the reviewed picture on screen.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/findChromium.mjs';
+
+/** A few frames of a portrait 1080 × 1920 test picture (4:2:0), enough for a fake camera. */
+function writeY4m(path) {
+  const w = 1080;
+  const h = 1920;
+  const out = createWriteStream(path);
+  out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
+  for (let f = 0; f < 3; f++) {
+    const y = Buffer.alloc(w * h);
+    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
+    out.write('FRAME\n');
+    out.write(y);
+    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
+    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
+  }
+  return new Promise((resolve) => out.end(resolve));
+}
+
+async function waitForServer(url, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+export default {
+  name: 'start-up and shot',
+  async run(ctx) {
+    const dist = join(ctx.outDir, 'dist');
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('vite build failed');
+    const y4m = join(ctx.outDir, 'startup-camera.y4m');
+    await writeY4m(y4m);
+
+    const port = 4300 + Math.floor(Math.random() * 500);
+    const preview = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore' });
+    const url = `http://127.0.0.1:${port}/`;
+    try {
+      await waitForServer(url);
+      const browser = await chromium.launch({
+        executablePath: requireChromium(),
+        args: [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${y4m}`,
+          '--autoplay-policy=no-user-gesture-required',
+          '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+        ],
+      });
+      const starts = [];
+      const shots = [];
+      let jsSizes;
+      for (let i = -1; i < ctx.runs; i++) {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+          permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US',
+        });
+        await context.addInitScript(() => {
+          globalThis.__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'all' };
+          globalThis.__longTasks = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) globalThis.__longTasks.push({ start: e.startTime, duration: e.duration });
+          }).observe({ type: 'longtask', buffered: true });
+        });
+        const page = await context.newPage();
+        page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+        page.on('crash', () => ctx.log('page crashed'));
+        const scripts = new Map();
+        page.on('response', async (r) => {
+          if (r.url().endsWith('.js') && r.status() === 200) scripts.set(r.url(), r);
+        });
+        await page.goto(url);
+        // First live frame: the preview <video> reports a presented frame.
+        const firstFrame = await page.evaluate(() => new Promise((resolve) => {
+          const find = () => {
+            const home = document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page');
+            const video = home?.shadowRoot?.querySelector('video');
+            if (video && video.readyState >= 2) {
+              video.requestVideoFrameCallback(() => resolve(performance.now()));
+            } else requestAnimationFrame(find);
+          };
+          find();
+        }));
+        if (i === -1) {
+          jsSizes = [];
+          for (const [u, r] of scripts) {
+            const body = await r.body().catch(() => undefined);
+            if (body) jsSizes.push({ file: new URL(u).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+          }
+        }
+        // One shot: from the press to the reviewed picture on screen.
+        const shot = await page.evaluate(() => new Promise((resolve) => {
+          const home = document.querySelector('my-app').shadowRoot.querySelector('my-home-page');
+          const button = home.shadowRoot.querySelector('button.shutter');
+          const pressed = performance.now();
+          button.click();
+          const poll = () => {
+            const review = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
+            const view = review?.shadowRoot?.querySelector('review-picture');
+            const img = (view?.shadowRoot ?? review?.shadowRoot)?.querySelector('img');
+            if (img && img.complete && img.naturalWidth > 0) {
+              const shown = performance.now();
+              const tasks = globalThis.__longTasks.filter((t) => t.start + t.duration >= pressed && t.start <= shown);
+              resolve({ ms: shown - pressed, longTasks: tasks.map((t) => Math.round(t.duration)) });
+            } else requestAnimationFrame(poll);
+          };
+          poll();
+        }));
+        if (i >= 0) {
+          starts.push(firstFrame);
+          shots.push(shot);
+        }
+        await context.close();
+      }
+      await browser.close();
+
+      const total = jsSizes.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip }), { raw: 0, gzip: 0 });
+      ctx.table('JavaScript loaded by the capture screen (production build)', [
+        ...jsSizes.sort((a, b) => b.gzip - a.gzip).map((s) => ({ file: s.file, 'raw KB': (s.raw / 1024).toFixed(1), 'gzip KB': (s.gzip / 1024).toFixed(1) })),
+        { file: 'total', 'raw KB': (total.raw / 1024).toFixed(1), 'gzip KB': (total.gzip / 1024).toFixed(1) },
+      ]);
+      const allLong = shots.flatMap((s) => s.longTasks);
+      ctx.table('Start-up and shot (median of runs)', [
+        { measure: 'cold start to first live frame (ms)', value: ctx.median(starts).toFixed(0) },
+        { measure: 'shutter press to reviewed picture (ms)', value: ctx.median(shots.map((s) => s.ms)).toFixed(0) },
+        { measure: 'main-thread long tasks during a shot (count, all runs)', value: String(allLong.length) },
+        { measure: 'longest of them (ms)', value: allLong.length ? String(Math.max(...allLong)) : '-' },
+      ]);
+    } finally {
+      preview.kill();
+    }
+  },
+};
+
