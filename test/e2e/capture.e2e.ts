@@ -1,4 +1,4 @@
-import { test, expect, turnDevice, PHONE_360 } from './support';
+import { test, expect, turnDevice, axeViolations, describeViolations, PHONE_360, PHONE_412 } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never' };
@@ -31,6 +31,37 @@ test.describe('capture screen', () => {
     await logs.waitForLog('initialize');
     expect(await page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews())).toEqual(expect.arrayContaining(['cameraHome']));
     await page.screenshot({ path: 'test/.generated/capture-360.png' });
+  });
+
+  test('a change of the browser language while the app runs re-renders the texts', async ({ page, openApp }) => {
+    const p = await openApp(page, { settings, locale: 'ko-KR' });
+    await expect(p.getByRole('button', { name: '촬영', exact: true })).toBeVisible({ timeout: 15_000 });
+    const switchTo = (langs: string[]) =>
+      p.evaluate((l) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => l });
+        window.dispatchEvent(new Event('languagechange'));
+      }, langs);
+    await switchTo(['en-US', 'en']);
+    await expect(p.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
+    await expect(p.getByText('Res 1280 px')).toBeVisible();
+    await switchTo(['ko-KR']);
+    await expect(p.getByRole('button', { name: '촬영', exact: true })).toBeVisible();
+  });
+
+  test('has no accessibility violations over the live picture', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await ready(page);
+    // The viewport is fixed on purpose: pinching the viewfinder zooms the camera, not the page.
+    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    expect(violations, describeViolations(violations)).toEqual([]);
+  });
+
+  test('on a tall 412 × 915 screen the picture still spans the width', async ({ page, openApp }) => {
+    await openApp(page, { settings, viewport: PHONE_412 });
+    await ready(page);
+    const box = await page.getByTestId('viewfinder').boundingBox();
+    expect(box!.width).toBeCloseTo(412, 0);
+    expect(box!.height).toBeCloseTo((412 * 1920) / 1080, 0);
   });
 
   for (const [locale, shoot, flash] of [

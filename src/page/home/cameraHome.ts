@@ -330,9 +330,9 @@ export class MyHomePage extends LitElement implements RouteAware {
   _flashButton(l10n: L10n) {
     const enabled = !!this.controller?.value.isInitialized && this.flashAvailable && this.controlsEnabled;
     const mode = this.flashMode;
-    const icon = mode === 'always' ? html`<ion-icon .icon=${flash} style="color:#1e88e5"></ion-icon>`
+    const icon = mode === 'always' ? html`<ion-icon .icon=${flash} style="color:#1e88e5" aria-hidden="true"></ion-icon>`
       : mode === 'auto' ? html`<span class="flash-auto" style="color:#e53935">${flashAutoIcon}</span>`
-      : html`<ion-icon .icon=${flashOff} style="color:#000"></ion-icon>`;
+      : html`<ion-icon .icon=${flashOff} style="color:#000" aria-hidden="true"></ion-icon>`;
     return html`<button class="round-button small" aria-label=${l10n.flash} data-flash-mode=${mode}
       ?disabled=${!enabled} @click=${this._onFlashButtonPressed}>${icon}</button>`;
   }
@@ -352,7 +352,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   changeCameraIcon(l10n: L10n) {
     const enabled = !!this.controller?.value.isInitialized && this.controlsEnabled;
     return html`<button class="round-button small" aria-label=${l10n.switchCamera} ?disabled=${!enabled}
-      @click=${this._onCameraChangeButtonPressed}><ion-icon .icon=${cameraReverse} style="color:#000"></ion-icon></button>`;
+      @click=${this._onCameraChangeButtonPressed}><ion-icon .icon=${cameraReverse} style="color:#000" aria-hidden="true"></ion-icon></button>`;
   }
 
   _photoButton(l10n: L10n) {
