@@ -1,0 +1,173 @@
+// Crop and resize: the image worker in Chromium against sharp (libvips) on the same pictures.
+// Every time is a whole job: file in, file out (OPFS for the worker, the disk for sharp).
+
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const require = createRequire(import.meta.url);
+const SCREEN = { width: 360, height: 640 };
+const CROP = { left: 0, top: 120, width: 1080, height: 1380 };
+
+/** Smooth gradients with fine noise, roughly what a phone photo costs to code. */
+function photoLike(w, h, seed) {
+  const raw = Buffer.alloc(w * h * 3);
+  let s = seed >>> 0;
+  for (let y = 0; y < h; y++) {
+    const fy = y / h;
+    for (let x = 0; x < w; x++) {
+      const fx = x / w;
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      const n = ((s >>> 24) & 15) - 8;
+      const i = (y * w + x) * 3;
+      raw[i] = Math.max(0, Math.min(255, 40 + 180 * fx + 20 * Math.sin(fy * 9) + n));
+      raw[i + 1] = Math.max(0, Math.min(255, 60 + 150 * fy + 25 * Math.cos(fx * 7) + n));
+      raw[i + 2] = Math.max(0, Math.min(255, 200 - 120 * fx * fy + n));
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } });
+}
+
+async function timeIt(runs, fn) {
+  await fn(-1); // warm-up
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const r = await fn(i);
+    times.push(typeof r === 'number' ? r : performance.now() - t);
+  }
+  return times;
+}
+
+const sharpJpeg = { quality: 100, chromaSubsampling: '4:4:4' };
+
+/** Peak resident memory of one sharp 12 MP job, in a process of its own. */
+function sharpPeakMemory(input) {
+  const script = `
+    const sharp = require(${JSON.stringify(require.resolve('sharp'))});
+    const fs = require('fs');
+    const kb = (f) => Number(new RegExp('^' + f + ':\\\\s+(\\\\d+) kB', 'm').exec(fs.readFileSync('/proc/self/status', 'utf8'))[1]) * 1024;
+    sharp.cache(false);
+    const input = fs.readFileSync(${JSON.stringify(input)});
+    (async () => {
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+      try { fs.writeFileSync('/proc/self/clear_refs', '5'); } catch {}
+      const before = kb('VmRSS');
+      await sharp(input).rotate().resize(1440, 1080, { fit: 'fill', kernel: 'nearest' }).jpeg(${JSON.stringify(sharpJpeg)}).toBuffer();
+      console.log(JSON.stringify({ before, peak: kb('VmHWM') }));
+    })();`;
+  const r = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+  try {
+    return JSON.parse(r.stdout.trim());
+  } catch {
+    return undefined;
+  }
+}
+
+const MB = (b) => (b === undefined ? 'n/a' : (b / 1048576).toFixed(1));
+
+export default {
+  name: 'imaging: crop and resize, Chromium worker vs sharp',
+  async run(ctx) {
+    sharp.cache(false);
+    const { runs, outDir } = ctx;
+
+    // ---- inputs -------------------------------------------------------------------------------
+    const shotJpeg = await photoLike(1080, 1920, 1).jpeg({ quality: 92 }).toBuffer();
+    const galleryJpeg = await photoLike(4000, 3000, 2).jpeg({ quality: 90 }).toBuffer();
+    const cropPng = await sharp(shotJpeg).extract(CROP).png({ compressionLevel: 6, adaptiveFiltering: true }).toBuffer();
+    writeFileSync(join(outDir, 'shot.jpg'), shotJpeg);
+    writeFileSync(join(outDir, 'gallery-12mp.jpg'), galleryJpeg);
+    writeFileSync(join(outDir, 'crop.png'), cropPng);
+    ctx.log(`inputs: shot 1080×1920 JPEG ${MB(shotJpeg.length)} MB, gallery 4000×3000 JPEG ${MB(galleryJpeg.length)} MB, crop 1080×1380 PNG ${MB(cropPng.length)} MB`);
+
+    // ---- Chromium worker ------------------------------------------------------------------------
+    const { url } = await ctx.server({ crossOriginIsolated: true });
+    const page = await ctx.page(`${url}/bench/imaging.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(() => globalThis.bench.reset());
+    for (const [path, file] of [['tmp/bench-shot.jpg', 'shot.jpg'], ['tmp/bench-12mp.jpg', 'gallery-12mp.jpg'], ['tmp/bench-crop.png', 'crop.png']]) {
+      await page.evaluate(([p, u]) => globalThis.bench.put(p, u), [path, `/bench/.out/${file}`]);
+    }
+
+    const sizes = {};
+    const browserTimed = (name, job, mode) =>
+      timeIt(runs, async (i) => {
+        const out = job(i);
+        const r = await page.evaluate(([kind, j, cold]) => (kind === 'crop' ? globalThis.bench.crop(j) : globalThis.bench.resize(j, cold)), [mode === 'crop' ? 'crop' : 'resize', out, mode === 'cold']);
+        sizes[name] = r;
+        return r.ms;
+      });
+
+    await page.evaluate(() => globalThis.bench.startLongTasks());
+    const crop = await browserTimed('crop', (i) => ({ source: { path: 'tmp/bench-shot.jpg' }, screenWidth: SCREEN.width, screenHeight: SCREEN.height, outPath: `tmp/b${i}trimmed.png` }), 'crop');
+    const longTasks = await page.evaluate(() => globalThis.bench.longTasks());
+    const resizeJob = (i) => ({ source: { path: 'tmp/bench-crop.png' }, targetHeight: 1280, quarterTurns: 0, outPath: `tmp/r${i}.jpg` });
+    const resizeCold = await browserTimed('resize', resizeJob, 'cold');
+    const resizeWarm = await browserTimed('resize (kept)', resizeJob, 'warm');
+    const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/g${i}.jpg` });
+    const bigCold = await browserTimed('12 MP', bigJob, 'cold');
+    const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
+    await page.evaluate(() => globalThis.bench.reset());
+
+    // ---- sharp ----------------------------------------------------------------------------------
+    const toDisk = (name) => (buf) => writeFile(join(outDir, name), buf);
+    const sharpCrop = await timeIt(runs, () =>
+      sharp(shotJpeg).rotate().extract(CROP).png({ compressionLevel: 6, adaptiveFiltering: true }).toBuffer().then(toDisk('sharp-crop.png')));
+    const sharpCropNoFilter = await timeIt(runs, () =>
+      sharp(shotJpeg).rotate().extract(CROP).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer().then(toDisk('sharp-crop-nofilter.png')));
+    const sharpResize = await timeIt(runs, () =>
+      sharp(cropPng).rotate().resize(1002, 1280, { fit: 'fill', kernel: 'nearest' }).jpeg(sharpJpeg).toBuffer().then(toDisk('sharp-resize.jpg')));
+    const sharpBig = await timeIt(runs, () =>
+      sharp(galleryJpeg).rotate().resize(1440, 1080, { fit: 'fill', kernel: 'nearest' }).jpeg(sharpJpeg).toBuffer().then(toDisk('sharp-12mp.jpg')));
+
+    const m = ctx.median;
+    const row = (stage, ours, theirs, out, note = '') => ({
+      stage,
+      'worker ms': m(ours),
+      'sharp ms': theirs ? m(theirs) : '',
+      ratio: theirs ? m(ours) / m(theirs) : '',
+      output: out ? `${out.width}×${out.height} ${(out.bytes / 1024).toFixed(0)} KiB` : '',
+      note,
+    });
+    ctx.table('Medians (lower is faster; ratio = worker ÷ sharp)', [
+      row('crop 1080×1920 JPEG → 1080×1380 PNG', crop, sharpCrop, sizes.crop, 'sharp: adaptive filters, level 6'),
+      row('  same, sharp without filtering', crop, sharpCropNoFilter, undefined, 'sharp: filter none, level 6'),
+      row('resize 1080×1380 PNG → 1002×1280 JPEG', resizeCold, sharpResize, sizes.resize, 'decoded afresh'),
+      row('  same, decoded picture kept', resizeWarm, sharpResize, sizes['resize (kept)'], 'next job on the picture under review'),
+      row('12 MP JPEG → 1440×1080 JPEG', bigCold, sharpBig, sizes['12 MP'], 'decoded afresh'),
+      row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
+    ]);
+    ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
+
+    // ---- peak memory of one 12 MP job -----------------------------------------------------------
+    const memRows = [];
+    if (ctx.rendererMemory.available) {
+      const memPage = await ctx.page(`${url}/bench/imaging.html`);
+      await memPage.waitForFunction(() => document.title === 'ready');
+      await memPage.evaluate(() => globalThis.bench.reset());
+      await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp.jpg', '/bench/.out/gallery-12mp.jpg']);
+      const pids = [...(await ctx.rendererMemory.processes('renderer')), ...(await ctx.rendererMemory.processes('GPU'))];
+      const before = ctx.rendererMemory.resetPeak(pids);
+      await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
+      let top = { pid: 0, delta: 0 };
+      for (const pid of pids) {
+        const delta = ctx.rendererMemory.peak(pid) - (before.get(pid) ?? 0);
+        if (delta > top.delta) top = { pid, delta };
+      }
+      const retained = await memPage.evaluate(() => globalThis.bench.memory());
+      await memPage.evaluate(() => globalThis.bench.release());
+      const released = await memPage.evaluate(() => globalThis.bench.memory());
+      memRows.push({ side: 'Chromium renderer (page + worker)', 'peak above start MiB': MB(top.delta), note: `JS+DOM memory after the job ${MB(retained)} MiB (picture kept), after releaseCache ${MB(released)} MiB` });
+      await memPage.evaluate(() => globalThis.bench.reset());
+      const s = sharpPeakMemory(join(outDir, 'gallery-12mp.jpg'));
+      if (s) memRows.push({ side: 'sharp (own process)', 'peak above start MiB': MB(s.peak - s.before), note: '' });
+      ctx.table('Peak memory of one 12 MP job (resident set, /proc VmHWM)', memRows);
+    } else {
+      ctx.log('peak memory: needs Linux /proc; skipped');
+    }
+  },
+};

@@ -1,0 +1,195 @@
+#!/usr/bin/env node
+// Runs every bench/*.bench.mjs in name order and prints what each reports. Timings are printed,
+// never judged.
+//
+// A bench file exports default { name, run(ctx) }. ctx offers:
+//   ctx.runs                      timed repetitions wanted (--runs=N, default 7); one warm-up is extra
+//   ctx.outDir                    bench/.out/ (git-ignored), for generated inputs and outputs
+//   ctx.server(options?)          a Vite dev server on a free port (never 5173), shared by options:
+//                                   { crossOriginIsolated?: boolean, projectConfig?: boolean }
+//                                 → { url, port }
+//   ctx.browser()                 one headless Chromium (Playwright), launched on first use
+//   ctx.page(url)                 a page in a fresh browser context
+//   ctx.rendererMemory            Chromium process ids by type (CDP) and their peak RSS (Linux /proc)
+//   ctx.median(numbers), ctx.table(title, rows), ctx.log(...)
+//
+// Usage: npm run bench [-- <name filter>] [--runs=N]
+
+import { readdir } from 'node:fs/promises';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { requireChromium } from './findChromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
+const outDir = join(benchDir, '.out');
+mkdirSync(outDir, { recursive: true });
+
+const args = process.argv.slice(2);
+const runsArg = args.find((a) => a.startsWith('--runs='));
+const runs = runsArg ? Math.max(1, Number(runsArg.slice(7)) || 1) : 7;
+const filters = args.filter((a) => !a.startsWith('--'));
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const srv = createNetServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+const servers = new Map();
+const contexts = [];
+let browserPromise;
+
+async function server(options = {}) {
+  const key = JSON.stringify({ crossOriginIsolated: !!options.crossOriginIsolated, projectConfig: !!options.projectConfig });
+  if (!servers.has(key)) {
+    servers.set(key, (async () => {
+      const { createServer } = await import('vite');
+      let port = await freePort();
+      if (port === 5173) port = await freePort();
+      const headers = options.crossOriginIsolated
+        ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
+        : {};
+      const vite = await createServer({
+        root,
+        configFile: options.projectConfig ? join(root, 'vite.config.ts') : false,
+        logLevel: 'error',
+        clearScreen: false,
+        define: options.projectConfig ? undefined : { __APP_VERSION__: JSON.stringify('bench') },
+        worker: { format: 'es' },
+        server: { host: '127.0.0.1', port, strictPort: true, headers, hmr: false },
+      });
+      await vite.listen();
+      return { vite, port, url: `http://127.0.0.1:${port}` };
+    })());
+  }
+  const s = await servers.get(key);
+  return { url: s.url, port: s.port };
+}
+
+async function browser() {
+  browserPromise ??= (async () => {
+    const { chromium } = await import('playwright-core');
+    return chromium.launch({
+      executablePath: requireChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--enable-precise-memory-info'],
+    });
+  })();
+  return browserPromise;
+}
+
+async function page(url) {
+  const context = await (await browser()).newContext();
+  contexts.push(context);
+  const p = await context.newPage();
+  p.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (process.env.BENCH_CONSOLE) p.on('console', (m) => console.log('[page]', m.text()));
+  await p.goto(url);
+  return p;
+}
+
+// ---- renderer memory (Linux) ----------------------------------------------------------------
+
+function procStatus(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function kb(status, field) {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+const rendererMemory = {
+  available: process.platform === 'linux' && existsSync('/proc/self/status'),
+  /** Process ids of Chromium's processes of one type ('renderer', 'GPU', ...), via CDP. */
+  async processes(type = 'renderer') {
+    const session = await (await browser()).newBrowserCDPSession();
+    try {
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      return processInfo.filter((p) => p.type === type).map((p) => p.id);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  },
+  /** Resets the peak-RSS mark (VmHWM) of the processes; returns their current RSS. */
+  resetPeak(pids) {
+    const rss = new Map();
+    for (const p of pids) {
+      try {
+        writeFileSync(`/proc/${p}/clear_refs`, '5');
+      } catch {
+        // not permitted: the peak then covers the process's whole life
+      }
+      rss.set(p, kb(procStatus(p), 'VmRSS'));
+    }
+    return rss;
+  },
+  peak(pid) {
+    return kb(procStatus(pid), 'VmHWM');
+  },
+};
+
+// ---- reporting --------------------------------------------------------------------------------
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function table(title, rows) {
+  console.log(`\n${title}`);
+  if (rows.length === 0) return;
+  const cols = Object.keys(rows[0]);
+  const cell = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : String(v ?? ''));
+  const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
+  const line = (vals) => vals.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  console.log(line(cols));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(cols.map((c) => cell(r[c]))));
+}
+
+const ctx = { root, outDir, runs, server, browser, page, rendererMemory, median, table, log: (...a) => console.log(...a) };
+
+async function main() {
+  const files = (await readdir(benchDir)).filter((f) => f.endsWith('.bench.mjs')).sort();
+  const chosen = filters.length ? files.filter((f) => filters.some((x) => f.includes(x))) : files;
+  if (chosen.length === 0) {
+    console.log(`No bench files${filters.length ? ` matching ${filters.join(', ')}` : ''} in bench/.`);
+    return;
+  }
+  let failed = false;
+  for (const file of chosen) {
+    const mod = (await import(pathToFileURL(join(benchDir, file)).href)).default;
+    console.log(`\n=== ${mod?.name ?? file} (${runs} runs) ===`);
+    try {
+      await mod.run(ctx);
+    } catch (e) {
+      failed = true;
+      console.error(`${file} failed:`, e);
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+try {
+  await main();
+} finally {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  if (browserPromise) await (await browserPromise).close().catch(() => undefined);
+  for (const s of servers.values()) await (await s).vite.close().catch(() => undefined);
+}

@@ -1,0 +1,39 @@
+// What the image worker offers the UI thread (through comlink).
+
+import type { PictureRef } from '../platform/files';
+
+export interface ImageJobResult {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface CropJob {
+  source: PictureRef;
+  /** Logical (CSS) size of the whole screen. */
+  screenWidth: number;
+  screenHeight: number;
+  outPath: string;
+}
+
+export interface ResizeJob {
+  source: PictureRef;
+  targetHeight: number;
+  quarterTurns: -1 | 0 | 1;
+  outPath: string;
+}
+
+/**
+ * Both jobs read the source themselves (an OPFS path, or the Blob handed over), write `outPath` in
+ * OPFS as a whole file and resolve once it is written. A picture that cannot be decoded rejects with
+ * an Error named 'PictureDecodeError' whose message says why in one sentence; file-system failures
+ * keep their own names (NotFoundError, QuotaExceededError, ...).
+ */
+export interface ImageWorkerApi {
+  /** Decode (upright by EXIF), cut at full width to the viewfinder's rows, encode PNG, write. */
+  trimData(job: CropJob): Promise<ImageJobResult>;
+  /** Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF (orientation removed), write. */
+  resizeImage(job: ResizeJob): Promise<ImageJobResult>;
+  /** Lets go of the decoded picture kept for the next resize job. */
+  releaseCache(): Promise<void>;
+}

@@ -1,0 +1,8 @@
+// The image pipeline as the screens use it. The worker itself is reached only through imageWorker().
+
+export { imageWorker } from './imagingClient';
+export type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
+export { cropRect, type Rect } from './cropRect';
+export { targetHeightFor, resizedWidth, resizeQuarterTurns } from './resizeRules';
+export { trimmedPngName, timestampName, preciseNow, subMillisecondMicros } from './fileNames';
+export { PictureDecodeError, isPictureDecodeError, PICTURE_DECODE_ERROR } from './errors';

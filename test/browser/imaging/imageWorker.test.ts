@@ -1,0 +1,210 @@
+// The image worker end to end: OPFS in, comlink across, OPFS out.
+import { beforeAll, describe, expect, test } from 'vitest';
+import { imageWorker } from '../../../src/imaging/imagingClient';
+import { hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
+import { pngChunks } from '../../../src/imaging/pngChunks';
+import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
+import {
+  BLUE, GREEN, RED, WHITE, YELLOW, bands, blobOf, colourAt, distance, jpegOf, pixelsOf, pngOf, quadrantMismatch, quadrants,
+  type Colour,
+} from '../../fixtures/imaging/browserPictures';
+import { cameraTiff, DATE_TIME_ORIGINAL, MAKE, MODEL, ORIENTATION, readTiff } from '../../fixtures/imaging/tiff';
+
+const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
+
+function expectRow(img: Awaited<ReturnType<typeof pixelsOf>>, y: number, left: Colour, right: Colour, tolerance = 0) {
+  for (const x of [0, img.width / 2 - 1]) expect(distance(colourAt(img, x, y), left), `(${x},${y})`).toBeLessThanOrEqual(tolerance);
+  for (const x of [img.width / 2, img.width - 1]) expect(distance(colourAt(img, x, y), right), `(${x},${y})`).toBeLessThanOrEqual(tolerance);
+}
+
+beforeAll(async () => {
+  await clearDir('tmp');
+});
+
+describe('a shot: crop, then resize', () => {
+  // Rows 0..119 and 1500.. must be cut away on a 360×640 screen; the kept rows are green|yellow.
+  const SHOT = 'tmp/shot-bands.png';
+  const TRIMMED = 'tmp/2024-05-01 13:45:07.123trimmed.png';
+
+  beforeAll(async () => {
+    await writeFile(SHOT, await pngOf(bands(1080, 1920, [[120, RED, RED], [1500, GREEN, YELLOW], [1920, BLUE, BLUE]])));
+  });
+
+  test('trimData keeps rows 120..1499 at full width as an RGB PNG, under a name with colons', async () => {
+    const result = await imageWorker().trimData({ source: { path: SHOT }, screenWidth: 360, screenHeight: 640, outPath: TRIMMED });
+    expect(result).toEqual({ path: TRIMMED, width: 1080, height: 1380 });
+    const png = await bytesAt(TRIMMED);
+    const ihdr = pngChunks(png).chunks[0]!;
+    expect([...png.subarray(ihdr.dataStart + 8, ihdr.dataStart + 10)]).toEqual([8, 2]);
+    // The IDAT (made in parts on helper threads) is one zlib stream: the platform's inflater checks
+    // its Adler-32; every row carries the Paeth filter.
+    const idat = pngChunks(png).chunks.find((c) => c.type === 'IDAT')!;
+    const zlib = new Blob([png.subarray(idat.dataStart, idat.dataStart + idat.length)]).stream().pipeThrough(new DecompressionStream('deflate'));
+    const raw = new Uint8Array(await new Response(zlib).arrayBuffer());
+    expect(raw.length).toBe(1380 * (1 + 1080 * 3));
+    for (let y = 0; y < 1380; y++) if (raw[y * (1 + 1080 * 3)] !== 4) expect.fail(`row ${y} filter ${raw[y * (1 + 1080 * 3)]}`);
+    const img = await pixelsOf(png);
+    expect([img.width, img.height]).toEqual([1080, 1380]);
+    expectRow(img, 0, GREEN, YELLOW);
+    expectRow(img, 1379, GREEN, YELLOW);
+  });
+
+  test('resizeImage of the trimmed shot at 1280: 1002×1280 baseline 4:4:4 JFIF, no EXIF', async () => {
+    const out = 'tmp/1714567507123.jpg';
+    const result = await imageWorker().resizeImage({ source: { path: TRIMMED }, targetHeight: 1280, quarterTurns: 0, outPath: out });
+    expect(result).toEqual({ path: out, width: 1002, height: 1280 });
+    const jpeg = await bytesAt(out);
+    const frame = jpegFrame(jpeg)!;
+    expect([frame.width, frame.height]).toEqual([1002, 1280]);
+    expect(isBaseline444(frame)).toBe(true);
+    expect(hasJfifHeader(jpeg)).toBe(true);
+    expect(jpegExifTiff(jpeg)).toBeUndefined();
+    const img = await pixelsOf(jpeg);
+    expectRow(img, 640, GREEN, YELLOW, 12);
+  });
+
+  test.each([
+    // rear camera, device turned left: counter-clockwise, the right half (yellow) goes up
+    [-1, YELLOW, GREEN],
+    [1, GREEN, YELLOW],
+  ] as const)('quarter turn %i: 1280×1002 with the halves where the turn puts them', async (turns, top, bottom) => {
+    const out = `tmp/turn${turns}.jpg`;
+    const result = await imageWorker().resizeImage({ source: { path: TRIMMED }, targetHeight: 1280, quarterTurns: turns, outPath: out });
+    expect([result.width, result.height]).toEqual([1280, 1002]);
+    const img = await pixelsOf(await bytesAt(out));
+    expect(distance(colourAt(img, 640, 100), top)).toBeLessThanOrEqual(12);
+    expect(distance(colourAt(img, 640, 900), bottom)).toBeLessThanOrEqual(12);
+  });
+});
+
+describe.each([
+  ['little-endian', true],
+  ['big-endian', false],
+])('a gallery JPEG with EXIF orientation 6 (%s)', (_order, little) => {
+  // Stored landscape 800×600; upright it is 600×800 with the bottom-left (blue) at the top-left.
+  let file: Blob;
+  const upright: Colour[] = [BLUE, RED, WHITE, GREEN];
+
+  beforeAll(async () => {
+    file = blobOf(await jpegOf(quadrants(800, 600), cameraTiff(little, 6)), 'image/jpeg');
+  });
+
+  test('resizeImage turns it upright and carries every EXIF tag but the orientation', async () => {
+    const out = `tmp/gallery-${little}.jpg`;
+    const result = await imageWorker().resizeImage({ source: { blob: file, path: 'mem/1/photo.jpg' }, targetHeight: 400, quarterTurns: 0, outPath: out });
+    expect(result).toEqual({ path: out, width: 300, height: 400 });
+    const jpeg = await bytesAt(out);
+    expect(jpegSegments(jpeg)!.segments.slice(0, 2).map((s) => s.marker)).toEqual([0xe0, 0xe1]);
+    expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
+    const tags = readTiff(jpegExifTiff(jpeg)!);
+    expect(tags.little).toBe(little);
+    expect(tags.ifd0.has(ORIENTATION)).toBe(false);
+    expect(tags.ifd0.get(MAKE)).toBe('Pixolo Test Maker');
+    expect(tags.ifd0.get(MODEL)).toBe('Model 7');
+    expect(tags.exif.get(DATE_TIME_ORIGINAL)).toBe('2024:05:01 13:45:07');
+    expect(quadrantMismatch(await pixelsOf(jpeg), upright)).toBeUndefined();
+  });
+
+  test('trimData crops the upright picture', async () => {
+    const out = `tmp/rotated-${little}trimmed.png`;
+    const result = await imageWorker().trimData({ source: { blob: file, path: 'mem/2/shot.jpg' }, screenWidth: 360, screenHeight: 640, outPath: out });
+    // 600×800 on 360×640: top = trunc((800 − 1066.67) ÷ 2) + trunc(66.67) = −133 + 66 → 0; height = 1066 − 225 → cut to 800
+    expect(result).toEqual({ path: out, width: 600, height: 800 });
+    expect(quadrantMismatch(await pixelsOf(await bytesAt(out)), upright)).toBeUndefined();
+  });
+});
+
+describe('sizes', () => {
+  test('a gallery picture lower than the target is enlarged: 600×800 at 1920 → 1440×1920', async () => {
+    const png = await pngOf(quadrants(600, 800));
+    const result = await imageWorker().resizeImage({ source: { blob: blobOf(png), path: 'mem/3/small.png' }, targetHeight: 1920, quarterTurns: 0, outPath: 'tmp/enlarged.jpg' });
+    expect([result.width, result.height]).toEqual([1440, 1920]);
+    expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/enlarged.jpg')), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
+  });
+
+  test('a landscape gallery picture gets its short side set: 1600×1200 at 480 → 640×480', async () => {
+    const jpeg = await jpegOf(quadrants(1600, 1200));
+    const result = await imageWorker().resizeImage({ source: { blob: blobOf(jpeg), path: 'mem/4/wide.jpg' }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/wide.jpg' });
+    expect([result.width, result.height]).toEqual([640, 480]);
+  });
+
+  test('a file rewritten under the same path is decoded afresh, not served from memory', async () => {
+    const path = 'tmp/changing.png';
+    await writeFile(path, await pngOf(quadrants(200, 100)));
+    const first = await imageWorker().resizeImage({ source: { path }, targetHeight: 50, quarterTurns: 0, outPath: 'tmp/changing-1.jpg' });
+    await writeFile(path, await pngOf(quadrants(100, 200, [WHITE, BLUE, GREEN, RED])));
+    const second = await imageWorker().resizeImage({ source: { path }, targetHeight: 50, quarterTurns: 0, outPath: 'tmp/changing-2.jpg' });
+    expect([first.width, second.width]).toEqual([100, 25]);
+    expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/changing-2.jpg')), [WHITE, BLUE, GREEN, RED])).toBeUndefined();
+  });
+
+  test('jobs writing the same file: the one started last is what the file holds', async () => {
+    const big = blobOf(await jpegOf(quadrants(2400, 1800)));
+    const small = blobOf(await pngOf(quadrants(40, 30)));
+    const out = 'tmp/same-name.jpg';
+    const [a, b] = await Promise.all([
+      imageWorker().resizeImage({ source: { blob: big, path: 'mem/5/big.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: out }),
+      imageWorker().resizeImage({ source: { blob: small, path: 'mem/6/small.png' }, targetHeight: 480, quarterTurns: 0, outPath: out }),
+    ]);
+    expect([a.height, b.height]).toEqual([1920, 480]);
+    const frame = jpegFrame(await bytesAt(out))!;
+    expect([frame.width, frame.height]).toEqual([640, 480]);
+  });
+});
+
+describe('pictures that cannot be decoded', () => {
+  let goodJpeg: Uint8Array;
+  let goodPng: Uint8Array;
+  beforeAll(async () => {
+    goodJpeg = await jpegOf(quadrants(256, 256));
+    goodPng = await pngOf(quadrants(256, 256));
+  });
+
+  const tooLargePng = (): Uint8Array => {
+    // A tiny file whose header claims 20000 × 20000 pixels.
+    const png = goodPng.slice();
+    const v = new DataView(png.buffer);
+    v.setUint32(16, 20000);
+    v.setUint32(20, 20000);
+    return png;
+  };
+  const corruptJpeg = (): Uint8Array => {
+    // Huffman tables overwritten: the scan cannot be decoded.
+    const bytes = goodJpeg.slice();
+    for (const s of jpegSegments(bytes)!.segments.filter((s) => s.marker === 0xc4)) bytes.fill(0xff, s.offset + 5, s.end);
+    return bytes;
+  };
+
+  test.each([
+    ['a truncated JPEG', () => goodJpeg.subarray(0, goodJpeg.length >> 1), /damaged or incomplete/],
+    ['a truncated PNG', () => goodPng.subarray(0, goodPng.length - 20), /damaged or incomplete/],
+    ['a corrupt JPEG', corruptJpeg, /damaged or incomplete/],
+    ['a text file', () => new TextEncoder().encode('not a picture at all'), /not a JPEG or PNG/],
+    ['an empty file', () => new Uint8Array(0), /not a JPEG or PNG/],
+    ['a GIF', () => Uint8Array.from(atob('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='), (c) => c.charCodeAt(0)), /not a JPEG or PNG/],
+    ['a picture too large to decode safely', tooLargePng, /too large/],
+  ])('%s → PictureDecodeError', async (_name, make, message) => {
+    const path = 'tmp/bad-input';
+    await writeFile(path, make() as Uint8Array<ArrayBuffer>);
+    for (const job of [
+      () => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }),
+      () => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }),
+    ]) {
+      const error = await job().then(() => undefined, (e: unknown) => e as Error);
+      expect(error?.name).toBe('PictureDecodeError');
+      expect(error?.message).toMatch(message);
+    }
+  });
+
+  test('a missing file keeps its own error name', async () => {
+    const error = await imageWorker()
+      .resizeImage({ source: { path: 'tmp/no-such-file.png' }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/x.jpg' })
+      .then(() => undefined, (e: unknown) => e as Error);
+    expect(error?.name).toBe('NotFoundError');
+  });
+
+  test('the worker keeps working after failures', async () => {
+    const result = await imageWorker().resizeImage({ source: { blob: blobOf(goodPng), path: 'mem/7/ok.png' }, targetHeight: 128, quarterTurns: 0, outPath: 'tmp/after-failures.jpg' });
+    expect([result.width, result.height]).toEqual([128, 128]);
+  });
+});

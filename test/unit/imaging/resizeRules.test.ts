@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { resizedWidth, resizeQuarterTurns, targetHeightFor } from '../../../src/imaging/resizeRules';
+import { SaveResolution } from '../../../src/util/resolution';
+
+describe('targetHeightFor', () => {
+  test.each([
+    [SaveResolution.veryLow, 480],
+    [SaveResolution.low, 640],
+    [SaveResolution.middle, 720],
+    [SaveResolution.normal, 1080],
+    [SaveResolution.high, 1280],
+    [SaveResolution.ultra, 1920],
+    ['ultra', 1920],
+    ['veryLow', 480],
+    [6, 1080],
+    [-1, 1080],
+    [2.5, 1080],
+    ['', 1080],
+    ['toString', 1080],
+  ])('%s → %i', (level, height) => {
+    expect(targetHeightFor(level)).toBe(height);
+  });
+});
+
+describe('resizedWidth', () => {
+  test.each([
+    ['gallery portrait enlarged', 600, 800, 1920, 1440],
+    ['gallery landscape: short side set', 4000, 3000, 1080, 1440],
+    ['cropped shot at high', 1080, 1380, 1280, 1002],
+    ['full shot at high', 1080, 1920, 1280, 720],
+    ['same size', 720, 1280, 1280, 720],
+    ['half rounds up: 4.5 → 5', 3, 2, 3, 5],
+    ['half rounds up: 1.5 → 2', 1, 2, 3, 2],
+    ['just below half rounds down', 999, 2000, 3, 1],
+    ['a sliver keeps one column', 1, 10000, 480, 1],
+  ])('%s: %i×%i at %i → %i', (_name, w, h, target, width) => {
+    expect(resizedWidth(w, h, target)).toBe(width);
+  });
+});
+
+describe('resizeQuarterTurns', () => {
+  test.each([
+    // orientationCode, cameraIndex, gallery, turns
+    [0, 0, false, 0],
+    [0, 1, false, 0],
+    [1, 0, false, -1],
+    [1, 1, false, 1],
+    [-1, 0, false, 1],
+    [-1, 1, false, -1],
+    [2, 0, false, 1],
+    [1, 0, true, 0],
+    [-1, 1, true, 0],
+    [1, 3, false, -1],
+  ])('code %i, camera %i, gallery %s → %i', (code, camera, gallery, turns) => {
+    expect(resizeQuarterTurns(code, camera, gallery)).toBe(turns);
+  });
+});
