@@ -34,9 +34,6 @@ const bench = {
     await writeFile(path, bytes);
     return bytes.length;
   },
-  async read(path: string): Promise<number[]> {
-    return Array.from(new Uint8Array(await (await readFile(path)).arrayBuffer()));
-  },
   async crop(job: CropJob): Promise<Timed> {
     const t = performance.now();
     const r = await imageWorker().trimData(job);

@@ -3,7 +3,7 @@
 
 import { readExifOrientation, removeExifOrientation } from '../exif';
 import { DAMAGED_PICTURE, MAX_MEGAPIXELS, NOT_A_PICTURE, PictureDecodeError, TOO_LARGE_PICTURE } from '../errors';
-import { detectFormat, readPictureHeader, type PictureFormat } from '../format';
+import { detectFormat, readPictureHeader } from '../format';
 import { jpegExifTiff, MAX_EXIF_TIFF } from '../jpegSegments';
 import { pngExifTiff } from '../pngChunks';
 
@@ -12,7 +12,6 @@ export interface UprightPicture {
   bitmap: ImageBitmap;
   width: number;
   height: number;
-  format: Exclude<PictureFormat, 'unknown'>;
   /** The source's EXIF block without its orientation entry, when it has one that fits an APP1. */
   exif: Uint8Array | undefined;
   /** Orientation the source declared (1 when none). */
@@ -42,5 +41,5 @@ export async function decodeUpright(blob: Blob): Promise<UprightPicture> {
     throw new PictureDecodeError(DAMAGED_PICTURE);
   }
   const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
-  return { bitmap, width: bitmap.width, height: bitmap.height, format: header.format, exif, orientation };
+  return { bitmap, width: bitmap.width, height: bitmap.height, exif, orientation };
 }

@@ -46,6 +46,9 @@ describe('decodeUpright applies EXIF orientation', () => {
     const pic = await decodeUpright(blobOf(bytes));
     expect([pic.width, pic.height]).toEqual(o >= 5 ? [32, 64] : [64, 32]);
     expect(quadrantMismatch(readBand(pic.bitmap, 0, pic.height), expectedQuadrants(o), 0)).toBeUndefined();
+    const tags = readTiff(pic.exif!).ifd0;
+    expect(tags.has(ORIENTATION)).toBe(false);
+    expect(tags.get(MAKE)).toBe('Pixolo Test Maker');
   });
 });
 
