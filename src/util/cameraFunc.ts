@@ -7,7 +7,7 @@ import { requestPhotoPermissions } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver } from '../platform/services';
-import { imageWorker, trimmedPngName, subMillisecondMicros } from '../imaging/index';
+import { imageWorker, trimmedPngName, preciseNow } from '../imaging/index';
 import { resolutionCodeName } from './resolution';
 
 const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
@@ -89,8 +89,8 @@ export class CameraFunc {
    */
   async trimData(_context: HTMLElement, path: string, savePath: string | undefined, screen: { width: number; height: number }): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
-    const now = new Date();
-    const outPath = `${savePath}/${trimmedPngName(now, subMillisecondMicros())}`;
+    const now = preciseNow();
+    const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
     const result = await imageWorker().trimData({
       source: pictureRef(path),
       screenWidth: screen.width,

@@ -221,6 +221,8 @@ export class DisplayPictureScreen extends LitElement {
     super.disconnectedCallback();
     window.removeEventListener('resize', this._onWindowResize);
     this._unbindPanzoom();
+    // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
+    void imageWorker().releaseCache().catch(() => undefined);
   }
 
   protected override updated(changed: PropertyValues): void {
