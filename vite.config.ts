@@ -92,6 +92,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es', plugins: () => [collectLicenses()] },
+  // Scan every module at start-up, so a page never reloads mid-use because a lazily loaded
+  // dependency was discovered late (the tests drive the dev server).
+  optimizeDeps: { entries: ['index.html', 'src/**/*.ts'] },
   server: { port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
