@@ -1,0 +1,80 @@
+import { test, expect, turnDevice, waitForTempFile, readTempFile, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412 } from './support';
+import type { Page } from '@playwright/test';
+
+const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
+
+async function shoot(page: Page) {
+  await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Shoot', exact: true }).click();
+  await expect(page.locator('display-picture-screen')).toHaveCount(1, { timeout: 15_000 });
+  return readTempFile(page, await waitForTempFile(page, /trimmed\.png$/));
+}
+
+async function saveNewest(page: Page) {
+  const review = page.locator('display-picture-screen');
+  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
+  await expect(review).toHaveCount(0);
+  return body;
+}
+
+test.describe('a shot', () => {
+  test('is cut to the rows the 360 × 640 viewfinder showed and saved at 1002 × 1280', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    const png = await shoot(page);
+    expect(await imageInfo(png)).toMatchObject({ format: 'png', width: 1080, height: 1380 });
+    expect(await sourceRowAt(png, 0)).toBe(120);
+    expect(await sourceRowAt(png, 1379)).toBe(1499);
+    expect((await bandAt(png, 500, 0))?.name).toBe('green');
+    expect((await bandAt(png, 500, 1379))?.name).toBe('white');
+    const saved = await saveNewest(page);
+    expect(await imageInfo(saved)).toMatchObject({ format: 'jpeg', width: 1002, height: 1280 });
+    const markers = decodeJpegMarkers(saved);
+    expect(markers.sof.kind).toBe('baseline');
+    expect(markers.sampling).toEqual(['1:1', '1:1', '1:1']);
+    expect(markers.jfif).toBe(true);
+  });
+
+  test('held in landscape left with the rear camera, is saved 1280 × 1002, turned a quarter counter-clockwise', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+    await turnDevice(page, 'landscapeLeft');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => (el.closest('.turn') as HTMLElement).style.transform))
+      .toBe('rotate(90deg)');
+    await shoot(page);
+    const saved = await saveNewest(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 1280, height: 1002 });
+    // The picture's top (green) is now on the left, its bottom (white) on the right.
+    expect((await bandAt(saved, 5, 500))?.name).toBe('green');
+    expect((await bandAt(saved, 1275, 500))?.name).toBe('white');
+  });
+
+  test('on a tall 412 × 915 screen keeps the whole picture', async ({ page, openApp }) => {
+    await openApp(page, { settings, viewport: PHONE_412 });
+    const png = await shoot(page);
+    expect(await imageInfo(png)).toMatchObject({ width: 1080, height: 1920 });
+    expect(await sourceRowAt(png, 0)).toBe(0);
+    expect(await sourceRowAt(png, 1919)).toBe(1919);
+  });
+
+  test('two quick presses of the shutter take one shot', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+    // Both presses land before the first shot has even started.
+    await page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.locator('display-picture-screen')).toHaveCount(1, { timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    await expect(page.locator('display-picture-screen')).toHaveCount(1);
+    const pngs = (await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const names: string[] = [];
+      for await (const k of (dir as any).keys()) names.push(k);
+      return names;
+    })).filter((n) => n.endsWith('trimmed.png'));
+    expect(pngs).toHaveLength(1);
+  });
+});
