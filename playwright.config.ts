@@ -4,6 +4,9 @@ import { E2E_PORT, PHONE_360, PHONE_CONTEXT, launchOptions } from './test/e2e/su
 
 const inCi = !!process.env.CI;
 const baseURL = process.env.PIXOLO_E2E_BASE_URL ?? `http://127.0.0.1:${E2E_PORT}`;
+/** The production build, served as a phone would get it (service worker, precache). */
+export const BUILD_PORT = E2E_PORT + 1;
+const buildURL = `http://127.0.0.1:${BUILD_PORT}`;
 
 // Each worker runs one Chromium that decodes the 1080×1920 fake camera at 30 fps: half the cores,
 // at most six, leaves room for vite and the page's own image work.
@@ -34,12 +37,22 @@ export default defineConfig({
   projects: [{ name: 'phone-360' }],
   webServer: process.env.PIXOLO_E2E_BASE_URL
     ? undefined
-    : {
-        command: `npx vite --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
-        url: baseURL,
-        reuseExistingServer: !inCi,
-        timeout: 120_000,
-        stdout: 'ignore',
-        stderr: 'pipe',
-      },
+    : [
+        {
+          command: `npx vite --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
+          url: baseURL,
+          reuseExistingServer: !inCi,
+          timeout: 120_000,
+          stdout: 'ignore',
+          stderr: 'pipe',
+        },
+        {
+          command: `npx vite build --outDir test/.generated/dist --emptyOutDir --logLevel error && npx vite preview --outDir test/.generated/dist --host 127.0.0.1 --port ${BUILD_PORT} --strictPort`,
+          url: buildURL,
+          reuseExistingServer: !inCi,
+          timeout: 180_000,
+          stdout: 'ignore',
+          stderr: 'pipe',
+        },
+      ],
 });

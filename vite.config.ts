@@ -104,9 +104,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
-      includeAssets: ['assets/*.mp3', 'icons/*.png', 'icons/*.svg'],
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json}'],
+        // Everything the build writes, public files included, each listed once.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json,webmanifest}'],
         navigateFallback: 'index.html',
       },
       manifest: {
