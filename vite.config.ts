@@ -106,7 +106,7 @@ export default defineConfig({
       injectRegister: 'script',
       workbox: {
         // Everything the build writes, public files included, each listed once.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json}'],
         navigateFallback: 'index.html',
       },
       manifest: {
