@@ -1,6 +1,6 @@
 // Holding the phone in another pose, through the DevTools protocol.
 //
-// Convention (device coordinates as in the DeviceOrientation spec and Android: x to the right of
+// Convention (device coordinates as the W3C DeviceOrientation events and Android use them: x to the right of
 // the screen, y towards its top, z out of the screen, all as seen by the user facing the screen):
 //   portrait        held upright, top up.
 //   landscapeLeft   turned a quarter counter-clockwise: the top of the phone points left, its left
