@@ -115,7 +115,6 @@ export class MyHomePage extends LitElement implements RouteAware {
     const manager = new AdmobManager();
     manager.init();
     this.admobManager = manager;
-    this.cleanups.push(manager.onShowingOpenAdChanged(() => this.requestUpdate()));
     // 7.
     this.appLifecycleReactor = new AppLifecycleReactor(manager);
     this.appLifecycleReactor.listenToAppStateChange();
