@@ -124,6 +124,8 @@ describe('capture screen with a scripted camera', () => {
   it('front camera: flash disabled and off; back to rear: enabled, off; High Speed Mode applies from the switch on', async () => {
     const home = await mount(2, {}, { lowResolutionMode: true });
     expect(service.controllers[0]!.preset).toBe('veryHigh');
+    // The stored mode is read after the first session has opened; the switch then uses it.
+    await until(() => home.sharedState.isLowResolutionMode);
     button(home, 'Flash').click();
     await until(() => home.flashMode === 'always');
     button(home, 'Switch').click();
