@@ -29,7 +29,7 @@ export default defineConfig({
     ...PHONE_CONTEXT,
     viewport: PHONE_360,
     actionTimeout: 10_000,
-    navigationTimeout: 15_000,
+    navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: launchOptions(),

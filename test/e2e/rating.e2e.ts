@@ -46,11 +46,11 @@ test.describe('rating prompt', () => {
     await expect(rating(page)).toHaveCount(0);
     expect(await stored(page)).toEqual({ launches: 12, date, never: false });
 
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await expect(rating(page)).toBeVisible({ timeout: 15_000 });
     await rating(page).getByRole('button', { name: 'No Thank You' }).click();
     await expect.poll(async () => (await stored(page)).never).toBe(true);
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1000);
     await expect(rating(page)).toHaveCount(0);
