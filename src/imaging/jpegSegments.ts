@@ -1,6 +1,8 @@
 // JPEG marker segments up to the first scan: reading the frame header, finding the EXIF block, and
 // rebuilding the header so that a JFIF APP0 and an EXIF APP1 sit right after SOI.
 
+import { concatBytes } from './bytes';
+
 export interface JpegSegment {
   marker: number;
   /** Offset of the 0xFF that starts the marker. */
@@ -171,13 +173,5 @@ export function spliceJpegHeader(jpeg: Uint8Array, exifTiff?: Uint8Array): Uint8
     parts.push(jpeg.subarray(s.offset, s.end));
   }
   parts.push(jpeg.subarray(scanStart));
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

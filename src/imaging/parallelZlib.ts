@@ -6,6 +6,7 @@
 import { Deflate } from 'fflate';
 import { paethScanlines } from './png';
 import type { Rgba } from './rgba';
+import { concatBytes } from './bytes';
 
 const WINDOW = 32768;
 
@@ -67,15 +68,7 @@ export function deflateRowPart(part: RowPart): DeflatedPart {
   });
   deflate.push(own, part.final);
   if (!part.final) deflate.flush(true);
-  let total = 0;
-  for (const c of chunks) total += c.length;
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.length;
-  }
-  return { bytes, adler: adler32(own), length: own.length };
+  return { bytes: concatBytes(chunks), adler: adler32(own), length: own.length };
 }
 
 /** zlib header (deflate, 32 KiB window, level-6 flag) + the parts + Adler-32 of everything. */

@@ -4,6 +4,7 @@
 import { zlibSync } from 'fflate';
 import { crc32 } from './crc32';
 import type { Rgba } from './rgba';
+import { concatBytes } from './bytes';
 
 export const PNG_COLOR_RGB = 2;
 export const PNG_COLOR_RGBA = 6;
@@ -79,7 +80,8 @@ export function paethScanlines(img: Rgba, channels: 3 | 4, firstRow = 0, endRow 
   return out;
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+/** One chunk: length, type, data and the CRC over type and data. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);
@@ -98,14 +100,7 @@ export function assemblePng(width: number, height: number, colorType: number, zl
   v.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = colorType;
-  const parts = [SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', zlibData), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes([SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', zlibData), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 /** Turns a picture's rows into the zlib stream of its IDAT (filtering included). */
