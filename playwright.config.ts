@@ -7,6 +7,10 @@ const baseURL = process.env.PIXOLO_E2E_BASE_URL ?? `http://127.0.0.1:${E2E_PORT}
 /** The production build, served as a phone would get it (service worker, precache). */
 export const BUILD_PORT = E2E_PORT + 1;
 const buildURL = `http://127.0.0.1:${BUILD_PORT}`;
+// Per port: two runs side by side keep their own build and their own Vite cache (Vite refuses a
+// second dev process on one cache folder).
+const generated = `test/.generated/e2e-${E2E_PORT}`;
+const serverEnv = { PIXOLO_VITE_CACHE_DIR: `node_modules/.vite-e2e-${E2E_PORT}` };
 
 // Each worker runs one Chromium that decodes the 1080×1920 fake camera at 30 fps: half the cores,
 // at most six, leaves room for vite and the page's own image work.
@@ -41,15 +45,17 @@ export default defineConfig({
         {
           command: `npx vite --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
           url: baseURL,
-          reuseExistingServer: !inCi,
+          env: serverEnv,
+          reuseExistingServer: !inCi && !process.env.PIXOLO_E2E_PORT,
           timeout: 120_000,
           stdout: 'ignore',
           stderr: 'pipe',
         },
         {
-          command: `npx vite build --outDir test/.generated/dist --emptyOutDir --logLevel error && npx vite preview --outDir test/.generated/dist --host 127.0.0.1 --port ${BUILD_PORT} --strictPort`,
+          command: `npx vite build --outDir ${generated}/dist --emptyOutDir --logLevel error && npx vite preview --outDir ${generated}/dist --host 127.0.0.1 --port ${BUILD_PORT} --strictPort`,
           url: buildURL,
-          reuseExistingServer: !inCi,
+          env: serverEnv,
+          reuseExistingServer: !inCi && !process.env.PIXOLO_E2E_PORT,
           timeout: 180_000,
           stdout: 'ignore',
           stderr: 'pipe',

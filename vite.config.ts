@@ -95,6 +95,9 @@ export default defineConfig({
   // Scan every module at start-up, so a page never reloads mid-use because a lazily loaded
   // dependency was discovered late (the tests drive the dev server).
   optimizeDeps: { entries: ['index.html', 'src/**/*.ts'] },
+  // Each dev server started by the tests or the bench gets a cache of its own: Vite allows one dev
+  // process per cache folder, and `npm start` keeps the default one.
+  cacheDir: process.env.PIXOLO_VITE_CACHE_DIR || 'node_modules/.vite',
   server: { port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   plugins: [

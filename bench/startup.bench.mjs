@@ -2,7 +2,6 @@
 // Prints the gzip size of the JavaScript the capture screen loads, cold start to the first live frame,
 // and the main thread's long tasks from a shutter press to the reviewed picture on screen.
 
-import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -43,14 +42,13 @@ async function waitForServer(url, timeoutMs = 30_000) {
 export default {
   name: 'start-up and shot',
   async run(ctx) {
-    const dist = join(ctx.outDir, 'dist');
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('vite build failed');
-    const y4m = join(ctx.outDir, 'startup-camera.y4m');
+    const dist = join(ctx.runDir, 'dist');
+    ctx.vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
+    const y4m = join(ctx.runDir, 'startup-camera.y4m');
     await writeY4m(y4m);
 
-    const port = 4300 + Math.floor(Math.random() * 500);
-    const preview = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { stdio: 'ignore' });
+    const port = await ctx.freePort();
+    const preview = ctx.vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
     const url = `http://127.0.0.1:${port}/`;
     try {
       await waitForServer(url);

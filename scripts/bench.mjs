@@ -5,6 +5,10 @@
 // A bench file exports default { name, run(ctx) }. ctx offers:
 //   ctx.runs                      timed repetitions wanted (--runs=N, default 7); one warm-up is extra
 //   ctx.outDir                    bench/.out/ (git-ignored), for generated inputs and outputs
+//   ctx.runDir                    a folder of this run's own under outDir (two benches never share one)
+//   ctx.freePort()                a free TCP port on 127.0.0.1 (never 5173)
+//   ctx.vite(args, options?)      runs Vite's own CLI (build, preview) with this run's cache folder:
+//                                   → the child process; { wait: true } waits and throws on failure
 //   ctx.server(options?)          a Vite dev server on a free port (never 5173), shared by options:
 //                                   { crossOriginIsolated?: boolean, projectConfig?: boolean }
 //                                 → { url, port }
@@ -16,7 +20,8 @@
 // Usage: npm run bench [-- <name filter>] [--runs=N]
 
 import { readdir } from 'node:fs/promises';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -44,6 +49,34 @@ function freePort() {
   });
 }
 
+const runDir = join(outDir, `run-${process.pid}`);
+mkdirSync(runDir, { recursive: true });
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+const children = new Set();
+
+async function freeAppPort() {
+  let port = await freePort();
+  while (port === 5173) port = await freePort();
+  return port;
+}
+
+/**
+ * Vite's CLI started directly with node (not through npx, whose child outlives a kill) and with a
+ * cache folder of this run's own (Vite allows one process of a kind per cache folder).
+ */
+function vite(args, { wait = false } = {}) {
+  const env = { ...process.env, PIXOLO_VITE_CACHE_DIR: join(runDir, 'vite-cache') };
+  if (wait) {
+    const r = spawnSync(process.execPath, [viteBin, ...args], { cwd: root, env, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`vite ${args[0]} failed (exit code ${r.status})`);
+    return undefined;
+  }
+  const child = spawn(process.execPath, [viteBin, ...args], { cwd: root, env, stdio: 'ignore' });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
 const servers = new Map();
 const contexts = [];
 let browserPromise;
@@ -53,8 +86,7 @@ async function server(options = {}) {
   if (!servers.has(key)) {
     servers.set(key, (async () => {
       const { createServer } = await import('vite');
-      let port = await freePort();
-      if (port === 5173) port = await freePort();
+      const port = await freeAppPort();
       const headers = options.crossOriginIsolated
         ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
         : {};
@@ -65,6 +97,7 @@ async function server(options = {}) {
         clearScreen: false,
         define: options.projectConfig ? undefined : { __APP_VERSION__: JSON.stringify('bench') },
         worker: { format: 'es' },
+        cacheDir: join(runDir, `vite-cache-${key.length}-${servers.size}`),
         server: { host: '127.0.0.1', port, strictPort: true, headers, hmr: false },
       });
       await vite.listen();
@@ -163,7 +196,7 @@ function table(title, rows) {
   for (const r of rows) console.log(line(cols.map((c) => cell(r[c]))));
 }
 
-const ctx = { root, outDir, runs, server, browser, page, rendererMemory, median, table, log: (...a) => console.log(...a) };
+const ctx = { root, outDir, runDir, freePort: freeAppPort, vite, runs, server, browser, page, rendererMemory, median, table, log: (...a) => console.log(...a) };
 
 async function main() {
   const files = (await readdir(benchDir)).filter((f) => f.endsWith('.bench.mjs')).sort();
@@ -192,4 +225,6 @@ try {
   for (const c of contexts) await c.close().catch(() => undefined);
   if (browserPromise) await (await browserPromise).close().catch(() => undefined);
   for (const s of servers.values()) await (await s).vite.close().catch(() => undefined);
+  for (const child of children) child.kill();
+  rmSync(runDir, { recursive: true, force: true });
 }

@@ -6,7 +6,25 @@
 //   npm test -- unit browser          only these stages (tsc, unit, browser, e2e)
 //   npm test -- e2e --grep smoke      arguments after the stage names go to each selected test runner
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { findChromium } from './findChromium.mjs';
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
+
+/** Two free neighbouring ports for the end-to-end servers (dev server, built app), never 5173's. */
+async function freePortPair() {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 20000) * 2;
+    if ((await portIsFree(port)) && (await portIsFree(port + 1))) return port;
+  }
+  throw new Error('no two free ports for the end-to-end servers');
+}
 
 const STAGES = [
   { name: 'tsc', cmd: ['tsc', '--noEmit', '-p', '.'], takesArgs: false, browser: false },
@@ -39,7 +57,10 @@ for (const stage of stages) {
   const full = [...rest, ...(stage.takesArgs ? args : [])];
   console.log(`\n── ${stage.name}: ${bin} ${full.join(' ')}`);
   // npx finds the local binaries in node_modules/.bin.
-  const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit' });
+  const env = { ...process.env };
+  // A run of its own: it works beside `npm start` and beside another `npm test`.
+  if (stage.name === 'e2e' && !env.PIXOLO_E2E_PORT && !env.PIXOLO_E2E_BASE_URL) env.PIXOLO_E2E_PORT = String(await freePortPair());
+  const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit', env });
   if (result.error) {
     console.error(`${stage.name}: could not start ${bin}: ${result.error.message}`);
     process.exit(1);

@@ -1,4 +1,4 @@
-import { test, expect, turnDevice, axeViolations, describeViolations, PHONE_360, PHONE_412 } from './support';
+import { test, expect, turnDevice, waitPresented, axeViolations, describeViolations, PHONE_360, PHONE_412 } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never' };
@@ -94,16 +94,47 @@ test.describe('capture screen', () => {
   test('the controls turn only when the device holds a landscape pose for 500 ms', async ({ page, openApp }) => {
     await openApp(page, { settings });
     await ready(page);
+    // The page itself notes when each pose began and when the controls turned, so the check holds
+    // however slowly this machine delivers the test's steps.
+    await page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => {
+      const turn = el.closest('.turn') as HTMLElement;
+      const w = window as unknown as { __poses: { t: number; landscape: boolean }[]; __turns: { t: number; transform: string }[] };
+      w.__poses = [];
+      w.__turns = [];
+      addEventListener('devicemotion', (e) => {
+        const landscape = Math.abs(e.accelerationIncludingGravity?.x ?? 0) > 5;
+        if (w.__poses.at(-1)?.landscape !== landscape) w.__poses.push({ t: performance.now(), landscape });
+      });
+      new MutationObserver(() => w.__turns.push({ t: performance.now(), transform: turn.style.transform }))
+        .observe(turn, { attributes: true, attributeFilter: ['style'] });
+    });
+    const record = () => page.evaluate(() => {
+      const w = window as unknown as { __poses: { t: number; landscape: boolean }[]; __turns: { t: number; transform: string }[] };
+      return { poses: w.__poses, turns: w.__turns };
+    });
+
+    // A short landscape pose: still landscape after about 200 ms, the controls have not turned.
     await turnDevice(page, 'landscapeLeft');
     await page.waitForTimeout(200);
+    const during = await record();
+    expect(during.poses.at(-1)?.landscape).toBe(true);
+    expect(during.turns.filter((t) => t.transform !== 'rotate(0deg)')).toEqual([]);
     await turnDevice(page, 'portrait');
-    await page.waitForTimeout(700);
-    expect(await slotTurn(page, 'Shoot')).toBe('rotate(0deg)');
 
     await turnDevice(page, 'landscapeLeft');
     await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(90deg)');
     for (const name of ['Flash', 'Switch', 'Open Photo']) expect(await slotTurn(page, name)).toBe('rotate(90deg)');
     expect(await slotTurn(page, 'Res 1280 px')).toBe('rotate(90deg)');
+
+    // Every turn came at least 500 ms after the landscape pose it follows had begun.
+    const { poses, turns } = await record();
+    const turned = turns.filter((t) => t.transform !== 'rotate(0deg)');
+    expect(turned.length).toBeGreaterThan(0);
+    for (const t of turned) {
+      const began = poses.filter((p) => p.t <= t.t).at(-1);
+      expect(began?.landscape).toBe(true);
+      expect(t.t - began!.t).toBeGreaterThanOrEqual(490);
+    }
 
     await turnDevice(page, 'landscapeRight');
     await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(-90deg)');
@@ -132,10 +163,10 @@ test.describe('capture screen', () => {
     await ready(page);
     await page.getByRole('button', { name: 'Res 1280 px' }).click();
     const row = page.getByRole('button', { name: /1920 px/ });
-    await expect(row).toBeVisible();
+    await waitPresented(page.locator('ion-modal')); // taps during the opening animation are ignored anyway
     await page.goBack().catch(() => undefined);
     await page.touchscreen.tap(10, 10);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // time for a dismissal to start, if one wrongly would
     await expect(row).toBeVisible();
     await expect(page.getByText('Please wait a second...')).toBeVisible();
   });

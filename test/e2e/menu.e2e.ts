@@ -1,4 +1,4 @@
-import { test, expect } from './support';
+import { test, expect, waitPresented } from './support';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -63,7 +63,7 @@ test.describe('side menu', () => {
     const panel = await openMenu(page);
     await panel.getByRole('button', { name: 'High Speed Mode Off' }).click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    await page.waitForTimeout(400); // the opening animation ignores taps on the backdrop
+    await waitPresented(page.locator('ion-alert')); // the opening animation ignores taps on the backdrop
     await page.touchscreen.tap(20, 620);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('pixolo.lowResolutionMode'), localStorage.getItem('pixolo.intResolution')]))

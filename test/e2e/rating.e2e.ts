@@ -1,4 +1,4 @@
-import { test, expect } from './support';
+import { test, expect, reloadApp, waitPresented } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'appOpen,interstitial' };
@@ -41,16 +41,16 @@ test.describe('rating prompt', () => {
     const date = Date.now() - DAY;
     await openApp(page, { settings, prefs: { rateMyApp_launches: 11, rateMyApp_earliestPromptDate: date, rateMyApp_doNotOpenAgain: false } });
     await expect(rating(page)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(400); // the opening animation ignores taps on the backdrop
+    await waitPresented(rating(page)); // the opening animation ignores taps on the backdrop
     await page.touchscreen.tap(20, 620);
     await expect(rating(page)).toHaveCount(0);
     expect(await stored(page)).toEqual({ launches: 12, date, never: false });
 
-    await page.reload({ waitUntil: 'domcontentloaded' });
+    await reloadApp(page);
     await expect(rating(page)).toBeVisible({ timeout: 15_000 });
     await rating(page).getByRole('button', { name: 'No Thank You' }).click();
     await expect.poll(async () => (await stored(page)).never).toBe(true);
-    await page.reload({ waitUntil: 'domcontentloaded' });
+    await reloadApp(page);
     await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1000);
     await expect(rating(page)).toHaveCount(0);

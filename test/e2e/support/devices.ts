@@ -3,8 +3,12 @@ import type { BrowserContextOptions, LaunchOptions } from '@playwright/test';
 import { requireChromium } from '../../../scripts/findChromium.mjs';
 import { CAMERA_Y4M } from './cameraPicture';
 
-/** Port of the vite server the end-to-end tests start (5173 stays free for `npm start`). */
-export const E2E_PORT = 4179;
+/**
+ * Port of the vite server the end-to-end tests start; the built app is served on the next one.
+ * `npm test` picks two free ports and passes the first in PIXOLO_E2E_PORT, so a run never meets
+ * `npm start` (5173) or another run; a bare `playwright test` uses 4179.
+ */
+export const E2E_PORT = Number(process.env.PIXOLO_E2E_PORT) || 4179;
 
 export const PHONE_360 = { width: 360, height: 640 } as const;
 export const PHONE_412 = { width: 412, height: 915 } as const;

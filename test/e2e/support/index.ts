@@ -21,4 +21,5 @@ export { listTempFiles, readTempFile, waitForTempFile } from './files';
 export { bandAt, imageInfo, pixelAt, rawPixels, sourceRowAt, type ImageInfo, type Raster, type Rgba } from './images';
 export { decodeJpegMarkers, type JpegComponent, type JpegMarkers, type SofKind } from './jpeg';
 export { downloadFrom, type DownloadResult } from './download';
+export { historySettled, reloadApp, waitPresented } from './overlays';
 export { axeViolations, describeViolations, type AxeOptions } from './axe';

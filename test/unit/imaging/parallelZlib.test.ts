@@ -30,7 +30,11 @@ describe('parallel zlib', () => {
     const stream = joinZlib(parts.map(deflateRowPart));
     expect([stream[0], stream[1]]).toEqual([0x78, 0x9c]);
     // zlib checks the Adler-32 trailer as it inflates.
-    expect(new Uint8Array(inflateSync(stream))).toEqual(paethScanlines(img, channels));
+    // Buffer.equals: Vitest's deep equality walks 600 KB arrays element by element for seconds.
+    const inflated = inflateSync(stream);
+    const expected = Buffer.from(paethScanlines(img, channels));
+    expect(inflated.length).toBe(expected.length);
+    expect(inflated.equals(expected), 'inflated rows differ from the filtered rows').toBe(true);
     // Parts reach back into the previous one: hardly larger than a single stream.
     expect(stream.length).toBeLessThan(zlibSync(paethScanlines(img, channels), { level: 6 }).length * 1.02);
   });
