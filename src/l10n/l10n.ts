@@ -163,4 +163,28 @@ export class L10n {
   get licence(): string {
     return lookup('licence', 'Licence');
   }
+
+  get cameraUnavailable(): string {
+    return lookup('cameraUnavailable', 'The camera could not be opened. Allow camera access for Pixolo, or close other apps that use the camera, then try again.');
+  }
+
+  get cameraStopped(): string {
+    return lookup('cameraStopped', 'The camera stopped. Another app may be using it.');
+  }
+
+  get retry(): string {
+    return lookup('retry', 'Retry');
+  }
+
+  get share(): string {
+    return lookup('share', 'Share');
+  }
+
+  get photoSaved(): string {
+    return lookup('photoSaved', 'Photo saved');
+  }
+
+  get storageUnavailable(): string {
+    return lookup('storageUnavailable', "Storage is blocked in this window, so photos can't be kept.");
+  }
 }

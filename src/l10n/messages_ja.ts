@@ -34,4 +34,10 @@ export const messagesJa: Catalogue = {
   noButton: '結構です',
   laterButton: '後で',
   licence: 'ライセンス',
+  cameraUnavailable: 'カメラを開けませんでした。Pixoloにカメラへのアクセスを許可するか、カメラを使っている他のアプリを閉じてから、もう一度お試しください。',
+  cameraStopped: 'カメラが停止しました。他のアプリが使用している可能性があります。',
+  retry: '再試行',
+  share: '共有',
+  photoSaved: '写真を保存しました',
+  storageUnavailable: 'このウィンドウではストレージが使えないため、写真を保存できません。',
 };

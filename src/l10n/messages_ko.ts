@@ -34,4 +34,10 @@ export const messagesKo: Catalogue = {
   noButton: '괜찮습니다',
   laterButton: '나중에',
   licence: '라이선스',
+  cameraUnavailable: '카메라를 열 수 없습니다. Pixolo에 카메라 접근을 허용하거나 카메라를 사용 중인 다른 앱을 닫은 후 다시 시도해 주세요.',
+  cameraStopped: '카메라가 중지되었습니다. 다른 앱이 사용 중일 수 있습니다.',
+  retry: '다시 시도',
+  share: '공유',
+  photoSaved: '사진을 저장했습니다',
+  storageUnavailable: '이 창에서는 저장소를 사용할 수 없어 사진을 보관할 수 없습니다.',
 };
