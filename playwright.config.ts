@@ -10,7 +10,7 @@ const buildURL = `http://127.0.0.1:${BUILD_PORT}`;
 // Per port: two runs side by side keep their own build and their own Vite cache (Vite refuses a
 // second dev process on one cache folder).
 const generated = `test/.generated/e2e-${E2E_PORT}`;
-const serverEnv = { PIXOLO_VITE_CACHE_DIR: `node_modules/.vite-e2e-${E2E_PORT}` };
+const serverEnv = { PIXOLO_VITE_CACHE_DIR: `node_modules/.vite-e2e-${E2E_PORT}`, PIXOLO_VITE_STATIC: '1' };
 
 // Each worker runs one Chromium that decodes the 1080×1920 fake camera at 30 fps: half the cores,
 // at most six, leaves room for vite and the page's own image work.

@@ -98,7 +98,10 @@ export default defineConfig({
   // Each dev server started by the tests or the bench gets a cache of its own: Vite allows one dev
   // process per cache folder, and `npm start` keeps the default one.
   cacheDir: process.env.PIXOLO_VITE_CACHE_DIR || 'node_modules/.vite',
-  server: { port: 5173, strictPort: false },
+  // The end-to-end tests' server never reloads a page under a test because a file changed.
+  server: process.env.PIXOLO_VITE_STATIC
+    ? { port: 5173, strictPort: false, hmr: false, watch: null }
+    : { port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
     collectLicenses(),

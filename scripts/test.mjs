@@ -7,6 +7,7 @@
 //   npm test -- e2e --grep smoke      arguments after the stage names go to each selected test runner
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
 import { findChromium } from './findChromium.mjs';
 
 function portIsFree(port) {
@@ -61,6 +62,12 @@ for (const stage of stages) {
   // A run of its own: it works beside `npm start` and beside another `npm test`.
   if (stage.name === 'e2e' && !env.PIXOLO_E2E_PORT && !env.PIXOLO_E2E_BASE_URL) env.PIXOLO_E2E_PORT = String(await freePortPair());
   const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit', env });
+  if (stage.name === 'e2e' && env.PIXOLO_E2E_PORT && env.PIXOLO_E2E_PORT !== process.env.PIXOLO_E2E_PORT) {
+    // This run's own Vite cache and build (see playwright.config.ts).
+    for (const dir of [`node_modules/.vite-e2e-${env.PIXOLO_E2E_PORT}`, `test/.generated/e2e-${env.PIXOLO_E2E_PORT}`]) {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
   if (result.error) {
     console.error(`${stage.name}: could not start ${bin}: ${result.error.message}`);
     process.exit(1);
