@@ -71,3 +71,54 @@ export function removeExifOrientation(tiff: Uint8Array): Uint8Array {
   view.setUint16(at, count, little);
   return out;
 }
+
+const EXIF_IFD_POINTER = 0x8769;
+const PIXEL_X_DIMENSION = 0xa002;
+const PIXEL_Y_DIMENSION = 0xa003;
+const IMAGE_WIDTH = 0x0100;
+const IMAGE_LENGTH = 0x0101;
+const TYPE_LONG = 4;
+
+/** Overwrites a single SHORT or LONG value in place; a SHORT that cannot hold it is left alone. */
+function setCount1(view: DataView, e: number, little: boolean, value: number): void {
+  if (view.getUint32(e + 4, little) !== 1) return;
+  const type = view.getUint16(e + 2, little);
+  if (type === TYPE_LONG) view.setUint32(e + 8, value, little);
+  else if (type === TYPE_SHORT && value <= 0xffff) {
+    view.setUint16(e + 8, value, little);
+    view.setUint16(e + 10, 0, little);
+  }
+}
+
+/**
+ * The EXIF block as it must travel with a reduced picture of `width` × `height`: the link to the
+ * thumbnail IFD is cut (the source's thumbnail shows the old, unturned picture) and the pixel
+ * dimensions say the new size. Every other tag stays where it is; a block that cannot be parsed is
+ * returned as a copy.
+ */
+export function exifForReducedPicture(tiff: Uint8Array, width: number, height: number): Uint8Array {
+  const out = tiff.slice();
+  const dir = ifd0(out);
+  if (!dir) return out;
+  const { view, little, at, count } = dir;
+  const link = at + 2 + count * 12;
+  if (link + 4 <= out.length) view.setUint32(link, 0, little);
+  let exifAt: number | undefined;
+  for (let i = 0; i < count; i++) {
+    const e = at + 2 + i * 12;
+    const tag = view.getUint16(e, little);
+    if (tag === IMAGE_WIDTH) setCount1(view, e, little, width);
+    else if (tag === IMAGE_LENGTH) setCount1(view, e, little, height);
+    else if (tag === EXIF_IFD_POINTER && view.getUint16(e + 2, little) === TYPE_LONG) exifAt = view.getUint32(e + 8, little);
+  }
+  if (exifAt === undefined || exifAt < 8 || exifAt + 2 > out.length) return out;
+  const n = view.getUint16(exifAt, little);
+  if (exifAt + 2 + n * 12 > out.length) return out;
+  for (let i = 0; i < n; i++) {
+    const e = exifAt + 2 + i * 12;
+    const tag = view.getUint16(e, little);
+    if (tag === PIXEL_X_DIMENSION) setCount1(view, e, little, width);
+    else if (tag === PIXEL_Y_DIMENSION) setCount1(view, e, little, height);
+  }
+  return out;
+}

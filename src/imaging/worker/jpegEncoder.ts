@@ -2,6 +2,7 @@
 // APP1. The platform encoder is used while its output really is baseline 4:4:4 (Chromium's is at
 // quality 1); otherwise jpeg-js, which always writes baseline 4:4:4 with JFIF.
 
+import { exifForReducedPicture } from '../exif';
 import { isBaseline444, jpegFrame, spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
 
@@ -31,7 +32,10 @@ export async function scriptJpeg(img: Rgba): Promise<Uint8Array> {
   }
 }
 
-/** Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0. */
+/**
+ * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
+ * thumbnail link cut and its pixel dimensions set to `img`'s.
+ */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
   let jpeg: Uint8Array | undefined;
   if (platformEncoderFits !== false && typeof OffscreenCanvas === 'function') {
@@ -40,5 +44,5 @@ export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint
     if (!platformEncoderFits) jpeg = undefined;
   }
   jpeg ??= await scriptJpeg(img);
-  return spliceJpegHeader(jpeg, exifTiff);
+  return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
 }

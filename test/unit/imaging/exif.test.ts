@@ -1,11 +1,12 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { readExifOrientation, removeExifOrientation } from '../../../src/imaging/exif';
+import { exifForReducedPicture, readExifOrientation, removeExifOrientation } from '../../../src/imaging/exif';
 import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { pngExifTiff } from '../../../src/imaging/pngChunks';
 import { encodePngSync } from '../../../src/imaging/png';
 import {
-  cameraTiff, DATE_TIME_ORIGINAL, EXPOSURE_TIME, MAKE, MODEL, ORIENTATION, readTiff, SOFTWARE, X_RESOLUTION,
+  buildTiff, cameraTiff, DATE_TIME_ORIGINAL, EXPOSURE_TIME, IMAGE_WIDTH, ISO, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION,
+  PIXEL_Y_DIMENSION, readTiff, SOFTWARE, X_RESOLUTION,
 } from '../../fixtures/imaging/tiff';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
 
@@ -34,6 +35,46 @@ describe.each([
   });
 });
 
+describe.each([
+  ['little-endian', true],
+  ['big-endian', false],
+])('EXIF for the reduced picture, %s', (_order, little) => {
+  // A phone's block: the sensor's size in the EXIF IFD (one SHORT, one LONG), a thumbnail IFD1.
+  const phone = () => buildTiff({
+    little,
+    ifd0: [
+      { tag: IMAGE_WIDTH, type: 'long', value: [4032] },
+      { tag: MAKE, type: 'ascii', value: 'Pixolo Test Maker' },
+      { tag: X_RESOLUTION, type: 'rational', value: [72, 1] },
+    ],
+    exif: [
+      { tag: ISO, type: 'short', value: [200] },
+      { tag: DATE_TIME_ORIGINAL, type: 'ascii', value: '2024:05:01 13:45:07' },
+      { tag: PIXEL_X_DIMENSION, type: 'short', value: [4032] },
+      { tag: PIXEL_Y_DIMENSION, type: 'long', value: [3024] },
+    ],
+    ifd1: [{ tag: X_RESOLUTION, type: 'rational', value: [300, 1] }],
+  });
+
+  test('the thumbnail is unlinked and the pixel dimensions are the new size; every other tag stays', () => {
+    const before = readTiff(phone());
+    const after = readTiff(exifForReducedPicture(phone(), 960, 1280));
+    expect(before.ifd1.size).toBe(1);
+    expect(after.ifd1.size).toBe(0);
+    expect(after.exif.get(PIXEL_X_DIMENSION)).toEqual([960]);
+    expect(after.exif.get(PIXEL_Y_DIMENSION)).toEqual([1280]);
+    expect(after.ifd0.get(IMAGE_WIDTH)).toEqual([960]);
+    for (const tag of [MAKE, X_RESOLUTION]) expect(after.ifd0.get(tag)).toEqual(before.ifd0.get(tag));
+    for (const tag of [ISO, DATE_TIME_ORIGINAL]) expect(after.exif.get(tag)).toEqual(before.exif.get(tag));
+  });
+
+  test('a SHORT dimension too small for the new width keeps its old value rather than a wrapped one', () => {
+    const after = readTiff(exifForReducedPicture(phone(), 70_000, 1));
+    expect(after.exif.get(PIXEL_X_DIMENSION)).toEqual([4032]);
+    expect(after.exif.get(PIXEL_Y_DIMENSION)).toEqual([1]);
+  });
+});
+
 describe('EXIF edge cases', () => {
   test('a block without orientation is returned unchanged, as a copy', () => {
     const tiff = removeExifOrientation(cameraTiff(true, 6));
@@ -50,6 +91,7 @@ describe('EXIF edge cases', () => {
   ])('%s: no orientation, removal gives a copy', (_name, tiff) => {
     expect(readExifOrientation(tiff)).toBeUndefined();
     expect(removeExifOrientation(tiff)).toEqual(tiff);
+    expect(exifForReducedPicture(tiff, 10, 10)).toEqual(tiff);
   });
 
   test('an out-of-range orientation value counts as none', () => {
