@@ -27,15 +27,27 @@ export interface PreciseNow {
   microsecond: number;
 }
 
+/** The two clocks the file name is read from; tests inject their own. */
+export interface Clocks {
+  /** Wall-clock milliseconds since the epoch. */
+  dateNow(): number;
+  /** The high-resolution clock, in milliseconds with a fractional part. */
+  performanceNow(): number;
+}
+
+const systemClocks: Clocks = { dateNow: () => Date.now(), performanceNow: () => performance.now() };
+
 /**
- * The current time with its sub-millisecond part, from the high-resolution clock. Browsers coarsen
- * that clock (often to 100 µs), so the last digits are frequently zero.
+ * The current time with a sub-millisecond part. The milliseconds come from the wall clock: the
+ * high-resolution clock stops while a phone sleeps, so timeOrigin + now falls behind the real time
+ * (by hours after a night). Only the digits below the millisecond are taken from it. Browsers
+ * coarsen that clock (often to 100 µs), so the last digits are frequently zero.
  */
-export function preciseNow(timeOrigin = performance.timeOrigin, now = performance.now()): PreciseNow {
-  // Whole microseconds since the epoch stay below 2^53, so this integer is exact.
-  const micros = Math.round((timeOrigin + now) * 1000);
-  const ms = Math.floor(micros / 1000);
-  return { date: new Date(ms), microsecond: micros - ms * 1000 };
+export function preciseNow(clocks: Clocks = systemClocks): PreciseNow {
+  const ms = Math.trunc(clocks.dateNow());
+  // Whole microseconds of the high-resolution clock stay far below 2^53, so this is exact.
+  const micros = Math.round(clocks.performanceNow() * 1000);
+  return { date: new Date(ms), microsecond: ((micros % 1000) + 1000) % 1000 };
 }
 
 /** The microsecond part (0..999) of the current time; see preciseNow. */

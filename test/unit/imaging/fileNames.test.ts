@@ -23,14 +23,24 @@ test('timestampName is the millisecond count alone', () => {
 });
 
 describe('preciseNow', () => {
-  test('splits the clock into a Date and the microseconds below it', () => {
-    // 1714567507000.25 + 123.15 = 1714567507123.4 (not exactly representable: must not give 399)
-    const { date, microsecond } = preciseNow(1714567507000.25, 123.15);
-    expect(date.getTime()).toBe(1714567507123);
-    expect(microsecond).toBe(400);
+  const clocks = (dateNow: number, performanceNow: number) => ({ dateNow: () => dateNow, performanceNow: () => performanceNow });
+
+  test('the date comes from the wall clock even when the high-resolution clock lags far behind it', () => {
+    // The page was opened 9 h before, the phone slept for 8 h of them: performance.now() says 1 h.
+    const wall = new Date(2024, 4, 1, 13, 45, 7, 123).getTime();
+    const { date, microsecond } = preciseNow(clocks(wall, 3_600_000.456));
+    expect(date.getTime()).toBe(wall);
+    expect(microsecond).toBe(456);
+    expect(trimmedPngName(date, microsecond)).toBe('2024-05-01 13:45:07.123456trimmed.png');
   });
 
-  test('a whole millisecond has microsecond 0', () => {
-    expect(preciseNow(1714567507000, 5).microsecond).toBe(0);
+  test.each([
+    // 123.4 is not exactly representable: it must not give 399.
+    [123.4, 400],
+    [5, 0],
+    [0.001, 1],
+    [7.9995, 0],
+  ])('the sub-millisecond digits of performance.now() %d are %i', (performanceNow, microsecond) => {
+    expect(preciseNow(clocks(1714567507123, performanceNow)).microsecond).toBe(microsecond);
   });
 });
