@@ -1,7 +1,37 @@
-// The image worker: crop and resize jobs off the UI thread, reading and writing OPFS itself.
+// The image worker: crop and resize jobs off the UI thread, reading and writing OPFS itself, or the
+// page's memory files where the page has no file system.
 
-import { expose } from 'comlink';
+import { expose, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
+import type { ImageWorkerApi } from './imageWorkerApi';
 import { createImageJobs } from './worker/jobs';
 
-expose(createImageJobs({ readFile, writeFile: (path, data) => writeFile(path, data as Uint8Array<ArrayBuffer>) }));
+/** The page's own file store, lent to the worker where storage is blocked. */
+export interface PageFiles {
+  readFile(path: string): Promise<Blob>;
+  writeFile(path: string, data: Blob): Promise<void>;
+}
+
+export interface ImageWorkerEndpoint extends ImageWorkerApi {
+  /** From now on every file goes through the page. */
+  useFiles(files: PageFiles): void;
+}
+
+let pageFiles: Remote<PageFiles> | undefined;
+
+const jobs = createImageJobs({
+  readFile: (path) => (pageFiles ? pageFiles.readFile(path) : readFile(path)),
+  // A Blob crosses to the page without copying its bytes again.
+  writeFile: (path, data) => (pageFiles ? pageFiles.writeFile(path, new Blob([data as Uint8Array<ArrayBuffer>])) : writeFile(path, data as Uint8Array<ArrayBuffer>)),
+});
+
+const endpoint: ImageWorkerEndpoint = {
+  trimData: (job) => jobs.trimData(job),
+  resizeImage: (job) => jobs.resizeImage(job),
+  releaseCache: () => jobs.releaseCache(),
+  useFiles(files) {
+    pageFiles = files as unknown as Remote<PageFiles>;
+  },
+};
+
+expose(endpoint);

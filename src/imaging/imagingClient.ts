@@ -1,11 +1,197 @@
-// The UI side of the image worker: one module worker, created on first use.
+// The UI side of the image worker. Its calls look like plain async functions, and a worker that
+// fails never leaves a caller waiting: a worker that dies (an error in its scope, a script that
+// cannot load, a crash) or stops answering fails every call in flight with an Error, and the next
+// call starts a fresh worker. A worker with nothing to do for a while is let go.
 
-import { wrap, type Remote } from 'comlink';
-import type { ImageWorkerApi } from './imageWorkerApi';
+import { proxy, wrap, type Remote } from 'comlink';
+import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
+import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
+import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 
-let remote: Remote<ImageWorkerApi> | undefined;
+export interface CallOptions {
+  /** Aborting rejects the call with the signal's reason; the worker's answer, if any, is dropped. */
+  signal?: AbortSignal;
+}
 
-export function imageWorker(): Remote<ImageWorkerApi> {
-  remote ??= wrap<ImageWorkerApi>(new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-imaging' }));
-  return remote;
+/** The worker's jobs as the screens call them. */
+export interface ImagingClient {
+  trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult>;
+  resizeImage(job: ResizeJob, options?: CallOptions): Promise<ImageJobResult>;
+  releaseCache(options?: CallOptions): Promise<void>;
+}
+
+/** A call failed because its worker stopped or stopped answering, not because of its picture. */
+export class ImageWorkerStopped extends Error {
+  override readonly name = 'ImageWorkerStopped';
+}
+
+export interface BridgeOptions {
+  createWorker(): Worker;
+  /**
+   * With calls waiting, this long without any answer means the worker is stuck. Jobs run one after
+   * another in the worker, so every answer restarts the wait; one job alone must fit in it.
+   */
+  answerTimeoutMs: number;
+  /** With nothing in flight for this long the worker is ended. */
+  idleMs: number;
+  /** Runs on each fresh worker before its first job. */
+  prepare?(remote: Remote<ImageWorkerEndpoint>): Promise<void>;
+}
+
+interface Running {
+  worker: Worker;
+  remote: Remote<ImageWorkerEndpoint>;
+  ready: Promise<void>;
+  /** Rejects when the worker is given up; every call in flight races it. */
+  stopped: Promise<never>;
+  stop(error: Error): void;
+  inFlight: number;
+  watchdog?: ReturnType<typeof setTimeout>;
+}
+
+export class ImagingBridge implements ImagingClient {
+  private running: Running | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: BridgeOptions) {}
+
+  trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult> {
+    return this.call((r) => r.trimData(job), options);
+  }
+
+  resizeImage(job: ResizeJob, options?: CallOptions): Promise<ImageJobResult> {
+    return this.call((r) => r.resizeImage(job), options);
+  }
+
+  releaseCache(options?: CallOptions): Promise<void> {
+    // A worker that is not running keeps no picture: nothing to start it for.
+    if (!this.running) return Promise.resolve();
+    return this.call((r) => r.releaseCache(), options);
+  }
+
+  /** Whether a worker is running now. */
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Changes the no-answer wait from the next answer or call on (tests shorten it). */
+  set answerTimeoutMs(ms: number) {
+    this.options.answerTimeoutMs = ms;
+  }
+
+  private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, options: CallOptions | undefined): Promise<T> {
+    const signal = options?.signal;
+    signal?.throwIfAborted();
+    const w = this.start();
+    w.inFlight++;
+    this.clearIdle();
+    this.armWatchdog(w);
+    let onAbort: (() => void) | undefined;
+    try {
+      const answer = w.ready.then(() => run(w.remote));
+      const aborted = new Promise<never>((_, reject) => {
+        if (!signal) return;
+        onAbort = () => reject(signal.reason);
+        signal.addEventListener('abort', onAbort, { once: true });
+      });
+      return await Promise.race([answer, w.stopped, aborted]);
+    } finally {
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
+      w.inFlight--;
+      if (this.running === w) {
+        this.armWatchdog(w);
+        if (w.inFlight === 0) this.armIdle(w);
+      }
+    }
+  }
+
+  private start(): Running {
+    if (this.running) return this.running;
+    const worker = this.options.createWorker();
+    let stop!: (error: Error) => void;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    // Nobody may be waiting when it stops; that is not an unhandled failure.
+    stopped.catch(() => undefined);
+    const remote = wrap<ImageWorkerEndpoint>(worker);
+    const w: Running = { worker, remote, stopped, inFlight: 0, ready: Promise.resolve(), stop: (e) => this.giveUp(w, e, stop) };
+    worker.addEventListener('error', (e: ErrorEvent) => {
+      e.preventDefault();
+      w.stop(new ImageWorkerStopped(`The image worker stopped: ${e.message || 'it could not run'}`));
+    });
+    worker.addEventListener('messageerror', () => w.stop(new ImageWorkerStopped('The image worker sent a message that could not be read.')));
+    w.ready = this.options.prepare ? this.options.prepare(remote) : Promise.resolve();
+    w.ready.catch((e: unknown) => w.stop(new ImageWorkerStopped(`The image worker could not be set up: ${String(e)}`)));
+    this.running = w;
+    return w;
+  }
+
+  private giveUp(w: Running, error: Error, reject: (e: Error) => void): void {
+    if (this.running === w) {
+      this.running = undefined;
+      this.clearIdle();
+    }
+    if (w.watchdog !== undefined) clearTimeout(w.watchdog);
+    w.watchdog = undefined;
+    w.worker.terminate();
+    reject(error);
+  }
+
+  private armWatchdog(w: Running): void {
+    if (w.watchdog !== undefined) clearTimeout(w.watchdog);
+    w.watchdog = undefined;
+    if (w.inFlight === 0) return;
+    const ms = this.options.answerTimeoutMs;
+    w.watchdog = setTimeout(() => w.stop(new ImageWorkerStopped(`The image worker gave no answer for ${Math.round(ms / 1000)} s.`)), ms);
+  }
+
+  private armIdle(w: Running): void {
+    this.clearIdle();
+    this.idleTimer = setTimeout(() => {
+      if (this.running !== w || w.inFlight > 0) return;
+      this.running = undefined;
+      w.worker.terminate();
+    }, this.options.idleMs);
+  }
+
+  private clearIdle(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+}
+
+/**
+ * Where the page keeps its temporary files in memory (storage blocked), the worker reads and writes
+ * them through the page, so they outlive any one worker.
+ */
+async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<void> {
+  if (!usesMemoryFiles()) return;
+  const files: PageFiles = {
+    readFile: (path) => readFile(path),
+    writeFile: (path, data) => writeFile(path, data),
+  };
+  await remote.useFiles(proxy(files));
+}
+
+export function createImageWorker(): Worker {
+  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-imaging' });
+}
+
+/**
+ * A 64 MP gallery picture on a slow phone decodes, resizes and encodes in well under a minute; two
+ * minutes without any answer is a stuck worker, not a slow one.
+ */
+const ANSWER_TIMEOUT_MS = 120_000;
+/**
+ * The worker keeps the review picture decoded between jobs; a new worker decodes it again. A minute
+ * covers a user choosing a level, and lets a forgotten tab give the memory back.
+ */
+const IDLE_MS = 60_000;
+
+let shared: ImagingBridge | undefined;
+
+export function imageWorker(): ImagingClient {
+  shared ??= new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+  return shared;
 }
