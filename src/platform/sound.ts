@@ -1,43 +1,82 @@
-// A small sound pool on Web Audio: decode once per load, a new buffer source per play,
-// at most `maxStreams` playing at once (the oldest is stopped).
+// A small sound pool on Web Audio: each asset is fetched and decoded once per audio context and the
+// buffer shared by every pool and every load; a new buffer source per play, at most `maxStreams`
+// playing at once (the oldest is stopped).
 
 export interface SoundPoolOptions { streamType: 'music'; maxStreams: number }
 
 export interface SoundPool {
+  /** A new sound id for the asset; loading an asset again gives another id for the same sound. */
   load(assetPath: string): Promise<number>;
   play(soundId: number, rate?: number): Promise<void>;
   release(): Promise<void>;
 }
 
+/** What a pool needs from the browser; tests give their own. */
+export interface AudioHost {
+  context(): BaseAudioContext;
+  fetchAsset(assetPath: string): Promise<ArrayBuffer>;
+}
+
+/**
+ * Ids a pool keeps playable. The screens load right before each play, so only the newest ids are
+ * ever played; older ones are forgotten so a long session does not grow the map.
+ */
+export const KEPT_SOUND_IDS = 8;
+
 // One audio context for every pool: browsers limit how many a page may hold.
 let sharedContext: AudioContext | undefined;
+
+export const webAudioHost: AudioHost = {
+  context() {
+    sharedContext ??= new AudioContext();
+    return sharedContext;
+  },
+  async fetchAsset(assetPath) {
+    const response = await fetch(new URL(assetPath, document.baseURI));
+    if (!response.ok) throw new Error(`cannot load ${assetPath}: ${response.status}`);
+    return response.arrayBuffer();
+  },
+};
+
+/** Decoded assets by context; a failed fetch or decode is dropped so a later load tries again. */
+const decoded = new WeakMap<BaseAudioContext, Map<string, Promise<AudioBuffer>>>();
+
+function decodedAsset(host: AudioHost, assetPath: string): Promise<AudioBuffer> {
+  const ctx = host.context();
+  let byAsset = decoded.get(ctx);
+  if (!byAsset) decoded.set(ctx, (byAsset = new Map()));
+  let buffer = byAsset.get(assetPath);
+  if (!buffer) {
+    buffer = host.fetchAsset(assetPath).then((bytes) => ctx.decodeAudioData(bytes));
+    byAsset.set(assetPath, buffer);
+    buffer.catch(() => {
+      if (byAsset.get(assetPath) === buffer) byAsset.delete(assetPath);
+    });
+  }
+  return buffer;
+}
 
 export class WebSoundPool implements SoundPool {
   private readonly buffers = new Map<number, AudioBuffer>();
   private readonly playing: AudioBufferSourceNode[] = [];
   private nextId = 1;
 
-  constructor(private readonly options: SoundPoolOptions) {}
-
-  private ctx(): AudioContext {
-    sharedContext ??= new AudioContext();
-    return sharedContext;
-  }
+  constructor(private readonly options: SoundPoolOptions, private readonly host: AudioHost = webAudioHost) {}
 
   async load(assetPath: string): Promise<number> {
-    const response = await fetch(new URL(assetPath, document.baseURI));
-    if (!response.ok) throw new Error(`cannot load ${assetPath}: ${response.status}`);
-    const buffer = await this.ctx().decodeAudioData(await response.arrayBuffer());
+    const buffer = await decodedAsset(this.host, assetPath);
     const id = this.nextId++;
     this.buffers.set(id, buffer);
+    // A Map iterates in insertion order: the first key is the oldest id.
+    while (this.buffers.size > KEPT_SOUND_IDS) this.buffers.delete(this.buffers.keys().next().value!);
     return id;
   }
 
   async play(soundId: number, rate = 1.0): Promise<void> {
     const buffer = this.buffers.get(soundId);
     if (!buffer) return;
-    const ctx = this.ctx();
-    if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined);
+    const ctx = this.host.context();
+    if (ctx.state === 'suspended' && 'resume' in ctx) await (ctx as AudioContext).resume().catch(() => undefined);
     while (this.playing.length >= this.options.maxStreams) {
       try { this.playing.shift()?.stop(); } catch { /* already ended */ }
     }
@@ -49,6 +88,7 @@ export class WebSoundPool implements SoundPool {
     source.addEventListener('ended', () => {
       const i = this.playing.indexOf(source);
       if (i >= 0) this.playing.splice(i, 1);
+      source.disconnect();
     });
     source.start();
   }
