@@ -2,6 +2,7 @@
 // in memory (a camera capture, a picked gallery file) under "mem/..." paths, handed on as they are.
 
 import { TEMP_DIR, clearDir, fileExists, readFile } from './opfs';
+import { deleteFile } from './opfs';
 
 /** What the image worker is given: an OPFS path it opens itself, or the bytes' Blob. */
 export type PictureRef = { path: string } | { blob: Blob; path: string };
@@ -15,6 +16,20 @@ export function registerMemoryFile(blob: Blob, name: string): string {
   const path = `mem/${++memCounter}/${safe}`;
   memory.set(path, blob);
   return path;
+}
+
+/**
+ * Lets a memory file go. Whoever is done with it last releases it: the shot sequence once the crop
+ * has written its PNG (the capture is not needed after that), the review screen of a gallery pick
+ * when it closes (the picked file is its picture).
+ */
+export function releaseMemoryFile(path: string): void {
+  memory.delete(path);
+}
+
+/** How many memory files are held (a diagnostic: 0 while no shot is being cropped and no gallery pick is under review). */
+export function memoryFileCount(): number {
+  return memory.size;
 }
 
 export function isMemoryPath(path: string): boolean { return path.startsWith('mem/'); }
@@ -44,4 +59,13 @@ export async function temporaryDirectory(): Promise<string> {
 /** Removes what earlier runs left in the temporary folder (nothing else empties it on the web). */
 export async function clearStaleTemporaryFiles(): Promise<number> {
   return clearDir(TEMP_DIR);
+}
+
+/** Deletes a temporary file; one that is already gone is no error. */
+export async function deleteTemporaryFile(path: string): Promise<void> {
+  try {
+    await deleteFile(path);
+  } catch (e) {
+    if ((e as Error)?.name !== 'NotFoundError') throw e;
+  }
 }

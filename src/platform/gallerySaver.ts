@@ -1,5 +1,6 @@
-// Puts a picture into the user's photos: the share sheet where the browser can share files
-// (on a phone that offers "Save to gallery"), else a download. The answer says whether it worked.
+// Puts a picture into the user's photos: a download, which on a phone lands in the downloads that
+// the gallery shows. A download needs no user activation, so it works however long the picture
+// took to be reduced after the tap. The answer says whether it worked.
 
 export interface SaveResult {
   isSuccess: boolean;
@@ -11,22 +12,27 @@ export interface GallerySaver {
   saveImage(bytes: Blob, options: { quality: number; name?: string }): Promise<SaveResult>;
 }
 
+/** The name a saved or shared picture gets when the caller gives none. */
+export function pictureFileName(now = Date.now()): string {
+  return `Pixolo_${now}.jpg`;
+}
+
+/**
+ * The bytes as a Blob held in memory: a temporary file may be deleted (its review screen closed)
+ * while the download is still reading it.
+ */
+export async function inMemoryJpeg(bytes: Blob, name: string): Promise<File> {
+  return new File([await bytes.arrayBuffer()], name, { type: 'image/jpeg' });
+}
+
+/** How long a download's object URL stays valid: the browser reads it after the click returns. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
 export class WebGallerySaver implements GallerySaver {
   async saveImage(bytes: Blob, options: { quality: number; name?: string }): Promise<SaveResult> {
-    const name = options.name ?? `Pixolo_${Date.now()}.jpg`;
-    const file = new File([bytes], name, { type: 'image/jpeg' });
-    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-    if (nav.canShare?.({ files: [file] }) && nav.share) {
-      try {
-        await nav.share({ files: [file] });
-        return { isSuccess: true, detail: `shared ${name}` };
-      } catch (e) {
-        const reason = (e as Error)?.name === 'AbortError' ? 'cancelled' : String((e as Error)?.message ?? e);
-        return { isSuccess: false, detail: reason };
-      }
-    }
+    const name = options.name ?? pictureFileName();
     try {
-      const url = URL.createObjectURL(file);
+      const url = URL.createObjectURL(await inMemoryJpeg(bytes, name));
       const a = document.createElement('a');
       a.href = url;
       a.download = name;
@@ -35,8 +41,7 @@ export class WebGallerySaver implements GallerySaver {
       document.body.appendChild(a);
       a.click();
       a.remove();
-      // The download reads the object URL asynchronously; give it time before letting it go.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
       return { isSuccess: true, detail: `downloaded ${name}` };
     } catch (e) {
       return { isSuccess: false, detail: String((e as Error)?.message ?? e) };

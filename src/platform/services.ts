@@ -2,9 +2,11 @@
 
 import { WebGalleryPicker, type GalleryPicker } from './galleryPicker';
 import { WebGallerySaver, type GallerySaver } from './gallerySaver';
+import { WebSharer, type Sharer } from './sharer';
 
 let picker: GalleryPicker | undefined;
 let saver: GallerySaver | undefined;
+let sharing: Sharer | undefined;
 
 export function galleryPicker(): GalleryPicker {
   picker ??= new WebGalleryPicker();
@@ -16,7 +18,13 @@ export function gallerySaver(): GallerySaver {
   return saver;
 }
 
-export function setGalleryServices(services: { picker?: GalleryPicker; saver?: GallerySaver }): void {
+export function sharer(): Sharer {
+  sharing ??= new WebSharer();
+  return sharing;
+}
+
+export function setGalleryServices(services: { picker?: GalleryPicker; saver?: GallerySaver; sharer?: Sharer }): void {
   if (services.picker) picker = services.picker;
   if (services.saver) saver = services.saver;
+  if (services.sharer) sharing = services.sharer;
 }

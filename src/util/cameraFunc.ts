@@ -2,11 +2,11 @@
 
 import { appNavigator } from '../platform/navigation/appNavigator';
 import type { CameraController } from '../platform/camera/cameraService';
-import { exists, openFile, pictureRef, temporaryDirectory } from '../platform/files';
+import { exists, openFile, pictureRef, releaseMemoryFile, temporaryDirectory } from '../platform/files';
 import { requestPhotoPermissions } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
-import { gallerySaver } from '../platform/services';
+import { gallerySaver, sharer } from '../platform/services';
 import { imageWorker, trimmedPngName, preciseNow } from '../imaging/index';
 import { resolutionCodeName } from './resolution';
 
@@ -100,6 +100,14 @@ export class CameraFunc {
     return result.path;
   }
 
+  /**
+   * Lets the captured picture go once its crop is done (written or failed): the capture is kept in
+   * memory only for the crop, and every shot would otherwise keep one more.
+   */
+  releasePicture(path: string | undefined): void {
+    if (path) releaseMemoryFile(path);
+  }
+
   // ---- review side -----------------------------------------------------------------------
 
   initSoundPic(): void {
@@ -137,6 +145,26 @@ export class CameraFunc {
     if (!result.isSuccess) return false;
     void this.playFinishSound().catch((e: unknown) => console.log(String(e)));
     return true;
+  }
+
+  /** Whether pictures can be handed to other apps here (the Share button shows only then). */
+  canSharePic(): boolean {
+    return sharer().canShareFiles();
+  }
+
+  /**
+   * Hands the JPEG at `path` to the share sheet. 'cancelled' when the user closed the sheet without
+   * choosing a target, which is no failure.
+   */
+  async sharePic(path: string): Promise<'shared' | 'cancelled' | 'failed'> {
+    if (!(await exists(path))) {
+      console.log('File does not exist');
+      return 'failed';
+    }
+    const result = await sharer().shareImage(await openFile(path));
+    console.log(`share result is ${JSON.stringify(result)}`);
+    if (result.isSuccess) return 'shared';
+    return result.cancelled ? 'cancelled' : 'failed';
   }
 
   // ---- sound pool ------------------------------------------------------------------------

@@ -476,6 +476,7 @@ export class MyHomePage extends LitElement implements RouteAware {
       this.previewVisible = true;
       this.requestUpdate();
     }
+    this.cameraFunc.releasePicture(path);
   }
 
   /** The gallery import: the picked file goes to the review screen as it is. */

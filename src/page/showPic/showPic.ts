@@ -1,11 +1,12 @@
 // The review screen: the picture reduced to the chosen level, the level button with its dialog,
-// Cancel and Save. The element is both the page (its input `imagePath`) and its state.
+// Cancel, Save and, where files can be shared, Share. The element is both the page (its input
+// `imagePath`) and its state.
 
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ContextConsumer } from '@lit/context';
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
-import { closeCircleOutline, downloadOutline } from 'ionicons/icons';
+import { closeCircleOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
@@ -14,7 +15,7 @@ import { levelListDialog } from '../../util/levelDialog';
 import { imageWorker, resizeQuarterTurns, targetHeightFor } from '../../imaging/index';
 import { isPictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
-import { openFile, pictureRef } from '../../platform/files';
+import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
@@ -28,6 +29,8 @@ export const PICTURE_UNREADABLE = 'Error: this picture cannot be read.';
 export const PICTURE_NOT_READY = 'Error: the reduced picture could not be made.';
 export const NOTHING_TO_SAVE = 'Error: there is no reduced picture to save.';
 export const SAVE_FAILED = 'Error: the picture was not saved.';
+export const NOTHING_TO_SHARE = 'Error: there is no reduced picture to share.';
+export const SHARE_FAILED = 'Error: the picture was not shared.';
 
 const TOP_HEIGHT = 80;
 const BUTTON_AREA_HEIGHT = 90;
@@ -132,6 +135,13 @@ export class DisplayPictureScreen extends LitElement {
       background: #2196f3;
       color: #fff;
     }
+    .share {
+      background: transparent;
+      color: #fff;
+    }
+    .button-area.with-share .group {
+      width: 25%;
+    }
     .caption {
       color: #fff;
       font-size: 15px;
@@ -198,6 +208,15 @@ export class DisplayPictureScreen extends LitElement {
   /** Number of the most recently started job; only its outcome reaches the view. */
   private _jobSeq = 0;
   private _firstShown = false;
+  /** Whether this browser can share files; decided once, when the screen is first shown. */
+  private _canShare = false;
+  private _sharing = false;
+  /** Every file this screen's resize jobs have named, deleted when the screen closes. */
+  private readonly _jobFiles = new Set<string>();
+  /** The temporary folder the jobs wrote into; only files inside it are ever deleted. */
+  private _savePath: string | undefined;
+  /** Saves and shares still running; they may be reading a job's file. */
+  private readonly _inFlight = new Set<Promise<unknown>>();
   private _panzoom: PanzoomObject | undefined;
   private _wheelTarget: HTMLElement | undefined;
   private readonly _onWindowResize = () => this._applyScreenHeight();
@@ -214,6 +233,7 @@ export class DisplayPictureScreen extends LitElement {
       void this.initialize();
       void this.adInit();
       this.cameraFunc.initSoundPic();
+      this._canShare = this.cameraFunc.canSharePic();
     }
   }
 
@@ -223,6 +243,7 @@ export class DisplayPictureScreen extends LitElement {
     this._unbindPanzoom();
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
+    void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -294,6 +315,8 @@ export class DisplayPictureScreen extends LitElement {
       if (!savePath) throw new Error('The temporary folder is not known.');
       outPath = `${savePath}/${this.timestamp()}.jpg`;
       this.resizeImagePath = outPath;
+      this._savePath = savePath;
+      this._jobFiles.add(outPath);
     } catch (e) {
       console.log('error is');
       console.log(String(e));
@@ -340,7 +363,7 @@ export class DisplayPictureScreen extends LitElement {
   _buttonArea() {
     const l10n = L10n.of(this);
     return html`
-      <div class="button-area">
+      <div class=${this._canShare ? 'button-area with-share' : 'button-area'}>
         <div class="group">
           ${this._cancelButton(l10n.cancel)}
           <span class="caption" aria-hidden="true">${l10n.cancel}</span>
@@ -350,6 +373,12 @@ export class DisplayPictureScreen extends LitElement {
           ${this._saveButton(l10n.save)}
           <span class="caption" aria-hidden="true">${l10n.save}</span>
         </div>
+        ${this._canShare
+          ? html`<div class="group">
+              ${this._shareButton(l10n.share)}
+              <span class="caption" aria-hidden="true">${l10n.share}</span>
+            </div>`
+          : html``}
       </div>
     `;
   }
@@ -363,6 +392,12 @@ export class DisplayPictureScreen extends LitElement {
   _saveButton(caption: string) {
     return html`<button class="round save" aria-label=${caption} @click=${this._onSave}>
       <ion-icon .icon=${downloadOutline} aria-hidden="true"></ion-icon>
+    </button>`;
+  }
+
+  _shareButton(caption: string) {
+    return html`<button class="round share" aria-label=${caption} @click=${this._onShare}>
+      <ion-icon .icon=${shareSocialOutline} aria-hidden="true"></ion-icon>
     </button>`;
   }
 
@@ -409,8 +444,15 @@ export class DisplayPictureScreen extends LitElement {
   private readonly _onSave = (): void => {
     crashReports().log('saveBtn');
     if (!this.buttonsEnabled) return;
-    void this._saveButtonFunc().catch((e: unknown) => console.log(String(e)));
+    void this._track(this._saveButtonFunc()).catch((e: unknown) => console.log(String(e)));
     this.admobManager.showInterstitialAd();
+  };
+
+  private readonly _onShare = (): void => {
+    crashReports().log('shareBtn');
+    // Only a second share waits; Save and Cancel stay usable while the share sheet is open.
+    if (!this.buttonsEnabled || this._sharing) return;
+    void this._track(this._shareButtonFunc()).catch((e: unknown) => console.log(String(e)));
   };
 
   /** The save flow: waits for the newest reduced file, hands it to the photos, then closes the screen. */
@@ -436,14 +478,60 @@ export class DisplayPictureScreen extends LitElement {
       appNavigator().dialogs.snackBar(message);
       return;
     }
+    // Said even when the back gesture has closed the screen meanwhile: the photo is saved all the same.
+    appNavigator().dialogs.snackBar(L10n.of(this).photoSaved);
     // The back gesture may have closed the screen during the save: then nothing else is closed.
     this._close();
+  }
+
+  /**
+   * The share flow: waits for the newest reduced file like a save, then opens the share sheet with
+   * it. The screen stays open; a sheet closed without a choice is no failure.
+   */
+  async _shareButtonFunc(): Promise<void> {
+    this._sharing = true;
+    const path = this.resizeImagePath;
+    let outcome: 'shared' | 'cancelled' | 'failed' = 'failed';
+    let message = SHARE_FAILED;
+    try {
+      const ready = path === undefined ? undefined : await this._jobs.finished(path);
+      if (ready === undefined) message = NOTHING_TO_SHARE;
+      else outcome = await this.cameraFunc.sharePic(ready);
+    } catch (e) {
+      console.log(String(e));
+    } finally {
+      this._sharing = false;
+    }
+    if (outcome === 'failed') appNavigator().dialogs.snackBar(message);
   }
 
   // ---- helpers ---------------------------------------------------------------------------
 
   private _sharedState(): StateProvider | undefined {
     return this._state.value;
+  }
+
+  private _track<T>(work: Promise<T>): Promise<T> {
+    this._inFlight.add(work);
+    const done = () => this._inFlight.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /**
+   * Once the screen has closed: deletes every file its jobs wrote and the shot's PNG, and lets a
+   * picked gallery file go. A save or share still running and every job still writing are waited
+   * for first, so nothing is deleted under a reader or re-created by a late write.
+   */
+  private async _releaseFiles(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+    await this._jobs.settled();
+    const files = [...this._jobFiles];
+    this._jobFiles.clear();
+    const folder = this._savePath;
+    if (folder && this.imagePath.startsWith(`${folder}/`)) files.push(this.imagePath);
+    if (isMemoryPath(this.imagePath)) releaseMemoryFile(this.imagePath);
+    await Promise.all(files.map((f) => deleteTemporaryFile(f).catch((e: unknown) => console.log(String(e)))));
   }
 
   private _close(): void {

@@ -42,6 +42,15 @@ export class ResizeJobs {
     return job;
   }
 
+  /** Resolves once every job started so far, and every job started meanwhile, has settled. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const jobs = new Set(this.byPath.values());
+      await Promise.all(jobs);
+      if ([...this.byPath.values()].every((j) => jobs.has(j))) return;
+    }
+  }
+
   /**
    * Resolves once the newest job writing `path` has finished: with the path when that job wrote
    * its file completely, with undefined when it failed or no job writes `path`.
