@@ -1,7 +1,11 @@
 // The app's page stack and its one way to show dialogs. Every push, pop, dialog open and dialog close
 // goes through here, so the navigation observers see them all. The browser's back (or a phone's back
-// gesture) closes the top dismissible dialog or pops the top page; it never closes a dialog that
-// was opened as non-dismissible.
+// gesture) closes the top dismissible dialog, closes an open side panel or pops the top page; it never
+// closes a dialog that was opened as non-dismissible.
+//
+// A side panel belongs to the page under it: it takes a back gesture, but the observers never hear of
+// it, so closing it is not a return to that page, and whatever opens or closes over it is reported as
+// if it were over the page itself.
 
 import type { NavigationObserver, Route } from './routeObserver';
 
@@ -18,7 +22,15 @@ export interface DialogEntry extends Route {
   dismiss(): void;
 }
 
-type Entry = PageEntry | DialogEntry;
+export interface PanelEntry {
+  readonly kind: 'panel';
+  readonly name?: string;
+  /** Closes the panel as the back gesture would. */
+  dismiss(): void;
+}
+
+type Entry = PageEntry | DialogEntry | PanelEntry;
+type RouteEntry = PageEntry | DialogEntry;
 
 export interface PageHost {
   /** Shows `element` above the current pages; returns when it is on screen. */
@@ -53,15 +65,25 @@ export class PageStack {
     return this.pages().find((p) => p.element === element);
   }
 
+  /** True when `element` is the top page with nothing over it but its own side panel. */
   isTopPage(element: HTMLElement): boolean {
-    const t = this.top;
+    const t = this.topRoute(this.entries.length);
     return !!t && t.kind === 'page' && t.element === element;
+  }
+
+  /** The topmost page or dialog below position `end` (panels skipped). */
+  private topRoute(end: number): RouteEntry | undefined {
+    for (let i = end - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e.kind !== 'panel') return e;
+    }
+    return undefined;
   }
 
   push(element: HTMLElement, name?: string): PageEntry {
     const below = this.pages().at(-1)?.element;
     const entry: PageEntry = { kind: 'page', element, name };
-    const previous = this.top;
+    const previous = this.topRoute(this.entries.length);
     this.entries.push(entry);
     this.host.attach(element, below);
     this.syncGuard();
@@ -88,7 +110,7 @@ export class PageStack {
   /** Registers a dialog that is now on screen; call the returned function when it has closed. */
   openDialog(entry: Omit<DialogEntry, 'kind'>): () => void {
     const dialog: DialogEntry = { kind: 'dialog', ...entry };
-    const previous = this.top;
+    const previous = this.topRoute(this.entries.length);
     this.entries.push(dialog);
     this.syncGuard();
     for (const o of this.observers) o.didPush?.(dialog, previous);
@@ -100,11 +122,31 @@ export class PageStack {
     };
   }
 
+  /**
+   * Registers a side panel that is now open over the top page; call the returned function when it
+   * has closed (by any means). Back closes it through `dismiss`.
+   */
+  openPanel(entry: Omit<PanelEntry, 'kind'>): () => void {
+    const panel: PanelEntry = { kind: 'panel', ...entry };
+    this.entries.push(panel);
+    this.syncGuard();
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.removeEntry(panel);
+    };
+  }
+
   private removeEntry(entry: Entry): void {
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
     this.entries.splice(index, 1);
-    const previous = this.entries[index - 1];
+    if (entry.kind === 'panel') {
+      this.syncGuard();
+      return;
+    }
+    const previous = this.topRoute(index);
     if (entry.kind === 'page') {
       const revealed = this.pages().at(-1)?.element;
       this.host.detach(entry.element, revealed);
@@ -136,6 +178,9 @@ export class PageStack {
     const t = this.top;
     if (t && t.kind === 'dialog') {
       if (t.backDismissible) t.dismiss();
+    } else if (t && t.kind === 'panel') {
+      this.removeEntry(t);
+      t.dismiss();
     } else if (t && this.entries.length > 1) {
       this.removeEntry(t);
     }

@@ -88,4 +88,64 @@ describe('route observer and page stack', () => {
     expect(aware.didPopNext).toHaveBeenCalledTimes(1);
     expect(stack.depth).toBe(1);
   });
+
+  describe('a side panel over home', () => {
+    it('back closes it without the return handler, and the next back is the browser\'s own', () => {
+      const { stack, history, aware } = setUp();
+      const dismiss = vi.fn();
+      const close = stack.openPanel({ name: 'menu', dismiss: () => { dismiss(); close(); } });
+      expect(history.depth).toBe(1);
+      history.userBack();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(stack.depth).toBe(1);
+      expect(history.depth).toBe(0);
+      expect(aware.didPopNext).not.toHaveBeenCalled();
+      expect(history.pushState).toHaveBeenCalledTimes(1);
+    });
+
+    it('closed by its own handle (a tap outside, Escape) it gives back its history entry', async () => {
+      const { stack, history, aware } = setUp();
+      const close = stack.openPanel({ dismiss: () => undefined });
+      close();
+      close();
+      expect(stack.depth).toBe(1);
+      expect(history.back).toHaveBeenCalledTimes(1);
+      await Promise.resolve();
+      expect(history.depth).toBe(0);
+      expect(aware.didPopNext).not.toHaveBeenCalled();
+    });
+
+    it('a dialog or page closed over it is a return to home; the panel then takes the next back', () => {
+      const { stack, history, home, aware } = setUp();
+      const dismissPanel = vi.fn();
+      const closePanel = stack.openPanel({ dismiss: dismissPanel });
+      expect(stack.isTopPage(home.element)).toBe(true);
+      stack.openDialog({ backDismissible: true, dismiss: () => undefined })();
+      expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+      const licence = el();
+      stack.push(licence);
+      expect(stack.isTopPage(home.element)).toBe(false);
+      history.userBack();
+      expect(aware.didPopNext).toHaveBeenCalledTimes(2);
+      expect(dismissPanel).not.toHaveBeenCalled();
+      expect(history.depth).toBe(1);
+      history.userBack();
+      expect(dismissPanel).toHaveBeenCalledTimes(1);
+      expect(stack.depth).toBe(1);
+      expect(aware.didPopNext).toHaveBeenCalledTimes(2);
+      closePanel();
+      expect(history.depth).toBe(0);
+    });
+
+    it('closed while a dialog is open over it keeps the dialog and its guard', () => {
+      const { stack, history, aware } = setUp();
+      const closePanel = stack.openPanel({ dismiss: () => undefined });
+      const closeDialog = stack.openDialog({ backDismissible: true, dismiss: () => undefined });
+      closePanel();
+      expect(history.back).not.toHaveBeenCalled();
+      closeDialog();
+      expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+      expect(history.back).toHaveBeenCalledTimes(1);
+    });
+  });
 });
