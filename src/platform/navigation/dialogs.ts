@@ -42,6 +42,24 @@ export interface Dialogs {
   snackBar(message: string): void;
 }
 
+const TOAST_MS = 4000;
+const TOAST_GRACE_MS = 2000;
+
+/**
+ * Runs a button's handler. A handler that throws, at once or later, would leave its dialog open
+ * with nothing to close it: the failure is logged and the dialog closed.
+ */
+function runHandler(handler: () => void | Promise<void>, dialog: OpenDialog): void {
+  const failed = (e: unknown) => {
+    console.log(`dialog button failed: ${String(e)}`);
+    void dialog.close().catch(() => undefined);
+  };
+  try {
+    void Promise.resolve(handler()).catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
 
 export class IonicDialogs implements Dialogs {
   private toastQueue: Promise<void> = Promise.resolve();
@@ -65,7 +83,7 @@ export class IonicDialogs implements Dialogs {
     alert.buttons = options.buttons.map((b) => ({
       text: b.text,
       handler: () => {
-        void b.onTap(handle);
+        runHandler(() => b.onTap(handle), handle);
         return false;
       },
     }));
@@ -86,24 +104,38 @@ export class IonicDialogs implements Dialogs {
     if (options.cssClass) modal.classList.add(options.cssClass);
     const body = document.createElement('div');
     body.className = 'pixolo-dialog-body';
-    render(options.content(handle), body);
+    try {
+      render(options.content(handle), body);
+    } catch (e) {
+      // Nothing to show: it is not opened, and the screen behind stays usable.
+      console.log(`dialog could not be built: ${String(e)}`);
+      return Promise.resolve(undefined);
+    }
     modal.appendChild(body);
     return this.present(modal, options.dismissible, options.label, () => result);
   }
 
   snackBar(message: string): void {
-    // One after the other, like a phone's message bar.
-    this.toastQueue = this.toastQueue.then(async () => {
-      const toast = document.createElement('ion-toast') as HTMLIonToastElement;
-      toast.message = message;
-      toast.duration = 4000;
-      toast.position = 'bottom';
-      toast.cssClass = 'pixolo-snackbar';
+    // One after the other, like a phone's message bar. A toast that fails is logged and skipped;
+    // it never holds up the ones after it.
+    this.toastQueue = this.toastQueue.then(() => this.showToast(message)).catch((e: unknown) => console.log(`message bar failed: ${String(e)}`));
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = document.createElement('ion-toast') as HTMLIonToastElement;
+    toast.message = message;
+    toast.duration = TOAST_MS;
+    toast.position = 'bottom';
+    toast.cssClass = 'pixolo-snackbar';
+    try {
       this.root().appendChild(toast);
+      const dismissed = toast.onDidDismiss();
       await toast.present();
-      await toast.onDidDismiss();
+      // A toast that never reports its end must not keep the next one waiting for ever.
+      await Promise.race([dismissed, new Promise((r) => setTimeout(r, TOAST_MS + TOAST_GRACE_MS))]);
+    } finally {
       toast.remove();
-    });
+    }
   }
 
   private async present(
@@ -116,16 +148,27 @@ export class IonicDialogs implements Dialogs {
     const closed = this.stack.openDialog({
       name,
       backDismissible: dismissible,
-      dismiss: () => void overlay.dismiss(undefined, 'backdrop'),
+      dismiss: () => void overlay.dismiss(undefined, 'backdrop').catch((e: unknown) => console.log(String(e))),
     });
-    // Listen before presenting: a quick answer can dismiss it before present() resolves.
-    const dismissed = overlay.onDidDismiss();
     try {
-      // present() may settle late or not at all when the overlay is dismissed during its animation.
-      void overlay.present().catch((e: unknown) => console.log(String(e)));
-      await dismissed;
+      // Listen before presenting: a quick answer can dismiss it before present() resolves.
+      const dismissed = overlay.onDidDismiss();
+      // present() may settle late or not at all when the overlay is dismissed during its animation,
+      // so only its failure counts: then the dialog never showed, and it ends here.
+      const failed = overlay.present().then(
+        () => new Promise<never>(() => undefined),
+        (e: unknown) => console.log(`dialog could not be shown: ${String(e)}`),
+      );
+      await Promise.race([dismissed, failed]);
+    } catch (e) {
+      console.log(`dialog failed: ${String(e)}`);
     } finally {
-      closed();
+      try {
+        closed();
+      } catch (e) {
+        // An observer's failure; the dialog is off the stack all the same.
+        console.log(`dialog close observer failed: ${String(e)}`);
+      }
       // Ionic puts an overlay it did not create back where it found it once its dismissal ends;
       // take it out after that.
       setTimeout(() => overlay.remove(), 0);
