@@ -85,9 +85,16 @@ export class CameraFunc {
 
   /**
    * Cuts the shot to the rows the viewfinder showed and writes it as PNG into the temporary folder.
-   * The work runs in the image worker; `screen` is the viewport in CSS pixels.
+   * The work runs in the image worker; `screen` is the viewport in CSS pixels, `preview` the preview
+   * frame's size at the shot (the still may be another size and shape).
    */
-  async trimData(_context: HTMLElement, path: string, savePath: string | undefined, screen: { width: number; height: number }): Promise<string> {
+  async trimData(
+    _context: HTMLElement,
+    path: string,
+    savePath: string | undefined,
+    screen: { width: number; height: number },
+    preview?: { width: number; height: number },
+  ): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
     const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
@@ -95,6 +102,8 @@ export class CameraFunc {
       source: pictureRef(path),
       screenWidth: screen.width,
       screenHeight: screen.height,
+      previewWidth: preview?.width,
+      previewHeight: preview?.height,
       outPath,
     });
     return result.path;

@@ -15,6 +15,7 @@ import { AppLifecycleReactor } from '../../util/app_lifecycle_reactor';
 import '../../util/adaptiveAdBannerManager';
 import { cameraService, CameraException, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera/cameraService';
 import { deviceOrientationReader } from '../../platform/orientation';
+import { screenAngle } from '../../platform/systemOrientation';
 import { galleryPicker } from '../../platform/services';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appLifecycle } from '../../platform/lifecycle';
@@ -69,6 +70,12 @@ export class MyHomePage extends LitElement implements RouteAware {
 
   private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
   private _menuOpen = false;
+  /** Takes the open side menu off the page stack again. */
+  private _menuEntryClose: (() => void) | undefined;
+  /** The last session could not be opened (refused, in use, not readable). */
+  private _cameraUnavailable = false;
+  /** A session opening in progress, so a resume does not start a second one. */
+  private _opening: Promise<void> | undefined;
   private started = false;
   private subscribed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -96,8 +103,11 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   private startUp(): void {
-    // 1. Lifecycle observer: the screen takes no action on lifecycle changes.
-    this.cleanups.push(appLifecycle().onStateChange(() => undefined));
+    // 1. Lifecycle observer: back in the foreground, the preview plays again (a phone pauses a
+    // background page's video) and a camera that went away meanwhile is opened again.
+    this.cleanups.push(appLifecycle().onStateChange((state) => {
+      if (state === 'resumed') this.onAppResumed();
+    }));
     this.cleanups.push(deviceOrientationReader().onChange(() => this.requestUpdate()));
     // The side menu listens to the shared state (High Speed Mode suffix).
     const rebuild = () => this.requestUpdate();
@@ -138,6 +148,8 @@ export class MyHomePage extends LitElement implements RouteAware {
   /** Releases the session and the subscriptions when the screen leaves the tree. */
   private dispose(): void {
     void this.controller?.dispose();
+    this._menuEntryClose?.();
+    this._menuEntryClose = undefined;
     this.routeObserver?.unsubscribe(this);
     this.subscribed = false;
     for (const c of this.cleanups.splice(0)) c();
@@ -176,6 +188,17 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   async onNewCameraSelected(description: CameraDescription | undefined): Promise<void> {
+    const opening = this.openCamera(description);
+    this._opening = opening;
+    try {
+      await opening;
+    } finally {
+      if (this._opening === opening) this._opening = undefined;
+    }
+  }
+
+  private async openCamera(description: CameraDescription | undefined): Promise<void> {
+    this._cameraUnavailable = false;
     if (this.controller) await this.controller.dispose();
     if (this.cameras.length === 0 || !description) {
       this.cameraFunc.noCameraDialog(this);
@@ -196,10 +219,30 @@ export class MyHomePage extends LitElement implements RouteAware {
         controller.getMinZoomLevel().then((v) => { this.minZoomLevel = v; }),
       ]);
     } catch (e) {
-      if (e instanceof CameraException) this._showCameraException(e);
-      else throw e;
+      if (!(e instanceof CameraException)) throw e;
+      this._showCameraException(e);
+      // A camera that opened but refused a setting still shows its picture.
+      if (this.controller === controller && !controller.value.isInitialized) this._cameraUnavailable = true;
     }
     if (this.isConnected) this.requestUpdate();
+  }
+
+  /** Opens the current camera again (Retry, or the app back in the foreground). */
+  readonly retryCamera = (): void => {
+    if (this._opening) return;
+    void this.onNewCameraSelected(this.cameras[this.sharedState.cameraIndex] ?? this.cameras[0]);
+  };
+
+  private onAppResumed(): void {
+    if (this.controller?.value.hasEnded) this.retryCamera();
+    // The rebuild plays the preview again (see updated()).
+    else this.requestUpdate();
+  }
+
+  /** An open session whose camera still delivers: what Shoot and Flash act on. */
+  private get cameraLive(): boolean {
+    const v = this.controller?.value;
+    return !!v?.isInitialized && !v.hasEnded;
   }
 
   _showCameraException(error: CameraException): void {
@@ -240,7 +283,10 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   private readonly openMenu = (): void => {
+    if (this._menuOpen) return;
     this._menuOpen = true;
+    // On the page stack, so the back gesture closes the menu instead of leaving the app.
+    this._menuEntryClose = appNavigator().stack.openPanel({ name: 'menu', dismiss: () => void this.closeMenu() });
     this.requestUpdate();
     void this.updateComplete.then(() => (this.renderRoot.querySelector('.side-panel button') as HTMLElement | null)?.focus());
   };
@@ -249,6 +295,8 @@ export class MyHomePage extends LitElement implements RouteAware {
   readonly closeMenu = async (): Promise<void> => {
     if (!this._menuOpen) return;
     this._menuOpen = false;
+    this._menuEntryClose?.();
+    this._menuEntryClose = undefined;
     this.requestUpdate();
     await this.updateComplete;
   };
@@ -295,6 +343,9 @@ export class MyHomePage extends LitElement implements RouteAware {
 
   cameraPreview() {
     const c = this.controller;
+    const l10n = L10n.of(this);
+    if (c?.value.hasEnded) return this.cameraProblem(l10n.cameraStopped, l10n);
+    if (this._cameraUnavailable) return this.cameraProblem(l10n.cameraUnavailable, l10n);
     if (!c || !c.value.isInitialized) {
       return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label="Loading camera"></ion-spinner></div>`;
     }
@@ -308,6 +359,16 @@ export class MyHomePage extends LitElement implements RouteAware {
           @pointerup=${this.onPointerUp} @pointercancel=${this.onPointerUp}>
           ${c.previewElement}
         </div>
+      </div>
+    `;
+  }
+
+  /** What the viewfinder shows when no picture can come: why, and a way to try again. */
+  private cameraProblem(message: string, l10n: L10n) {
+    return html`
+      <div class="preview-box camera-problem" role="status">
+        <p class="camera-problem-text">${message}</p>
+        <button class="retry-button" @click=${this.retryCamera}>${l10n.retry}</button>
       </div>
     `;
   }
@@ -327,7 +388,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   _flashButton(l10n: L10n) {
-    const enabled = !!this.controller?.value.isInitialized && this.flashAvailable && this.controlsEnabled;
+    const enabled = this.cameraLive && this.flashAvailable && this.controlsEnabled;
     const mode = this.flashMode;
     const icon = mode === 'always' ? html`<ion-icon .icon=${flash} style="color:#1e88e5" aria-hidden="true"></ion-icon>`
       : mode === 'auto' ? html`<span class="flash-auto" style="color:#e53935">${flashAutoIcon}</span>`
@@ -355,7 +416,9 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   _photoButton(l10n: L10n) {
-    return html`<button class="shutter" aria-label=${l10n.shoot} @click=${this.onShutterPressed}>
+    // Shown disabled without a live camera, but still tappable so the tap leaves its breadcrumb.
+    return html`<button class="shutter" aria-label=${l10n.shoot} aria-disabled=${this.cameraLive ? 'false' : 'true'}
+      @click=${this.onShutterPressed}>
       <ion-icon .icon=${camera} aria-hidden="true"></ion-icon></button>`;
   }
 
@@ -375,6 +438,8 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   protected override updated(_changed: PropertyValues): void {
+    // A video taken out of the document (the wait notice, a page over it) comes back paused.
+    if (this.previewVisible) this.controller?.resumePreview();
     this.orientationCheck();
   }
 
@@ -449,23 +514,26 @@ export class MyHomePage extends LitElement implements RouteAware {
   private readonly onShutterPressed = (): void => {
     crashReports().log('cameraBtn');
     this.admobManager.removeOpenAd();
-    if (this.controlsEnabled) void this.cameraButtonFunc();
+    if (this.controlsEnabled && this.cameraLive) void this.cameraButtonFunc();
   };
 
   /** The shot sequence. */
   async cameraButtonFunc(): Promise<void> {
     void this.controller?.setFlashMode(this.flashMode).catch((e: unknown) => console.log(String(e)));
     this.sharedState.isGalleryImage = false;
+    // Whether the screen (and with it the camera frames) turned with the device, as at the press.
+    this.sharedState.screenAngle = screenAngle();
     this.controlsEnabled = false;
     this.requestUpdate();
     const path = await this.cameraFunc.takePic(this.controller, this);
+    const preview = this.controller?.value.previewSize;
     this.previewVisible = false;
     try {
       if (!path) throw new Error('No picture was taken.');
       const png = await this.cameraFunc.trimData(this, path, this.sharedState.savePath, {
         width: window.innerWidth,
         height: window.innerHeight,
-      });
+      }, preview);
       this.movePage.moveToPicPage(this, png);
       this.controlsEnabled = true;
       this.requestUpdate();

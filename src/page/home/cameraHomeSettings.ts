@@ -118,8 +118,11 @@ function entry(label: string, onTap: () => void) {
 
 export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
   const openMode = async () => {
-    await screen.closeMenu();
+    // The dialog goes on the page stack before the menu comes off it, in the same moment: the
+    // other order would give the history entry back and take a new one at once, and the browser
+    // may carry out that back after the new entry, leaving the app.
     screen.changeModeDialog(screen, screen.preferences);
+    await screen.closeMenu();
   };
   return html`
     <div class="side-header"><ion-icon .icon=${menu} aria-hidden="true"></ion-icon><span>Menu</span></div>

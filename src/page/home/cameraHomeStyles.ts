@@ -134,6 +134,34 @@ export const cameraHomeStyles = css`
     width: 40px;
     height: 40px;
   }
+  .camera-problem {
+    flex-direction: column;
+    gap: 20px;
+    padding: 0 32px 90px;
+    box-sizing: border-box;
+  }
+  .camera-problem-text {
+    margin: 0;
+    max-width: 320px;
+    color: #fff;
+    font-size: 16px;
+    line-height: 1.5;
+    text-align: center;
+  }
+  .retry-button {
+    min-width: 112px;
+    min-height: 44px;
+    padding: 0 24px;
+    border-radius: 22px;
+    background: #fff;
+    color: #1565c0;
+    font-size: 16px;
+    font-weight: 500;
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35);
+  }
+  .retry-button:active {
+    background: #e3f2fd;
+  }
   .preview {
     flex: none;
     position: relative;
@@ -198,6 +226,13 @@ export const cameraHomeStyles = css`
   }
   .shutter:active {
     background: rgba(255, 255, 255, 0.25);
+  }
+  .shutter[aria-disabled='true'] {
+    opacity: 0.45;
+    cursor: default;
+  }
+  .shutter[aria-disabled='true']:active {
+    background: none;
   }
   .caption1 {
     color: #fff;

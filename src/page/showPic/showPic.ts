@@ -308,7 +308,7 @@ export class DisplayPictureScreen extends LitElement {
   resizeImage(path: string, level: SaveResolution): Promise<string | undefined> {
     const state = this._sharedState();
     const targetHeight = targetHeightFor(level);
-    const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false);
+    const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false, state?.screenAngle ?? 0);
     let outPath: string;
     try {
       const savePath = state?.savePath;

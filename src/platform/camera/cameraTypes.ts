@@ -19,6 +19,11 @@ export interface CameraValue {
   isTakingPicture: boolean;
   /** Size of the preview frames as drawn in portrait (width < height on a phone). */
   previewSize?: { width: number; height: number };
+  /**
+   * The camera went away after it had opened (another app took it, it was unplugged, access was
+   * revoked): the session shows and captures nothing more. Only a new session brings it back.
+   */
+  hasEnded?: boolean;
 }
 
 export interface CameraSupport {
@@ -52,6 +57,12 @@ export interface CameraController {
   takePicture(): Promise<CapturedPicture>;
   /** The element that shows the live preview; the screen places it. */
   readonly previewElement: HTMLElement;
+  /**
+   * Plays the preview again where the browser paused it: a media element taken out of the
+   * document, or a page sent to the background, stays paused until asked. Call whenever the
+   * preview is shown; it does nothing while the preview plays or is not in the document.
+   */
+  resumePreview(): void;
   dispose(): Promise<void>;
 }
 

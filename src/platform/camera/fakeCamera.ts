@@ -67,6 +67,11 @@ export class FakeCameraController implements CameraController {
     const blob = this.options.picture?.() ?? new Blob([], { type: 'image/png' });
     return { path: registerMemoryFile(blob, 'capture.png') };
   }
+  /** How often the screen asked for the preview to play again. */
+  previewResumes = 0;
+  resumePreview() { this.previewResumes++; }
+  /** The camera goes away, as when another app takes it. */
+  end() { this.set({ hasEnded: true }); }
   async dispose() {
     this.calls.push({ op: 'dispose' });
     this.set({ isInitialized: false });

@@ -17,16 +17,51 @@ import {
 interface ZoomRange { min: number; max: number }
 type Caps = MediaTrackCapabilities & { zoom?: ZoomRange; torch?: boolean; pointsOfInterest?: unknown };
 
+interface SizeRange { min: number; max: number; step?: number }
+interface PhotoSettings { fillLightMode?: string; imageWidth?: number; imageHeight?: number }
+
 declare class ImageCapture {
   constructor(track: MediaStreamTrack);
-  takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
-  getPhotoCapabilities(): Promise<{ fillLightMode?: string[] }>;
+  takePhoto(settings?: PhotoSettings): Promise<Blob>;
+  getPhotoCapabilities(): Promise<{ fillLightMode?: string[]; imageWidth?: SizeRange; imageHeight?: SizeRange }>;
 }
 
 const PRESET_SIZE: Record<ResolutionPreset, { long: number; short: number }> = {
   high: { long: 1280, short: 720 },
   veryHigh: { long: 1920, short: 1080 },
 };
+
+function fitRange(value: number, range: SizeRange): number {
+  const within = (v: number) => Math.min(Math.max(v, range.min), range.max);
+  let v = within(value);
+  if (range.step && range.step > 0) v = within(range.min + Math.round((v - range.min) / range.step) * range.step);
+  return v;
+}
+
+/**
+ * The still to ask for: the preset's long side with the preview frame's proportions, fitted into
+ * the sizes the camera offers. Without a choice of sizes, nothing (the camera's default still).
+ * Photo sizes are counted in the sensor's sense, usually landscape: the long side goes where the
+ * offered range is longer.
+ */
+export function stillSize(
+  preset: ResolutionPreset,
+  frame: { width: number; height: number } | undefined,
+  widthRange: SizeRange | undefined,
+  heightRange: SizeRange | undefined,
+): { imageWidth: number; imageHeight: number } | undefined {
+  if (!widthRange || !heightRange) return undefined;
+  if (!(widthRange.max > widthRange.min || heightRange.max > heightRange.min)) return undefined;
+  const landscape = widthRange.max >= heightRange.max;
+  const [longRange, shortRange] = landscape ? [widthRange, heightRange] : [heightRange, widthRange];
+  const preferred = PRESET_SIZE[preset];
+  const frameLong = frame ? Math.max(frame.width, frame.height) : 0;
+  const frameShort = frame ? Math.min(frame.width, frame.height) : 0;
+  const [ratioLong, ratioShort] = frameLong > 0 && frameShort > 0 ? [frameLong, frameShort] : [preferred.long, preferred.short];
+  const long = fitRange(preferred.long, longRange);
+  const short = fitRange(Math.round((long * ratioShort) / ratioLong), shortRange);
+  return landscape ? { imageWidth: long, imageHeight: short } : { imageWidth: short, imageHeight: long };
+}
 
 /** Turns a getUserMedia failure into the camera error the screen shows. */
 export function toCameraException(e: unknown): CameraException {
@@ -65,6 +100,7 @@ class WebCameraController implements CameraController {
   private track: MediaStreamTrack | undefined;
   private imageCapture: ImageCapture | undefined;
   private zoomRange: ZoomRange | undefined;
+  private photoSizes: { width?: SizeRange; height?: SizeRange } = {};
   private flashMode: FlashMode = 'off';
   private disposed = false;
 
@@ -128,6 +164,8 @@ class WebCameraController implements CameraController {
     }
     this.stream = stream;
     this.track = stream.getVideoTracks()[0];
+    // The browser ends the track when the device goes away; stop() on our side does not fire this.
+    this.track?.addEventListener('ended', this.onTrackEnded, { once: true });
     this.onGranted();
     const caps = (this.track?.getCapabilities?.() ?? {}) as Caps;
     this.zoomRange = caps.zoom && typeof caps.zoom.min === 'number' ? { min: caps.zoom.min, max: caps.zoom.max } : undefined;
@@ -138,8 +176,9 @@ class WebCameraController implements CameraController {
       const photoCaps = await this.imageCapture?.getPhotoCapabilities();
       const fill = photoCaps?.fillLightMode ?? [];
       flashModes = (['off', 'auto', 'always'] as FlashMode[]).filter((m) => fill.includes(FILL_LIGHT[m]));
+      this.photoSizes = { width: photoCaps?.imageWidth, height: photoCaps?.imageHeight };
     } catch {
-      // No photo capabilities: captures go without flash settings.
+      // No photo capabilities: captures go without flash or size settings.
     }
     this.supports = {
       zoom: !!this.zoomRange,
@@ -158,6 +197,18 @@ class WebCameraController implements CameraController {
     const w = video.videoWidth || settings.width || 0;
     const h = video.videoHeight || settings.height || 0;
     this.update({ isInitialized: true, previewSize: { width: Math.min(w, h), height: Math.max(w, h) } });
+  }
+
+  private readonly onTrackEnded = (): void => {
+    if (this.disposed) return;
+    this.update({ hasEnded: true });
+  };
+
+  resumePreview(): void {
+    const video = this.previewElement;
+    if (this.disposed || this.value.hasEnded || !video.srcObject || !video.isConnected || !video.paused) return;
+    // Rejects when the element leaves the document again before playing; the next show retries.
+    void video.play().catch(() => undefined);
   }
 
   async lockCaptureOrientation(): Promise<void> {
@@ -194,13 +245,19 @@ class WebCameraController implements CameraController {
   async takePicture(): Promise<CapturedPicture> {
     if (!this.value.isInitialized) throw new CameraException('Uninitialized CameraController', 'takePicture() was called on an uninitialized CameraController.');
     if (this.value.isTakingPicture) throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
-    this.update({ isTakingPicture: true });
+    // The crop maps the viewfinder onto the still by the frame's shape at this moment.
+    const frame = this.frameSize();
+    const known = this.value.previewSize;
+    const previewSize = frame && (frame.width !== known?.width || frame.height !== known?.height) ? frame : known;
+    this.update({ isTakingPicture: true, previewSize });
     try {
       let blob: Blob;
       if (this.imageCapture) {
-        const fill = FILL_LIGHT[this.flashMode];
-        const settings = this.supports.flashModes.includes(this.flashMode) && this.flashMode !== 'torch' ? { fillLightMode: fill } : undefined;
-        blob = await this.imageCapture.takePhoto(settings);
+        const settings: PhotoSettings = {};
+        if (this.supports.flashModes.includes(this.flashMode) && this.flashMode !== 'torch') settings.fillLightMode = FILL_LIGHT[this.flashMode];
+        // Without a size the camera returns its default still, often the full 4:3 sensor.
+        Object.assign(settings, stillSize(this.preset, previewSize, this.photoSizes.width, this.photoSizes.height));
+        blob = await this.imageCapture.takePhoto(Object.keys(settings).length ? settings : undefined);
       } else {
         blob = await this.grabFrame();
       }
@@ -211,6 +268,12 @@ class WebCameraController implements CameraController {
     } finally {
       this.update({ isTakingPicture: false });
     }
+  }
+
+  /** The preview frame's size as drawn in portrait, when the video knows it. */
+  private frameSize(): { width: number; height: number } | undefined {
+    const { videoWidth: w, videoHeight: h } = this.previewElement;
+    return w > 0 && h > 0 ? { width: Math.min(w, h), height: Math.max(w, h) } : undefined;
   }
 
   /** Without ImageCapture: the current preview frame. The PNG encoding runs off the page's thread. */
@@ -225,6 +288,7 @@ class WebCameraController implements CameraController {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.track?.removeEventListener('ended', this.onTrackEnded);
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
     this.previewElement.srcObject = null;

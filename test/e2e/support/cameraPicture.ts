@@ -1,5 +1,6 @@
 // The picture the fake camera shows: 1080 × 1920 (portrait), solid horizontal colour bands plus a
-// row-number strip at the right edge, so a crop can be checked by colour and to the exact row.
+// row-number strip at the right edge, so a crop can be checked by colour and to the exact row, and a
+// frame counter in the grey band, so a test can tell a live preview from a frozen one.
 //
 //   rows        band       RGB
 //   0 – 119     red        255,   0,   0   cut away by the 360×640 crop (its top is row 120)
@@ -18,6 +19,13 @@
 //   block 0 white (marker), blocks 1 – 11 the row number in binary (most significant bit first,
 //   white = 1), block 12 black (marker). Luma alone carries it, so it survives 4:2:0 exactly and a
 //   nearest-neighbour resize or a JPEG at high quality keeps it readable.
+//
+// Frame counter: rows 1600 – 1695, columns 64 – 831 (inside the grey band, left of the row strip),
+// 8 blocks of 96 × 96: block 0 white (marker), blocks 1 – 6 the frame's number 0 – 29 in binary
+// (most significant bit first, white = 1), block 7 black (marker). Luma only: its chroma is the
+// grey band's neutral 128, so the band colour test of a grey pixel outside the blocks is unchanged.
+// The 360×640 crop cuts it away with the grey band; whatever samples the grey band or the whole
+// picture of a taller screen must keep clear of these blocks.
 //
 // What Chromium (156, headless) makes of it, measured:
 //   - the one camera is labelled with the file's path and reports no facing mode, zoom or torch;
@@ -39,8 +47,11 @@ export const CAMERA_Y4M = fileURLToPath(new URL('../../.generated/camera.y4m', i
 export const PICTURE_WIDTH = 1080;
 export const PICTURE_HEIGHT = 1920;
 export const PICTURE_FPS = 30;
-/** Identical frames in the file; Chromium loops them. */
-export const PICTURE_FRAMES = 3;
+/**
+ * Frames in the file (one second; Chromium loops them). Each frame differs only in its counter.
+ * Every frame is about 3 MB of I420, so keep the count small.
+ */
+export const PICTURE_FRAMES = 30;
 
 export type Rgb = readonly [number, number, number];
 
@@ -72,6 +83,15 @@ export const ROW_CODE = {
   blockWidth: 8,
   blocks: 13,
   bits: 11,
+} as const;
+
+export const FRAME_CODE = {
+  x0: 64,
+  y0: 1600,
+  /** Blocks are square. */
+  blockSize: 96,
+  blocks: 8,
+  bits: 6,
 } as const;
 
 export function bandAtRow(row: number): Band {
@@ -134,6 +154,39 @@ export function readRowCode(
   return row;
 }
 
+/** Block i of the frame counter (0 = the white start marker … 7 = the black end marker) for a frame. */
+function frameBlockIsWhite(frame: number, block: number): boolean {
+  if (block === 0) return true;
+  if (block === FRAME_CODE.blocks - 1) return false;
+  return ((frame >> (FRAME_CODE.bits - block)) & 1) === 1;
+}
+
+/** The middle row of the frame counter in a picture `width` pixels wide (any scale). */
+export function frameCodeRow(width: number): number {
+  return Math.floor((FRAME_CODE.y0 + FRAME_CODE.blockSize / 2) * (width / PICTURE_WIDTH));
+}
+
+/**
+ * Reads the frame number from row `y` of an upright RGB(A) raster that shows the picture at full
+ * width (any scale; `frameCodeRow` gives the row). Undefined when the markers are not there.
+ */
+export function readFrameCode(data: ArrayLike<number>, width: number, channels: number, y: number): number | undefined {
+  const scale = width / PICTURE_WIDTH;
+  const luma = (block: number): number => {
+    const x = Math.floor((FRAME_CODE.x0 + block * FRAME_CODE.blockSize + FRAME_CODE.blockSize / 2) * scale);
+    const i = (y * width + x) * channels;
+    return 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  };
+  if (luma(0) < 160 || luma(FRAME_CODE.blocks - 1) > 95) return undefined;
+  let frame = 0;
+  for (let block = 1; block <= FRAME_CODE.bits; block++) {
+    const v = luma(block);
+    if (v > 95 && v < 160) return undefined; // neither black nor white: not the counter
+    frame = (frame << 1) | (v >= 160 ? 1 : 0);
+  }
+  return frame;
+}
+
 /** BT.601 limited range, the way Chromium reads an I420 frame without colour-space tags. */
 function toYuv([r, g, b]: Rgb): [number, number, number] {
   const y = 16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255;
@@ -143,8 +196,8 @@ function toYuv([r, g, b]: Rgb): [number, number, number] {
   return [clamp(y), clamp(u), clamp(v)];
 }
 
-/** One I420 frame (Y plane, then U, then V). */
-export function makeFrame(): Buffer {
+/** One I420 frame (Y plane, then U, then V) showing counter value `index`. */
+export function makeFrame(index = 0): Buffer {
   const w = PICTURE_WIDTH;
   const h = PICTURE_HEIGHT;
   const cw = w / 2;
@@ -172,7 +225,20 @@ export function makeFrame(): Buffer {
       frame.fill(128, vOffset + c + stripC, vOffset + c + cw);
     }
   }
+  drawFrameCode(frame, index, white[0], black[0]);
   return frame;
+}
+
+/** Overwrites the counter's luma blocks of an I420 frame with `index`. */
+function drawFrameCode(frame: Buffer, index: number, white: number, black: number): void {
+  const w = PICTURE_WIDTH;
+  for (let block = 0; block < FRAME_CODE.blocks; block++) {
+    const value = frameBlockIsWhite(index, block) ? white : black;
+    const x = FRAME_CODE.x0 + block * FRAME_CODE.blockSize;
+    for (let y = FRAME_CODE.y0; y < FRAME_CODE.y0 + FRAME_CODE.blockSize; y++) {
+      frame.fill(value, y * w + x, y * w + x + FRAME_CODE.blockSize);
+    }
+  }
 }
 
 export const Y4M_HEADER = `YUV4MPEG2 W${PICTURE_WIDTH} H${PICTURE_HEIGHT} F${PICTURE_FPS}:1 Ip A1:1 C420jpeg\n`;
@@ -183,7 +249,17 @@ export const Y4M_HEADER = `YUV4MPEG2 W${PICTURE_WIDTH} H${PICTURE_HEIGHT} F${PIC
  */
 export async function writeCameraY4m(path: string = CAMERA_Y4M): Promise<string> {
   const frame = makeFrame();
-  const digest = createHash('sha256').update(Y4M_HEADER).update(String(PICTURE_FRAMES)).update(frame).digest('hex');
+  const white = toYuv([255, 255, 255])[0];
+  const black = toYuv([0, 0, 0])[0];
+  const frames = function* () {
+    for (let i = 0; i < PICTURE_FRAMES; i++) {
+      drawFrameCode(frame, i, white, black);
+      yield frame;
+    }
+  };
+  const hash = createHash('sha256').update(Y4M_HEADER).update(String(PICTURE_FRAMES));
+  for (const f of frames()) hash.update(f);
+  const digest = hash.digest('hex');
   const stampPath = `${path}.sha256`;
   try {
     if ((await readFile(stampPath, 'utf8')) === digest) {
@@ -198,9 +274,9 @@ export async function writeCameraY4m(path: string = CAMERA_Y4M): Promise<string>
   const file = await open(temp, 'w');
   try {
     await file.write(Y4M_HEADER);
-    for (let i = 0; i < PICTURE_FRAMES; i++) {
+    for (const f of frames()) {
       await file.write('FRAME\n');
-      await file.write(frame);
+      await file.write(f);
     }
   } finally {
     await file.close();

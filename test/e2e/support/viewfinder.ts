@@ -1,0 +1,54 @@
+// Looking at the live preview: whether its <video> plays and which frame of the fake camera's
+// counter it shows (see cameraPicture.ts).
+import { expect, type Page } from '@playwright/test';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, frameCodeRow, readFrameCode } from './cameraPicture';
+
+export interface PreviewState {
+  /** No <video> in the viewfinder at all. */
+  missing: boolean;
+  paused: boolean;
+  /** The counter of the frame on screen now; undefined when unreadable. */
+  frame: number | undefined;
+}
+
+/** Draws the viewfinder's current frame at the picture's own size and reads its counter row. */
+export async function previewState(page: Page): Promise<PreviewState> {
+  const row = frameCodeRow(PICTURE_WIDTH);
+  const video = page.getByTestId('viewfinder').locator('video');
+  if ((await video.count()) === 0) return { missing: true, paused: true, frame: undefined };
+  const seen = await video.evaluate(
+    (v: HTMLVideoElement, { width, height, row }) => {
+      if (v.videoWidth === 0) return { paused: v.paused, pixels: undefined };
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(v, 0, 0, width, height);
+      return { paused: v.paused, pixels: Array.from(ctx.getImageData(0, row, width, 1).data) };
+    },
+    { width: PICTURE_WIDTH, height: PICTURE_HEIGHT, row },
+  ).catch(() => ({ paused: true, pixels: undefined }));
+  return {
+    missing: false,
+    paused: seen.paused,
+    frame: seen.pixels ? readFrameCode(seen.pixels, PICTURE_WIDTH, 4, 0) : undefined,
+  };
+}
+
+/**
+ * Passes once the viewfinder shows a playing preview whose picture moves: the counter read now
+ * changes within the timeout. A frozen preview keeps one frame for ever.
+ */
+export async function expectLivePreview(page: Page, timeout = 10_000): Promise<void> {
+  await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout });
+  let first: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const s = await previewState(page);
+        if (s.missing || s.paused || s.frame === undefined) return `not live (${JSON.stringify(s)})`;
+        first ??= s.frame;
+        return s.frame === first ? `still frame ${first}` : 'moving';
+      },
+      { timeout, message: 'the viewfinder shows a moving picture' },
+    )
+    .toBe('moving');
+}
