@@ -1,6 +1,7 @@
 // What the image worker offers the UI thread (through comlink).
 
 import type { PictureRef } from '../platform/files';
+import type { QuarterTurns } from './resizeRules';
 
 export interface ImageJobResult {
   path: string;
@@ -13,13 +14,20 @@ export interface CropJob {
   /** Logical (CSS) size of the whole screen. */
   screenWidth: number;
   screenHeight: number;
+  /**
+   * Size of the preview frame at the shot. The still is first cut to the centred part with these
+   * proportions (what the viewfinder showed); without it the whole still counts as the frame.
+   */
+  previewWidth?: number;
+  previewHeight?: number;
   outPath: string;
 }
 
 export interface ResizeJob {
   source: PictureRef;
   targetHeight: number;
-  quarterTurns: -1 | 0 | 1;
+  /** +1 a quarter clockwise, -1 counter-clockwise, 2 a half turn. */
+  quarterTurns: QuarterTurns;
   outPath: string;
 }
 
@@ -30,7 +38,7 @@ export interface ResizeJob {
  * keep their own names (NotFoundError, QuotaExceededError, ...).
  */
 export interface ImageWorkerApi {
-  /** Decode (upright by EXIF), cut at full width to the viewfinder's rows, encode PNG, write. */
+  /** Decode (upright by EXIF), cut to the preview frame's part and in it to the viewfinder's rows, encode PNG, write. */
   trimData(job: CropJob): Promise<ImageJobResult>;
   /** Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF (orientation removed), write. */
   resizeImage(job: ResizeJob): Promise<ImageJobResult>;

@@ -12,6 +12,8 @@ export class StateProvider {
   modeStatusText = ' Off';
   orientationCode = 0;
   isGalleryImage = false;
+  /** The screen's orientation angle at the last shot (0, 90, 180, 270): how much of the pose the camera frames already turned. */
+  screenAngle = 0;
   savePath: string | undefined = undefined;
 
   private readonly listeners = new Set<StateListener>();

@@ -2,12 +2,12 @@
 // pictures never sit in memory together), file writes ordered per path by job start.
 
 import type { PictureRef } from '../../platform/files';
-import { cropRect } from '../cropRect';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from '../imageWorkerApi';
 import { OrderedWrites, SerialQueue, type WriteFn } from '../orderedWrites';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { nearestRows, resizeNearest, turnQuarters, type Rgba } from '../rgba';
+import { shotCrop } from '../viewfinderMap';
 import { decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
@@ -100,8 +100,9 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const picture = await decodeUpright(await sourceBlob(j.source));
         let band: Rgba;
         try {
-          const rect = cropRect(picture.width, picture.height, j.screenWidth, j.screenHeight);
-          band = readBand(picture.bitmap, rect.top, rect.height);
+          const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight } : undefined;
+          const rect = shotCrop(picture, preview, j.screenWidth, j.screenHeight);
+          band = readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
         } finally {
           picture.bitmap.close();
         }
@@ -110,10 +111,16 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         return {
           bytes,
           result: { path: j.outPath, width, height },
-          // The shot goes to review next: keep its pixels under the written file's key. This runs in
-          // the queue like all pixel work, so no job can be drawing a bitmap that keep() closes.
+          // The shot goes to review next: keep its pixels under the written file's key, within the
+          // same limit as any kept picture (a larger band is decoded again from its file when the
+          // resize asks). This runs in the queue like all pixel work, so no job can be drawing a
+          // bitmap that keep() closes.
           after: () =>
             queue.run(async () => {
+              if (width * height > KEEP_PIXELS_UP_TO) {
+                keep(undefined);
+                return;
+              }
               const written = await files.readFile(j.outPath).catch(() => undefined);
               if (written) keep({ key: blobKey(j.outPath, written), width, height, exif: undefined, pixels: band });
             }),
@@ -125,7 +132,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       return job(j.outPath, async () => {
         const targetHeight = j.targetHeight;
         if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
-        if (j.quarterTurns !== -1 && j.quarterTurns !== 0 && j.quarterTurns !== 1) throw new RangeError(`bad quarter turns ${String(j.quarterTurns)}`);
+        if (![-1, 0, 1, 2].includes(j.quarterTurns)) throw new RangeError(`bad quarter turns ${String(j.quarterTurns)}`);
         const src = await source(j.source);
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         let resized: Rgba;

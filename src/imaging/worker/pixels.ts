@@ -19,10 +19,10 @@ function read(ctx: OffscreenCanvasRenderingContext2D): Rgba {
   return { width, height, data: image.data };
 }
 
-/** Rows top..top+height−1 at full width. */
-export function readBand(bitmap: ImageBitmap, top: number, height: number): Rgba {
-  const ctx = context(bitmap.width, height);
-  ctx.drawImage(bitmap, 0, -top);
+/** Rows top..top+height−1, at full width unless a column range is given. */
+export function readBand(bitmap: ImageBitmap, top: number, height: number, left = 0, width = bitmap.width): Rgba {
+  const ctx = context(width, height);
+  ctx.drawImage(bitmap, -left, -top);
   return read(ctx);
 }
 

@@ -55,3 +55,26 @@ describe('resizeQuarterTurns', () => {
     expect(resizeQuarterTurns(code, camera, gallery)).toBe(turns);
   });
 });
+
+describe('resizeQuarterTurns with the screen angle at the shot', () => {
+  test.each([
+    // orientationCode, cameraIndex, screen angle, turns
+    ['locked portrait, held left, rear: the whole pose', 1, 0, 0, -1],
+    ['locked portrait, held right, front: the whole pose', -1, 1, 0, -1],
+    ['screen turned with the device, held left, rear: already upright', 1, 0, 90, 0],
+    ['screen turned with the device, held left, front: already upright', 1, 1, 90, 0],
+    ['screen turned with the device, held right, rear: already upright', -1, 0, 270, 0],
+    ['screen turned with the device, held right, front: already upright', -1, 1, 270, 0],
+    ['screen turned the other way: a half turn', 1, 0, 270, 2],
+    ['screen upside down, held left, rear: what the screen turned too far', 1, 0, 180, 1],
+    ['screen upside down, held right, front', -1, 1, 180, 1],
+    ['a full turn is none', 1, 0, 360, -1],
+    ['held in portrait, screen turned: no turn', 0, 0, 90, 0],
+  ])('%s', (_name, code, camera, angle, turns) => {
+    expect(resizeQuarterTurns(code, camera, false, angle)).toBe(turns);
+  });
+
+  test('gallery pictures never turn, whatever the screen did', () => {
+    for (const angle of [0, 90, 180, 270]) expect(resizeQuarterTurns(1, 0, true, angle)).toBe(0);
+  });
+});

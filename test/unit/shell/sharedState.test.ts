@@ -6,8 +6,8 @@ import { dialogRows, levelForStoredText, resolutionCodeName } from '../../../src
 describe('StateProvider', () => {
   it('starts from the initial values', () => {
     const s = new StateProvider();
-    expect([s.cameraIndex, s.isLowResolutionMode, s.modeStatusText, s.orientationCode, s.isGalleryImage, s.savePath])
-      .toEqual([0, false, ' Off', 0, false, undefined]);
+    expect([s.cameraIndex, s.isLowResolutionMode, s.modeStatusText, s.orientationCode, s.isGalleryImage, s.savePath, s.screenAngle])
+      .toEqual([0, false, ' Off', 0, false, undefined, 0]);
   });
 
   it.each([
@@ -38,6 +38,7 @@ describe('StateProvider', () => {
     s.cameraIndex = 1;
     s.orientationCode = -1;
     s.isGalleryImage = true;
+    s.screenAngle = 90;
     expect(listener).not.toHaveBeenCalled();
   });
 });

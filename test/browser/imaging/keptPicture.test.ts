@@ -1,0 +1,42 @@
+// What the jobs keep in memory between a crop and the resize jobs of its review.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createImageJobs } from '../../../src/imaging/worker/jobs';
+import { GREEN, YELLOW, bands, pngOf } from '../../fixtures/imaging/browserPictures';
+
+function memoryFiles() {
+  const files = new Map<string, Blob>();
+  return {
+    files,
+    readFile: async (path: string) => {
+      const blob = files.get(path);
+      if (!blob) throw new DOMException(path, 'NotFoundError');
+      return blob;
+    },
+    writeFile: async (path: string, data: Uint8Array) => {
+      files.set(path, new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    },
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the cropped shot kept for its review', () => {
+  // On a tall 412 × 915 screen the crop keeps the whole picture, so the band is the picture's size.
+  test.each([
+    ['a band within the limit is kept as pixels: the resize decodes nothing', 1080, 1920, 0],
+    ['a band over 4 MP is not kept: the resize decodes its file again', 1800, 3200, 1],
+  ])('%s', async (_name, width, height, decodes) => {
+    const store = memoryFiles();
+    store.files.set('tmp/shot.png', new Blob([await pngOf(bands(width, height, [[height, GREEN, YELLOW]]))], { type: 'image/png' }));
+    const jobs = createImageJobs(store);
+    const crop = await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
+    expect([crop.width, crop.height]).toEqual([width, height]);
+    const decode = vi.spyOn(globalThis, 'createImageBitmap');
+    const resized = await jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, targetHeight: 640, quarterTurns: 0, outPath: 'tmp/1.jpg' });
+    expect(resized.height).toBe(640);
+    expect(decode).toHaveBeenCalledTimes(decodes);
+    await jobs.releaseCache();
+  });
+});
