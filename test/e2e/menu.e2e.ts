@@ -83,6 +83,10 @@ test.describe('side menu', () => {
     await page.goBack();
     await expect(licence).toHaveCount(0);
     await expect(panel).toHaveClass(/open/);
+    // The next back closes the menu and stays in the app.
+    await page.goBack();
+    await expect(panel).not.toHaveClass(/open/);
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
   });
 
   test('the licence page is headed ピクソロ in Japanese', async ({ page, openApp }) => {
@@ -126,5 +130,41 @@ test.describe('side menu', () => {
     const opened = await popup;
     await expect.poll(() => opened.url()).toContain('/privacy.html');
     await expect(opened.getByRole('heading', { level: 1 })).toBeVisible();
+  });
+
+  test.describe('back', () => {
+    const cameraHomeViews = (page: Page) =>
+      page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews().filter((v: string) => v === 'cameraHome').length as number);
+    const appUrl = (page: Page) => new URL('/', page.url()).href;
+
+    test('with the menu open closes the menu without a return to the screen; the next back leaves as before', async ({ page, openApp }) => {
+      await openApp(page, { settings });
+      await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+      const url = appUrl(page);
+      const views = await cameraHomeViews(page);
+      const panel = await openMenu(page);
+      await page.goBack();
+      await expect(panel).not.toHaveClass(/open/);
+      expect(page.url()).toBe(url);
+      await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
+      expect(await cameraHomeViews(page)).toBe(views);
+      await page.goBack();
+      await expect.poll(() => page.url()).not.toBe(url);
+    });
+
+    for (const [how, close] of [
+      ['a tap outside', (page: Page) => page.locator('.side-backdrop').click({ position: { x: 330, y: 300 } })],
+      ['Escape', (page: Page) => page.locator('aside.side-panel').getByRole('button').first().press('Escape')],
+    ] as const) {
+      test(`after the menu was closed by ${how} leaves the app as before`, async ({ page, openApp }) => {
+        await openApp(page, { settings });
+        const url = appUrl(page);
+        const panel = await openMenu(page);
+        await close(page);
+        await expect(panel).not.toHaveClass(/open/);
+        await page.goBack();
+        await expect.poll(() => page.url()).not.toBe(url);
+      });
+    }
   });
 });
