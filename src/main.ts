@@ -2,16 +2,18 @@
 
 import './styles.css';
 import { setUpIonic } from './platform/ui/ionic';
-import { getPreferences } from './platform/prefs';
+import { getPreferences, preferencesPersist } from './platform/prefs';
 import { cameraService, CameraException } from './platform/camera/cameraService';
 import { setPreferredOrientations } from './platform/systemOrientation';
-import { initializeFirebase } from './platform/firebase';
-import { clearStaleTemporaryFiles } from './platform/files';
+import { startFirebase } from './platform/firebase';
+import { clearStaleTemporaryFiles, prepareTemporaryStorage } from './platform/files';
 import { consentUMP, setCameras } from './globals';
 import { logError } from './page/home/cameraHome';
 import { localeController } from './l10n/locale_controller';
 import { analyticsService } from './platform/analytics';
 import { crashReports } from './platform/crashReports';
+import { appNavigator } from './platform/navigation/appNavigator';
+import type { LitElement } from 'lit';
 
 /** Development builds let the tests read what the local analytics and crash-report sinks hold. */
 function exposeDiagnostics(): void {
@@ -27,8 +29,10 @@ async function main(): Promise<void> {
   setUpIonic();
   document.title = 'Pixolo';
 
-  // 2. The preference store, loaded.
+  // 2. The preference store, loaded (in memory only where storage is blocked).
   await getPreferences();
+  // Temporary files go to the origin-private file system, or to memory where it is refused.
+  const filesKept = await prepareTemporaryStorage();
   // Nothing on the web empties the temporary folder: drop what earlier runs left there.
   void clearStaleTemporaryFiles().catch((e: unknown) => console.log(String(e)));
 
@@ -48,8 +52,8 @@ async function main(): Promise<void> {
   // 4. Portrait only; not waited for.
   void setPreferredOrientations();
 
-  // 5. Firebase.
-  await initializeFirebase();
+  // 5. Firebase; a failed start leaves analytics off and the app running.
+  await startFirebase();
 
   // 6. Consent, alongside the UI.
   void consentUMP().initializeUMP();
@@ -61,6 +65,12 @@ async function main(): Promise<void> {
   const ionApp = document.createElement('ion-app');
   ionApp.appendChild(document.createElement('my-app'));
   document.body.appendChild(ionApp);
+
+  if (!filesKept || !preferencesPersist()) {
+    // Said once: shooting and saving still work, but what this window keeps may not outlast it.
+    await (ionApp.firstElementChild as LitElement).updateComplete;
+    appNavigator().dialogs.snackBar(localeController.l10n!.storageUnavailable);
+  }
 }
 
 void main();

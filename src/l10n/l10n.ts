@@ -185,6 +185,6 @@ export class L10n {
   }
 
   get storageUnavailable(): string {
-    return lookup('storageUnavailable', "Storage is blocked in this window, so photos can't be kept.");
+    return lookup('storageUnavailable', 'Storage is blocked in this window. Photos still save, but settings may not be kept.');
   }
 }

@@ -39,5 +39,5 @@ export const messagesJa: Catalogue = {
   retry: '再試行',
   share: '共有',
   photoSaved: '写真を保存しました',
-  storageUnavailable: 'このウィンドウではストレージが使えないため、写真を保存できません。',
+  storageUnavailable: 'このウィンドウではストレージが使えません。写真は保存できますが、設定は残らないことがあります。',
 };

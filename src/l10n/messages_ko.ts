@@ -39,5 +39,5 @@ export const messagesKo: Catalogue = {
   retry: '다시 시도',
   share: '공유',
   photoSaved: '사진을 저장했습니다',
-  storageUnavailable: '이 창에서는 저장소를 사용할 수 없어 사진을 보관할 수 없습니다.',
+  storageUnavailable: '이 창에서는 저장소를 사용할 수 없습니다. 사진은 저장되지만 설정은 유지되지 않을 수 있습니다.',
 };

@@ -1,7 +1,8 @@
 // Files the app reads pictures from: temporary files in OPFS ("tmp/..."), and pictures that live only
 // in memory (a camera capture, a picked gallery file) under "mem/..." paths, handed on as they are.
 
-import { TEMP_DIR, clearDir, fileExists, readFile } from './opfs';
+import { fileExists, fileSystemUsable, readFile, useMemoryFiles, usesMemoryFiles } from './opfs';
+import { TemporaryRuns } from './temporaryRuns';
 import { deleteFile } from './opfs';
 
 /** What the image worker is given: an OPFS path it opens itself, or the bytes' Blob. */
@@ -50,15 +51,31 @@ export async function exists(path: string): Promise<boolean> {
   return memory.has(path) || (await fileExists(path));
 }
 
-/** The temporary folder's path. */
-export async function temporaryDirectory(): Promise<string> {
-  await navigator.storage.getDirectory();
-  return TEMP_DIR;
+let runs: TemporaryRuns | undefined;
+const thisRun = (): TemporaryRuns => (runs ??= new TemporaryRuns());
+
+/**
+ * Chooses where temporary files live: the origin-private file system, or, where it is missing or
+ * refused, this page's memory. Resolves false in the second case.
+ */
+export async function prepareTemporaryStorage(): Promise<boolean> {
+  if (await fileSystemUsable()) return true;
+  useMemoryFiles();
+  return false;
 }
 
-/** Removes what earlier runs left in the temporary folder (nothing else empties it on the web). */
+/** The temporary folder of this running instance ("tmp/<run>"). */
+export async function temporaryDirectory(): Promise<string> {
+  return thisRun().folder();
+}
+
+/**
+ * Removes what earlier runs left in the temporary folder (nothing else empties it on the web), but
+ * nothing that another open instance of the app still owns.
+ */
 export async function clearStaleTemporaryFiles(): Promise<number> {
-  return clearDir(TEMP_DIR);
+  if (usesMemoryFiles()) return 0;
+  return thisRun().clearStale();
 }
 
 /** Deletes a temporary file; one that is already gone is no error. */

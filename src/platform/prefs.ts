@@ -62,7 +62,8 @@ const PREFIX = 'pixolo.';
 
 /** localStorage, one JSON value per key so the type survives. */
 export class LocalStorageBackend implements PrefBackend {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  // Reading `localStorage` itself throws where storage is blocked, so it is not read here.
+  constructor(private readonly storage: Storage = browserStorage()) {}
   loadAll(): Record<string, PrefValue> {
     const out: Record<string, PrefValue> = {};
     try {
@@ -91,7 +92,7 @@ export class LocalStorageBackend implements PrefBackend {
   }
 }
 
-/** For tests: values in memory, optionally failing or slow writes. */
+/** Values in memory only: where localStorage is blocked, and in tests (optionally failing writes). */
 export class MemoryBackend implements PrefBackend {
   readonly stored = new Map<string, PrefValue>();
   failWrites = false;
@@ -107,12 +108,45 @@ export class MemoryBackend implements PrefBackend {
   }
 }
 
+function browserStorage(): Storage {
+  return globalThis.localStorage;
+}
+
+const PROBE_KEY = `${PREFIX}__probe__`;
+
+/**
+ * localStorage when it can be read and written, else memory for this run only (a private window,
+ * storage blocked: `localStorage`, `length`, `getItem` or `setItem` throw).
+ */
+export function openPreferenceBackend(storage: () => Storage = browserStorage): { backend: PrefBackend; persistent: boolean } {
+  try {
+    const s = storage();
+    void s.length;
+    s.setItem(PROBE_KEY, '1');
+    s.removeItem(PROBE_KEY);
+    return { backend: new LocalStorageBackend(s), persistent: true };
+  } catch (e) {
+    console.log(`preferences unavailable: ${String(e)}`);
+    return { backend: new MemoryBackend(), persistent: false };
+  }
+}
+
 let shared: Promise<PreferenceStore> | undefined;
+let persistent = true;
 
 /** The one store of the app; loaded once, later calls answer at once. */
 export function getPreferences(): Promise<PreferenceStore> {
-  shared ??= Promise.resolve().then(() => new CachedPreferenceStore(new LocalStorageBackend()));
+  shared ??= Promise.resolve().then(() => {
+    const opened = openPreferenceBackend();
+    persistent = opened.persistent;
+    return new CachedPreferenceStore(opened.backend);
+  });
   return shared;
+}
+
+/** False once the store has found that nothing it holds outlives this run. */
+export function preferencesPersist(): boolean {
+  return persistent;
 }
 
 /** Tests replace the app's store. */

@@ -179,7 +179,7 @@ test.describe('review screen', () => {
     // The first layout ran before the stored level was read: its job made the 720 px picture.
     const heights = new Set<number>();
     for (const path of await listTempFiles(page)) {
-      if (/^tmp\/\d{13}\.jpg$/.test(path)) heights.add((await imageInfo(await readTempFile(page, path))).height);
+      if (/^tmp\/([^/]+\/)?\d{13}\.jpg$/.test(path)) heights.add((await imageInfo(await readTempFile(page, path))).height);
     }
     expect([...heights].sort((a, b) => a - b)).toEqual([720, 1080]);
   });

@@ -1,4 +1,4 @@
-import { test, expect, turnDevice, waitForTempFile, readTempFile, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412 } from './support';
+import { test, expect, turnDevice, waitForTempFile, readTempFile, listTempFiles, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412 } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
@@ -69,12 +69,7 @@ test.describe('a shot', () => {
     await expect(page.locator('display-picture-screen')).toHaveCount(1, { timeout: 15_000 });
     await page.waitForTimeout(1000);
     await expect(page.locator('display-picture-screen')).toHaveCount(1);
-    const pngs = (await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-      const names: string[] = [];
-      for await (const k of (dir as any).keys()) names.push(k);
-      return names;
-    })).filter((n) => n.endsWith('trimmed.png'));
+    const pngs = (await listTempFiles(page)).filter((n) => n.endsWith('trimmed.png'));
     expect(pngs).toHaveLength(1);
   });
 });

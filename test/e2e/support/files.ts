@@ -16,15 +16,20 @@ export async function readTempFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** Paths ('tmp/<name>') of the files in an OPFS folder, sorted; empty when the folder does not exist. */
+/**
+ * Paths ('tmp/<run>/<name>') of the files in an OPFS folder and the folders right inside it (each
+ * running app has its own folder under tmp/), sorted; empty when the folder does not exist.
+ */
 export async function listTempFiles(page: Page, dir = 'tmp'): Promise<string[]> {
   const names = await page.evaluate(async (dir) => {
     try {
       let handle = await navigator.storage.getDirectory();
       for (const d of dir.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(d);
       const out: string[] = [];
-      for await (const [name, entry] of (handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, entry] of (handle as unknown as Entries).entries()) {
         if (entry.kind === 'file') out.push(name);
+        else for await (const [inner, e] of (entry as unknown as Entries).entries()) if (e.kind === 'file') out.push(`${name}/${inner}`);
       }
       return out;
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CachedPreferenceStore, LocalStorageBackend, MemoryBackend } from '../../../src/platform/prefs';
+import { CachedPreferenceStore, LocalStorageBackend, MemoryBackend, openPreferenceBackend } from '../../../src/platform/prefs';
 
 class FakeStorage implements Storage {
   private m = new Map<string, string>();
@@ -54,5 +54,35 @@ describe('preference store', () => {
     expect(second.getString('resolution')).toBeUndefined();
     expect(second.getInt('rateMyApp_launches')).toBe(4);
     expect(second.keys().sort()).toEqual(['lowResolutionMode', 'rateMyApp_launches']);
+  });
+});
+
+describe('blocked storage', () => {
+  const refused = () => new DOMException('The operation is insecure.', 'SecurityError');
+  class ThrowingStorage extends FakeStorage {
+    constructor(private readonly fails: 'length' | 'setItem') { super(); }
+    override get length(): number { if (this.fails === 'length') throw refused(); return super.length; }
+    override setItem(k: string, v: string) { if (this.fails === 'setItem') throw refused(); super.setItem(k, v); }
+  }
+
+  it.each([
+    ['reading localStorage itself throws', () => { throw refused(); }],
+    ['its length throws', () => new ThrowingStorage('length')],
+    ['its writes throw', () => new ThrowingStorage('setItem')],
+  ] as const)('%s: the store works for this run, in memory, and says it does not persist', async (_case, storage) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const opened = openPreferenceBackend(storage as () => Storage);
+    expect(opened.persistent).toBe(false);
+    const store = new CachedPreferenceStore(opened.backend);
+    await expect(store.setBool('lowResolutionMode', true)).resolves.toBe(true);
+    expect(store.getBool('lowResolutionMode')).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('SecurityError'));
+    log.mockRestore();
+  });
+
+  it('working storage persists and keeps no probe entry behind', () => {
+    const storage = new FakeStorage();
+    expect(openPreferenceBackend(() => storage).persistent).toBe(true);
+    expect(storage.length).toBe(0);
   });
 });
