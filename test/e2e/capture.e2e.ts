@@ -1,5 +1,6 @@
 import { test, expect, turnDevice, waitPresented, axeViolations, describeViolations, PHONE_360, PHONE_412 } from './support';
 import type { Page } from '@playwright/test';
+import { expectLivePreview } from './support/viewfinder';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never' };
 
@@ -175,14 +176,56 @@ test.describe('capture screen', () => {
 test.describe('camera refused', () => {
   test.use({ permissions: ['accelerometer', 'gyroscope'] });
 
-  test('shows the camera error and keeps the screen usable', async ({ page, openApp, logs }) => {
+  const breadcrumbs = (page: Page) => page.evaluate(() => (globalThis as any).__pixoloDebug.breadcrumbs() as string[]);
+
+  test('shows the camera error, then why in the viewfinder with Retry; Shoot is off, Open Photo works', async ({ page, openApp, logs }) => {
     await openApp(page, { settings });
     const line = await logs.waitForLog(/^Error: CameraAccessDenied/, { timeout: 15_000 });
     expect(line).toBe('Error: CameraAccessDenied\nError Message: Camera access permission was denied.');
     await expect(page.getByText(/^Error: CameraAccessDenied/)).toBeVisible();
     await expect(page.getByText('no camera found')).toHaveCount(0);
+    await expect(page.getByText(/^The camera could not be opened\./)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Loading camera')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Switch', exact: true })).toBeDisabled();
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await expect(page.getByText('High Speed Mode Off')).toBeVisible();
+    const shoot = page.getByRole('button', { name: 'Shoot', exact: true });
+    await expect(shoot).toBeDisabled();
+    await page.screenshot({ path: 'test/.generated/camera-refused-360.png' });
+
+    // A tap on the disabled shutter leaves its breadcrumb and takes nothing.
+    await shoot.click({ force: true });
+    await expect.poll(() => breadcrumbs(page)).toContain('cameraBtn');
+    expect(logs.has('error is')).toBe(false);
+
+    // Retry while access is still refused: the same error again, and the explanation stays.
+    const mark = logs.mark();
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await logs.waitForLog(/^Error: CameraAccessDenied/, { after: mark });
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+    await expect(shoot).toBeDisabled();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
+    await chooser;
+  });
+
+  test('Retry once access is granted opens the camera', async ({ page, openApp, context }) => {
+    await openApp(page, { settings });
+    const retry = page.getByRole('button', { name: 'Retry', exact: true });
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    await context.grantPermissions(['camera']);
+    await retry.click();
+    await expectLivePreview(page, 15_000);
+    await expect(retry).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Switch', exact: true })).toBeEnabled();
+  });
+
+  test('the explanation and Retry are in the phone\'s language', async ({ page, openApp }) => {
+    const p = await openApp(page, { settings, locale: 'ja-JP' });
+    await expect(p.getByRole('button', { name: '再試行', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByText(/^カメラを開けませんでした。/)).toBeVisible();
+    await expect(p.getByRole('button', { name: '撮影', exact: true })).toBeDisabled();
+    await p.screenshot({ path: 'test/.generated/camera-refused-360-ja.png' });
   });
 });
