@@ -18,11 +18,14 @@ import {
   test,
   type LogCapture,
 } from './support';
+import { injectWebShare } from './support/share';
 
 const GENERATED = fileURLToPath(new URL('../.generated/review/', import.meta.url));
 // A full-screen ad would cover the screen on about half of the saves; the ad test turns them back on.
 const NO_FULL_SCREEN_ADS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 const SCREENSHOT = fileURLToPath(new URL('../.generated/review-360x640.png', import.meta.url));
+const SHARE_SCREENSHOT = fileURLToPath(new URL('../.generated/review-share-360x640.png', import.meta.url));
+const SAVED_SCREENSHOT = fileURLToPath(new URL('../.generated/photo-saved-360x640.png', import.meta.url));
 
 interface PictureFile {
   name: string;
@@ -174,14 +177,15 @@ test.describe('review screen', () => {
     await pickFromGallery(page, await twoToneJpeg('gallery-4000x3000.jpg', 4000, 3000));
     await expect(review(page).getByText('Std resolution save？')).toBeVisible();
     await levelShown(page, '1080 px', 1080);
-    const saved = await saveAndDownload(page);
-    expect(await imageInfo(saved)).toMatchObject({ width: 1440, height: 1080 });
     // The first layout ran before the stored level was read: its job made the 720 px picture.
+    // (Read while the screen is open: a closed review deletes its files.)
     const heights = new Set<number>();
     for (const path of await listTempFiles(page)) {
       if (/^tmp\/([^/]+\/)?\d{13}\.jpg$/.test(path)) heights.add((await imageInfo(await readTempFile(page, path))).height);
     }
     expect([...heights].sort((a, b) => a - b)).toEqual([720, 1080]);
+    const saved = await saveAndDownload(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 1440, height: 1080 });
   });
 
   test('a JPEG with EXIF orientation 6 is saved upright without the orientation tag, its other tags kept', async ({ page, openApp }) => {
@@ -394,11 +398,89 @@ test.describe('review screen', () => {
     expect(img!.x + img!.width / 2).toBeCloseTo(180, 0);
     expect(img!.y + img!.height / 2).toBeCloseTo(80 + 470 / 2, 0);
     for (const name of ['Cancel', 'Save', '1280 px']) await expect(button(page, name)).toBeVisible();
+    // This browser cannot share files: no Share button.
+    await expect(button(page, 'Share')).toHaveCount(0);
 
     await mkdir(GENERATED, { recursive: true });
     await page.screenshot({ path: SCREENSHOT });
     // The page keeps the browser's own zoom off (the app zooms its picture itself).
     const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
     expect(violations, describeViolations(violations)).toEqual([]);
+  });
+
+  test('Save downloads the photo even where files can be shared, then says it was saved', async ({ page, openApp, logs }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-saved.jpg', 300, 400));
+    await levelShown(page, '1280 px', 1280);
+    const from = logs.mark();
+
+    const saved = await saveAndDownload(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 960, height: 1280 });
+    expect(await share.shared()).toEqual([]);
+    await expect(page.getByText('Photo saved')).toBeVisible();
+    await expect(review(page)).toHaveCount(0);
+    expect(logs.has('check start', from)).toBe(true);
+    expect(logs.has(/^result is .*"isSuccess":true/, from)).toBe(true);
+    await page.screenshot({ path: SAVED_SCREENSHOT });
+  });
+
+  test('Share hands over the newest reduced JPEG once it is whole; a closed sheet is no error, a failure says so', async ({ page, openApp, logs }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-share.jpg', 3000, 4000));
+    await levelShown(page, '1280 px', 1280);
+
+    // Tapped while the 720 px picture is still being made: the share waits for it.
+    await chooseLevel(page, '720 px');
+    await button(page, 'Share').click();
+    await expect.poll(async () => (await share.shared()).length).toBe(1);
+    const [first] = await share.shared();
+    const newest = await review(page).evaluate((el) => (el as unknown as { resizeImagePath: string }).resizeImagePath);
+    expect(first!.type).toBe('image/jpeg');
+    expect(first!.name).toMatch(/\.jpg$/);
+    expect((await imageInfo(first!.bytes)).height).toBe(720);
+    expect(first!.bytes.equals(await readTempFile(page, newest))).toBe(true);
+    await expect(review(page)).toBeVisible();
+
+    let from = logs.mark();
+    await share.setAnswer('abort');
+    await button(page, 'Share').click();
+    await logs.waitForLog(/^share result is .*"cancelled":true/, { after: from });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(review(page)).toBeVisible();
+
+    from = logs.mark();
+    await share.setAnswer('fail');
+    await button(page, 'Share').click();
+    await expect(page.getByText('Error: the picture was not shared.')).toBeVisible();
+    expect(logs.has(/^share result is .*NotAllowedError/, from)).toBe(true);
+    expect(await share.shared()).toHaveLength(3);
+    // The screen and its Save still work.
+    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ height: 720 });
+    await expect(review(page)).toHaveCount(0);
+    expectNoPageErrors(logs);
+  });
+
+  test('layout at 360×640 with Share: four buttons in one row, none overlapping; screenshot', async ({ page, openApp }) => {
+    await injectWebShare(page);
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await shoot(page);
+    await levelShown(page, '1280 px', 1280);
+    const boxes = [];
+    for (const name of ['Cancel', '1280 px', 'Save', 'Share']) {
+      await expect(button(page, name)).toBeVisible();
+      boxes.push((await button(page, name).boundingBox())!);
+    }
+    const area = (await review(page).locator('.button-area').boundingBox())!;
+    for (let i = 0; i < boxes.length; i++) {
+      const b = boxes[i]!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(360);
+      expect(b.y).toBeGreaterThanOrEqual(area.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height);
+      if (i > 0) expect(b.x).toBeGreaterThan(boxes[i - 1]!.x + boxes[i - 1]!.width);
+    }
+    await page.screenshot({ path: SHARE_SCREENSHOT });
   });
 });

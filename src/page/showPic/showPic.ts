@@ -139,7 +139,9 @@ export class DisplayPictureScreen extends LitElement {
       background: transparent;
       color: #fff;
     }
-    .button-area.with-share .group {
+    /* Four equal columns when Share is there: the level button takes one like the others. */
+    .button-area.with-share .group,
+    .button-area.with-share .resolution {
       width: 25%;
     }
     .caption {
