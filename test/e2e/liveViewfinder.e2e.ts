@@ -1,7 +1,7 @@
 // The live picture keeps moving whenever the capture screen is shown again: after every dialog,
 // page and panel over it, and after the app comes back from the background.
 import { test, expect, downloadFrom } from './support';
-import { expectLivePreview } from './support/viewfinder';
+import { expectLivePreview, throughBackground } from './support/viewfinder';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
@@ -17,23 +17,6 @@ async function shoot(page: Page) {
   const review = page.locator('display-picture-screen');
   await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
   return review;
-}
-
-/**
- * The app goes to the background and comes back. Headless Chromium never hides a page, so the
- * test does what a phone's browser does: the page turns hidden, the browser pauses its media (a
- * phone pauses a hidden page's video, and a frozen page's for good), then the page is visible again.
- */
-async function throughBackground(page: Page) {
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await page.getByTestId('viewfinder').locator('video').evaluate((v: HTMLVideoElement) => v.pause());
-  await setVisibility('visible');
 }
 
 interface ReturnPath {
@@ -147,7 +130,8 @@ const RETURN_PATHS: ReturnPath[] = [
   },
   {
     name: 'the background',
-    run: throughBackground,
+    // A phone's browser pauses a hidden page's video (and a frozen page's for good).
+    run: (page) => throughBackground(page, () => page.getByTestId('viewfinder').locator('video').evaluate((v: HTMLVideoElement) => v.pause())),
   },
 ];
 

@@ -1,5 +1,5 @@
 // Looking at the live preview: whether its <video> plays and which frame of the fake camera's
-// counter it shows (see cameraPicture.ts).
+// counter it shows (see cameraPicture.ts); the app sent to the background and back.
 import { expect, type Page } from '@playwright/test';
 import { PICTURE_HEIGHT, PICTURE_WIDTH, frameCodeRow, readFrameCode } from './cameraPicture';
 
@@ -51,4 +51,30 @@ export async function expectLivePreview(page: Page, timeout = 10_000): Promise<v
       { timeout, message: 'the viewfinder shows a moving picture' },
     )
     .toBe('moving');
+}
+
+/**
+ * The app goes to the background and comes back. Headless Chromium never hides a page, so the page's
+ * visibility is set by hand, with the events the browser would send; `whileHidden` runs in between.
+ */
+export async function throughBackground(page: Page, whileHidden?: () => Promise<void>): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await whileHidden?.();
+  await setVisibility('visible');
+}
+
+/** The camera goes away as when another app takes it: its track stops and says it ended. */
+export async function endCameraTrack(page: Page): Promise<void> {
+  await page.getByTestId('viewfinder').locator('video').evaluate((v: HTMLVideoElement) => {
+    const track = (v.srcObject as MediaStream).getVideoTracks()[0]!;
+    track.stop();
+    // stop() fires nothing; the browser sends 'ended' when the device goes away.
+    track.dispatchEvent(new Event('ended'));
+  });
 }
