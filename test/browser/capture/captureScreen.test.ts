@@ -7,6 +7,7 @@ import { setUpIonic } from '../../../src/platform/ui/ionic';
 import { localeController } from '../../../src/l10n/locale_controller';
 import { CachedPreferenceStore, LocalStorageBackend, setPreferencesForTesting } from '../../../src/platform/prefs';
 import type { MyHomePage } from '../../../src/page/home/cameraHome';
+import { appLifecycle } from '../../../src/platform/lifecycle';
 
 let service: FakeCameraService;
 let root: HTMLElement;
@@ -162,4 +163,24 @@ describe('capture screen with a scripted camera', () => {
     expect(home.shadowRoot!.querySelector('.preview')).toBeNull();
     expect(home.shadowRoot!.textContent).toContain('Please wait a second...');
   });
+
+  it('a camera that ended takes no picture on Shoot and opens again when the app is back in front', async () => {
+    const home = await mount(2);
+    const ended = service.last!;
+    ended.end();
+    await home.updateComplete;
+    expect(home.shadowRoot!.textContent).toContain('The camera stopped.');
+    button(home, 'Shoot').click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ended.calls.some((c) => c.op === 'takePicture')).toBe(false);
+    appLifecycle().background();
+    appLifecycle().foreground();
+    await until(() => service.controllers.length === 2 && home.controller?.value.isInitialized);
+    expect(ended.calls.at(-1)).toEqual({ op: 'dispose' });
+    expect(service.last!.description.deviceId).toBe('fake-0');
+    await home.updateComplete;
+    expect(home.shadowRoot!.textContent).not.toContain('The camera stopped.');
+    expect(button(home, 'Shoot').getAttribute('aria-disabled')).toBe('false');
+  });
+
 });
