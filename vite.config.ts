@@ -4,6 +4,7 @@ import license from 'rollup-plugin-license';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageForBuild } from './src/contentPolicy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -87,6 +88,23 @@ function devLicenses(): Plugin {
   };
 }
 
+/**
+ * The page's policy opens to the Firebase Analytics hosts only in a build (or dev server) that has a
+ * Firebase configuration; every other build keeps the policy index.html states.
+ */
+function firebasePagePolicy(): Plugin {
+  let firebaseConfig: string | undefined;
+  return {
+    name: 'pixolo-firebase-page-policy',
+    configResolved(resolved) {
+      firebaseConfig = (resolved.env as Record<string, string | undefined>).VITE_FIREBASE_CONFIG;
+    },
+    transformIndexHtml(html) {
+      return pageForBuild(html, firebaseConfig);
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -104,6 +122,7 @@ export default defineConfig({
     : { port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
+    firebasePagePolicy(),
     collectLicenses(),
     emitLicenses,
     devLicenses(),

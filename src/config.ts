@@ -1,6 +1,8 @@
 // Every build setting in one place, read from import.meta.env (VITE_*) with defaults.
 // Nothing secret is written here: real ad unit ids, addresses and the Firebase project come from the build.
 
+import { firebaseConfigured } from './contentPolicy';
+
 const buildEnv = import.meta.env as Record<string, string | undefined>;
 
 /**
@@ -16,8 +18,8 @@ function setting(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
-function jsonSetting<T>(name: string): T | undefined {
-  const raw = env[name];
+function jsonSetting<T>(name: string, from: Record<string, string | undefined> = env): T | undefined {
+  const raw = from[name];
   if (!raw) return undefined;
   try {
     return JSON.parse(raw) as T;
@@ -43,8 +45,11 @@ export const config = {
     storeListing: setting('VITE_STORE_LISTING_URL', 'https://example.com/pixolo/store-listing-not-configured'),
     legalLine: setting('VITE_LEGAL_LINE', '© 2026 Pixolo developers'),
   },
-  /** A Firebase web configuration as JSON; analytics stays local without one. */
-  firebase: jsonSetting<Record<string, string>>('VITE_FIREBASE_CONFIG'),
+  /**
+   * A Firebase web configuration as JSON; analytics stays local without one. Only the build's own
+   * setting counts: the page's policy admits the Firebase hosts only for a build made with it.
+   */
+  firebase: firebaseConfigured(buildEnv.VITE_FIREBASE_CONFIG) ? jsonSetting<Record<string, string>>('VITE_FIREBASE_CONFIG', buildEnv) : undefined,
   /** Raw access for services with settings of their own (ads, consent). */
   get: (name: string, fallback: string) => setting(name, fallback),
 };

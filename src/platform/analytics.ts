@@ -60,7 +60,7 @@ export class FirebaseAnalytics implements Analytics {
   logScreenView(screenName: string, screenClass?: string): void {
     if (!this.collectionEnabled) return;
     void this.started().then((b) => {
-      if (this.collectionEnabled) b?.logScreenView(screenName, screenClass);
+      if (this.collectionEnabled) this.guarded(() => b?.logScreenView(screenName, screenClass));
     });
   }
 
@@ -69,7 +69,16 @@ export class FirebaseAnalytics implements Analytics {
     if (!on && !this.backend) return;
     const b = await this.started();
     // Another switch may have come while the SDK was loading; the newest one counts.
-    b?.setCollectionEnabled(this.collectionEnabled);
+    this.guarded(() => b?.setCollectionEnabled(this.collectionEnabled));
+  }
+
+  /** Analytics never breaks what the app is doing: an SDK failure is only logged. */
+  private guarded(call: () => void): void {
+    try {
+      call();
+    } catch (e) {
+      console.log(`analytics failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   private started(): Promise<AnalyticsBackend | undefined> {

@@ -48,3 +48,20 @@ export function firebaseApp(
 export function resetFirebaseForTesting(): void {
   started = undefined;
 }
+
+/**
+ * Start-up's Firebase step. Analytics and crash reporting must never keep the app from starting:
+ * a failed start is logged, the app goes on with Firebase off, and resolves false.
+ */
+export async function startFirebase(
+  options: FirebaseOptions | undefined = config.firebase,
+  load: FirebaseAppLoader = loadAppModule,
+): Promise<boolean> {
+  try {
+    await initializeFirebase(options, load);
+    return true;
+  } catch (e) {
+    console.log(`firebase unavailable: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsRouteObserver, FirebaseAnalytics, LocalAnalytics, analyticsService, type AnalyticsBackend } from '../../../src/platform/analytics';
 import { LocalCrashReports, crashReports } from '../../../src/platform/crashReports';
-import { initializeFirebase, resetFirebaseForTesting, type FirebaseAppLoader } from '../../../src/platform/firebase';
+import { initializeFirebase, resetFirebaseForTesting, startFirebase, type FirebaseAppLoader } from '../../../src/platform/firebase';
 import type { FirebaseApp } from 'firebase/app';
 
 afterEach(() => vi.restoreAllMocks());
@@ -76,6 +76,19 @@ describe('analytics', () => {
     expect(logs).toEqual(['analytics unavailable: offline']);
   });
 
+  it('an SDK that throws when switched or sent to is logged; the switch still completes', async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((m: unknown) => void logs.push(String(m)));
+    const broken: AnalyticsBackend = {
+      logScreenView: () => { throw new Error('gtag blocked'); },
+      setCollectionEnabled: () => { throw new Error('gtag blocked'); },
+    };
+    const a = new FirebaseAnalytics(async () => broken);
+    await expect(a.setCollectionEnabled(true)).resolves.toBeUndefined();
+    a.logScreenView('cameraHome');
+    await vi.waitFor(() => expect(logs).toEqual(['analytics failed: gtag blocked', 'analytics failed: gtag blocked']));
+  });
+
   it('the route observer reports named pages shown by a push or a pop, never dialogs', async () => {
     const a = new LocalAnalytics(10, true);
     const o = new AnalyticsRouteObserver(() => a);
@@ -126,5 +139,25 @@ describe('initializeFirebase', () => {
     const retry = fakeSdk();
     await initializeFirebase({ projectId: 'p' }, retry.load);
     expect(retry.started).toHaveLength(1);
+  });
+});
+
+describe('the start-up step', () => {
+  beforeEach(() => resetFirebaseForTesting());
+
+  it.each([
+    ['the configuration is refused', async () => ({ getApps: () => [], initializeApp: (() => { throw new Error('bad configuration'); }) as never })],
+    ['the SDK cannot be loaded', async () => { throw new TypeError('Failed to fetch dynamically imported module'); }],
+  ] as const)('a failing Firebase start (%s) is logged and start-up goes on', async (_case, load) => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((m: unknown) => void logs.push(String(m)));
+    await expect(startFirebase({ projectId: 'p', appId: 'a' }, load as FirebaseAppLoader)).resolves.toBe(false);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^firebase unavailable: /);
+  });
+
+  it('a working start resolves true', async () => {
+    const load: FirebaseAppLoader = async () => ({ getApps: () => [], initializeApp: (() => ({ name: '[DEFAULT]' })) as never });
+    await expect(startFirebase({ projectId: 'p', appId: 'a' }, load)).resolves.toBe(true);
   });
 });
