@@ -8,6 +8,9 @@ test('no camera at all shows the "no camera found" dialog and the switch slot sa
   await expect(page.getByText('Error', { exact: true })).toBeVisible();
   await expect(page.getByText('No camera found', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Switch', exact: true })).toHaveCount(0);
+  // Nothing to retry: the viewfinder keeps waiting and Shoot stays off.
+  await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeDisabled();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('no camera found', { exact: true })).toBeHidden();
   // The open-photo button still works without a camera.
