@@ -1,0 +1,167 @@
+// A long session: 30 shots in a row (shoot, Save, back to the capture screen) on a production build
+// in Chromium with a fake camera. After 10, 20 and 30 shots it prints the page's JS heap (after a
+// forced garbage collection), the renderer processes' resident memory and the number of files in
+// the temporary folder. Flat figures mean a shot leaves nothing behind.
+
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/findChromium.mjs';
+
+const SHOTS = 30;
+const MEASURE_EVERY = 10;
+const MB = 1024 * 1024;
+
+/** A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera. */
+function writeY4m(path) {
+  const w = 1080;
+  const h = 1920;
+  const out = createWriteStream(path);
+  out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
+  for (let f = 0; f < 3; f++) {
+    const y = Buffer.alloc(w * h);
+    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
+    out.write('FRAME\n');
+    out.write(y);
+    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
+    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
+  }
+  return new Promise((resolve) => out.end(resolve));
+}
+
+async function waitForServer(url, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+/** Files anywhere under the temporary folder (OPFS tmp/). */
+function temporaryFileCount(page) {
+  return page.evaluate(async () => {
+    const count = async (dir) => {
+      let n = 0;
+      for await (const [, entry] of dir.entries()) n += entry.kind === 'file' ? 1 : await count(entry);
+      return n;
+    };
+    try {
+      return await count(await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp'));
+    } catch {
+      return 0;
+    }
+  });
+}
+
+async function oneShot(page) {
+  const review = page.locator('display-picture-screen');
+  await page.getByRole('button', { name: 'Shoot', exact: true }).click({ timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const screen = document.querySelector('my-app')?.shadowRoot?.querySelector('display-picture-screen');
+    const img = screen?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, undefined, { timeout: 30_000 });
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30_000 }),
+    review.getByRole('button', { name: 'Save', exact: true }).click(),
+  ]);
+  const failure = await download.failure();
+  if (failure) throw new Error(`download failed: ${failure}`);
+  await download.delete();
+  await review.waitFor({ state: 'detached', timeout: 30_000 });
+  // Back on the capture screen once the shutter works again.
+  await page.getByRole('button', { name: 'Shoot', exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+export default {
+  name: 'long session (30 shots)',
+  async run(ctx) {
+    const dist = join(ctx.runDir, 'dist-long');
+    ctx.vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
+    const y4m = join(ctx.runDir, 'long-session-camera.y4m');
+    await writeY4m(y4m);
+
+    const port = await ctx.freePort();
+    const preview = ctx.vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
+    const url = `http://127.0.0.1:${port}/`;
+    let browser;
+    try {
+      await waitForServer(url);
+      browser = await chromium.launch({
+        executablePath: requireChromium(),
+        args: [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${y4m}`,
+          '--autoplay-policy=no-user-gesture-required',
+          '--enable-precise-memory-info',
+          '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+        ],
+      });
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+        permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+      });
+      await context.addInitScript(() => {
+        globalThis.__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'all' };
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+      page.on('crash', () => ctx.log('page crashed'));
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      const browserCdp = await browser.newBrowserCDPSession();
+
+      const measure = async (shots) => {
+        // The closed review deletes its files a moment after it has gone.
+        let files = await temporaryFileCount(page);
+        for (let i = 0; i < 50 && files > 0; i++) {
+          await page.waitForTimeout(100);
+          files = await temporaryFileCount(page);
+        }
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
+        let rss = NaN;
+        if (ctx.rendererMemory.available) {
+          const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+          const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+          rss = [...ctx.rendererMemory.resetPeak(pids).values()].reduce((a, b) => a + b, 0);
+        }
+        return { shots, heap, rss, files };
+      };
+
+      const rows = [];
+      const started = Date.now();
+      for (let shot = 1; shot <= SHOTS; shot++) {
+        await oneShot(page);
+        if (shot % MEASURE_EVERY === 0) rows.push(await measure(shot));
+      }
+      const seconds = (Date.now() - started) / 1000;
+      await browserCdp.detach().catch(() => undefined);
+      await context.close();
+
+      ctx.table(`Long session: ${SHOTS} shots (shoot, Save, back) in ${seconds.toFixed(0)} s`, rows.map((r) => ({
+        'after shots': r.shots,
+        'JS heap MB': (r.heap / MB).toFixed(1),
+        'renderer RSS MB': Number.isFinite(r.rss) ? (r.rss / MB).toFixed(0) : '-',
+        'temporary files': r.files,
+      })));
+      const first = rows[0];
+      const last = rows[rows.length - 1];
+      const perShot = (a, b) => ((b - a) / (last.shots - first.shots) / 1024).toFixed(0);
+      ctx.table(`Growth per shot from shot ${first.shots} to ${last.shots}`, [
+        { measure: 'JS heap (KB per shot)', value: perShot(first.heap, last.heap) },
+        { measure: 'renderer RSS (KB per shot)', value: Number.isFinite(first.rss) ? perShot(first.rss, last.rss) : '-' },
+        { measure: 'temporary files (per shot)', value: ((last.files - first.files) / (last.shots - first.shots)).toFixed(2) },
+      ]);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      preview.kill();
+    }
+  },
+};
