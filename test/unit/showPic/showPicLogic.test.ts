@@ -81,4 +81,23 @@ describe('resize jobs by file', () => {
     await jobs.start('tmp/7.jpg', () => Promise.resolve(undefined));
     expect(await jobs.finished('tmp/7.jpg')).toBeUndefined();
   });
+
+  it('settled waits for every job, failed ones and those started while it waits, before files may be deleted', async () => {
+    const jobs = new ResizeJobs();
+    const a = deferred<string | undefined>();
+    const b = deferred<string | undefined>();
+    const late = deferred<string | undefined>();
+    jobs.start('tmp/1.jpg', () => a.promise).catch(() => undefined);
+    void jobs.start('tmp/2.jpg', () => b.promise);
+    let settled = false;
+    void jobs.settled().then(() => { settled = true; });
+    a.reject(new Error('bad'));
+    b.resolve('tmp/2.jpg');
+    void jobs.start('tmp/3.jpg', () => late.promise);
+    await tick();
+    expect(settled).toBe(false);
+    late.resolve(undefined);
+    await tick();
+    expect(settled).toBe(true);
+  });
 });
