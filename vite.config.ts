@@ -4,7 +4,7 @@ import license from 'rollup-plugin-license';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pageForBuild } from './src/contentPolicy';
+import { pageForBuild } from './src/contentPolicy.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

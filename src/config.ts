@@ -1,7 +1,7 @@
 // Every build setting in one place, read from import.meta.env (VITE_*) with defaults.
 // Nothing secret is written here: real ad unit ids, addresses and the Firebase project come from the build.
 
-import { firebaseConfigured } from './contentPolicy';
+import { firebaseConfigured } from './contentPolicy.mjs';
 
 const buildEnv = import.meta.env as Record<string, string | undefined>;
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FIREBASE_ANALYTICS_SOURCES, firebaseConfigured, pageForBuild, withSources } from '../../../src/contentPolicy';
+import { FIREBASE_ANALYTICS_SOURCES, firebaseConfigured, pageForBuild, withSources } from '../../../src/contentPolicy.mjs';
 
 const indexHtml = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
 const FIREBASE = JSON.stringify({ apiKey: 'k', projectId: 'p', appId: '1:2:web:3', measurementId: 'G-X' });

@@ -1,15 +1,14 @@
 // The page's Content-Security-Policy as the build writes it into index.html. The base policy in
 // index.html allows only the app's own origin; a build with a Firebase configuration adds exactly
 // the hosts the Firebase Analytics web SDK talks to, and no build without one does.
-
-export type PolicySources = Readonly<Record<string, readonly string[]>>;
+// Plain JavaScript: the Vite config loads it as it is, and the app reads its configuration check.
 
 /**
  * What Firebase Analytics on the web loads and calls: the Google tag script (gtag.js), its
  * collection endpoints (regional hosts under google-analytics.com and analytics.google.com), the
  * Firebase Installations service and the web configuration lookup of the Firebase app.
  */
-export const FIREBASE_ANALYTICS_SOURCES: PolicySources = {
+export const FIREBASE_ANALYTICS_SOURCES = Object.freeze({
   'script-src': ['https://www.googletagmanager.com'],
   'connect-src': [
     'https://firebase.googleapis.com',
@@ -19,15 +18,15 @@ export const FIREBASE_ANALYTICS_SOURCES: PolicySources = {
     'https://*.googletagmanager.com',
   ],
   'img-src': ['https://*.google-analytics.com', 'https://*.googletagmanager.com'],
-};
+});
 
 /** Adds sources to a policy's directives; a directive it lacks starts from `default-src`. */
-export function withSources(policy: string, extra: PolicySources): string {
+export function withSources(policy, extra) {
   const directives = policy
     .split(';')
     .map((d) => d.trim().split(/\s+/).filter(Boolean))
     .filter((d) => d.length > 0);
-  const find = (name: string) => directives.find((d) => d[0] === name);
+  const find = (name) => directives.find((d) => d[0] === name);
   for (const [name, sources] of Object.entries(extra)) {
     let directive = find(name);
     if (!directive) {
@@ -40,11 +39,11 @@ export function withSources(policy: string, extra: PolicySources): string {
 }
 
 /** Whether a build setting holds a usable Firebase web configuration (a JSON object with an appId). */
-export function firebaseConfigured(raw: string | undefined): boolean {
+export function firebaseConfigured(raw) {
   if (!raw) return false;
   try {
-    const parsed = JSON.parse(raw) as unknown;
-    return typeof parsed === 'object' && parsed !== null && typeof (parsed as { appId?: unknown }).appId === 'string';
+    const parsed = JSON.parse(raw);
+    return typeof parsed === 'object' && parsed !== null && typeof parsed.appId === 'string';
   } catch {
     return false;
   }
@@ -53,12 +52,12 @@ export function firebaseConfigured(raw: string | undefined): boolean {
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
 
 /** index.html with the sources added to its policy; an error when the page has no policy to extend. */
-export function pageWithSources(html: string, extra: PolicySources): string {
+export function pageWithSources(html, extra) {
   if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy meta element');
-  return html.replace(META, (_m, open: string, policy: string, close: string) => `${open}${withSources(policy, extra)}${close}`);
+  return html.replace(META, (_m, open, policy, close) => `${open}${withSources(policy, extra)}${close}`);
 }
 
 /** The page as a build with these settings serves it. */
-export function pageForBuild(html: string, firebaseConfig: string | undefined): string {
+export function pageForBuild(html, firebaseConfig) {
   return firebaseConfigured(firebaseConfig) ? pageWithSources(html, FIREBASE_ANALYTICS_SOURCES) : html;
 }
