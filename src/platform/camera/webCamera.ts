@@ -207,6 +207,8 @@ class WebCameraController implements CameraController {
   resumePreview(): void {
     const video = this.previewElement;
     if (this.disposed || this.value.hasEnded || !video.srcObject || !video.isConnected || !video.paused) return;
+    // A hidden page's video stays as the browser left it; the return to the foreground plays it.
+    if (document.visibilityState === 'hidden') return;
     // Rejects when the element leaves the document again before playing; the next show retries.
     void video.play().catch(() => undefined);
   }
