@@ -462,7 +462,7 @@ test.describe('review screen', () => {
     expectNoPageErrors(logs);
   });
 
-  test('layout at 360×640 with Share: four buttons in one row, none overlapping; screenshot', async ({ page, openApp }) => {
+  test('layout at 360×640 with Share: four buttons in one row, none overlapping; screenshot; no accessibility violations', async ({ page, openApp }) => {
     await injectWebShare(page);
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     await shoot(page);
@@ -482,5 +482,7 @@ test.describe('review screen', () => {
       if (i > 0) expect(b.x).toBeGreaterThan(boxes[i - 1]!.x + boxes[i - 1]!.width);
     }
     await page.screenshot({ path: SHARE_SCREENSHOT });
+    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    expect(violations, describeViolations(violations)).toEqual([]);
   });
 });
