@@ -42,9 +42,10 @@ interface Running {
   worker: Worker;
   remote: Remote<ImageWorkerEndpoint>;
   ready: Promise<void>;
-  /** Rejects when the worker is given up; every call in flight races it. */
-  stopped: Promise<never>;
+  /** Fails every call still waiting on this worker. */
   stop(error: Error): void;
+  /** The rejecters of the calls waiting on it. */
+  waiting: Set<(error: Error) => void>;
   inFlight: number;
   watchdog?: ReturnType<typeof setTimeout>;
 }
@@ -87,16 +88,20 @@ export class ImagingBridge implements ImagingClient {
     this.clearIdle();
     this.armWatchdog(w);
     let onAbort: (() => void) | undefined;
+    let fail: ((error: Error) => void) | undefined;
     try {
-      const answer = w.ready.then(() => run(w.remote));
-      const aborted = new Promise<never>((_, reject) => {
-        if (!signal) return;
-        onAbort = () => reject(signal.reason);
-        signal.addEventListener('abort', onAbort, { once: true });
+      return await new Promise<T>((resolve, reject) => {
+        fail = reject;
+        w.waiting.add(reject);
+        if (signal) {
+          onAbort = () => reject(signal.reason);
+          signal.addEventListener('abort', onAbort, { once: true });
+        }
+        w.ready.then(() => run(w.remote)).then(resolve, reject);
       });
-      return await Promise.race([answer, w.stopped, aborted]);
     } finally {
       if (onAbort) signal?.removeEventListener('abort', onAbort);
+      if (fail) w.waiting.delete(fail);
       w.inFlight--;
       if (this.running === w) {
         this.armWatchdog(w);
@@ -108,14 +113,8 @@ export class ImagingBridge implements ImagingClient {
   private start(): Running {
     if (this.running) return this.running;
     const worker = this.options.createWorker();
-    let stop!: (error: Error) => void;
-    const stopped = new Promise<never>((_, reject) => {
-      stop = reject;
-    });
-    // Nobody may be waiting when it stops; that is not an unhandled failure.
-    stopped.catch(() => undefined);
     const remote = wrap<ImageWorkerEndpoint>(worker);
-    const w: Running = { worker, remote, stopped, inFlight: 0, ready: Promise.resolve(), stop: (e) => this.giveUp(w, e, stop) };
+    const w: Running = { worker, remote, waiting: new Set(), inFlight: 0, ready: Promise.resolve(), stop: (e) => this.giveUp(w, e) };
     worker.addEventListener('error', (e: ErrorEvent) => {
       e.preventDefault();
       w.stop(new ImageWorkerStopped(`The image worker stopped: ${e.message || 'it could not run'}`));
@@ -127,7 +126,7 @@ export class ImagingBridge implements ImagingClient {
     return w;
   }
 
-  private giveUp(w: Running, error: Error, reject: (e: Error) => void): void {
+  private giveUp(w: Running, error: Error): void {
     if (this.running === w) {
       this.running = undefined;
       this.clearIdle();
@@ -135,7 +134,8 @@ export class ImagingBridge implements ImagingClient {
     if (w.watchdog !== undefined) clearTimeout(w.watchdog);
     w.watchdog = undefined;
     w.worker.terminate();
-    reject(error);
+    for (const reject of [...w.waiting]) reject(error);
+    w.waiting.clear();
   }
 
   private armWatchdog(w: Running): void {
