@@ -19,7 +19,8 @@ const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // Playwright empties its output folder at the start of a run: a run beside another keeps its own.
+  outputDir: process.env.PIXOLO_E2E_PORT ? `test-results/e2e-${E2E_PORT}` : 'test-results',
   globalSetup: './test/e2e/support/globalSetup.ts',
   fullyParallel: true,
   forbidOnly: inCi,

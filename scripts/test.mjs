@@ -64,7 +64,10 @@ for (const stage of stages) {
   const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit', env });
   if (stage.name === 'e2e' && env.PIXOLO_E2E_PORT && env.PIXOLO_E2E_PORT !== process.env.PIXOLO_E2E_PORT) {
     // This run's own Vite cache and build (see playwright.config.ts).
-    for (const dir of [`node_modules/.vite-e2e-${env.PIXOLO_E2E_PORT}`, `test/.generated/e2e-${env.PIXOLO_E2E_PORT}`]) {
+    // Its output folder too when it passed (a failed run's traces stay for reading).
+    const own = [`node_modules/.vite-e2e-${env.PIXOLO_E2E_PORT}`, `test/.generated/e2e-${env.PIXOLO_E2E_PORT}`];
+    if (result.status === 0) own.push(`test-results/e2e-${env.PIXOLO_E2E_PORT}`);
+    for (const dir of own) {
       rmSync(dir, { recursive: true, force: true });
     }
   }

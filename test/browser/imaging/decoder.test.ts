@@ -85,12 +85,16 @@ describe('JPEG encoding', () => {
     expect(hasJfifHeader(bytes)).toBe(true);
   });
 
-  test('encodeJpeg: JFIF, then the EXIF, baseline 4:4:4, right colours', async () => {
+  test('encodeJpeg: JFIF, then the EXIF without its thumbnail link, baseline 4:4:4, right colours', async () => {
     const exif = cameraTiff(true, 1);
     const out = await encodeJpeg(img(), exif);
     expect(jpegSegments(out)!.segments.slice(0, 2).map((s) => s.marker)).toEqual([0xe0, 0xe1]);
     expect(hasJfifHeader(out)).toBe(true);
-    expect(jpegExifTiff(out)).toEqual(exif);
+    const carried = readTiff(jpegExifTiff(out)!);
+    expect(readTiff(exif).ifd1.size).toBeGreaterThan(0);
+    expect(carried.ifd1.size).toBe(0);
+    expect(carried.ifd0).toEqual(readTiff(exif).ifd0);
+    expect(carried.exif).toEqual(readTiff(exif).exif);
     expect(isBaseline444(jpegFrame(out))).toBe(true);
     const bitmap = await createImageBitmap(blobOf(out));
     expect(quadrantMismatch(readBand(bitmap, 0, 32), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
