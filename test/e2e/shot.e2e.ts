@@ -50,6 +50,28 @@ test.describe('a shot', () => {
     expect((await bandAt(saved, 1275, 500))?.name).toBe('white');
   });
 
+  test('held in landscape left in a tab whose screen turned with it, is saved upright as the frames came, 1002 × 1280', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+    // Auto-rotate in a tab: the screen reports landscape (the camera frames are then upright for it),
+    // while the page keeps the phone's viewport so the test camera's portrait frames still fit.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 360, height: 640, deviceScaleFactor: 3, mobile: true,
+      screenOrientation: { type: 'landscapePrimary', angle: 90 },
+    });
+    await expect.poll(() => page.evaluate(() => screen.orientation.angle)).toBe(90);
+    await turnDevice(page, 'landscapeLeft');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => (el.closest('.turn') as HTMLElement).style.transform))
+      .toBe('rotate(90deg)');
+    await shoot(page);
+    const saved = await saveNewest(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 1002, height: 1280 });
+    expect((await bandAt(saved, 500, 5))?.name).toBe('green');
+    expect((await bandAt(saved, 500, 1275))?.name).toBe('white');
+  });
+
   test('on a tall 412 × 915 screen keeps the whole picture', async ({ page, openApp }) => {
     await openApp(page, { settings, viewport: PHONE_412 });
     const png = await shoot(page);
