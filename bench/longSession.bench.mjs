@@ -1,14 +1,17 @@
 // A long session: 30 shots in a row (shoot, Save, back to the capture screen) on a production build
 // in Chromium with a fake camera. After 10, 20 and 30 shots it prints the page's JS heap (after a
-// forced garbage collection), the renderer processes' resident memory and the number of files in
-// the temporary folder. Flat figures mean a shot leaves nothing behind.
+// forced garbage collection) and DOM node count, the renderer processes' resident memory as it is
+// and after a simulated critical memory pressure (Chromium then drops what it only caches, such as
+// decoded pictures of closed screens), and the number of files in the temporary folder. Flat
+// figures mean a shot leaves nothing behind.
 
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/findChromium.mjs';
 
-const SHOTS = 30;
+// LONG_SESSION_SHOTS=90 for a longer look.
+const SHOTS = Number(process.env.LONG_SESSION_SHOTS) || 30;
 const MEASURE_EVERY = 10;
 const MB = 1024 * 1024;
 
@@ -117,6 +120,13 @@ export default {
       const cdp = await context.newCDPSession(page);
       const browserCdp = await browser.newBrowserCDPSession();
 
+      const rendererRss = async () => {
+        if (!ctx.rendererMemory.available) return NaN;
+        const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+        const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+        return [...ctx.rendererMemory.resetPeak(pids).values()].reduce((a, b) => a + b, 0);
+      };
+
       const measure = async (shots) => {
         // The closed review deletes its files a moment after it has gone.
         let files = await temporaryFileCount(page);
@@ -126,13 +136,13 @@ export default {
         }
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
-        let rss = NaN;
-        if (ctx.rendererMemory.available) {
-          const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-          const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-          rss = [...ctx.rendererMemory.resetPeak(pids).values()].reduce((a, b) => a + b, 0);
-        }
-        return { shots, heap, rss, files };
+        const { nodes } = await cdp.send('Memory.getDOMCounters');
+        const rss = await rendererRss();
+        await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+        // The purge runs asynchronously in the renderer; a bench may simply give it a moment.
+        await page.waitForTimeout(1000);
+        const purgedRss = await rendererRss();
+        return { shots, heap, nodes, rss, purgedRss, files };
       };
 
       const rows = [];
@@ -148,7 +158,9 @@ export default {
       ctx.table(`Long session: ${SHOTS} shots (shoot, Save, back) in ${seconds.toFixed(0)} s`, rows.map((r) => ({
         'after shots': r.shots,
         'JS heap MB': (r.heap / MB).toFixed(1),
+        'DOM nodes': r.nodes,
         'renderer RSS MB': Number.isFinite(r.rss) ? (r.rss / MB).toFixed(0) : '-',
+        'after purge MB': Number.isFinite(r.purgedRss) ? (r.purgedRss / MB).toFixed(0) : '-',
         'temporary files': r.files,
       })));
       const first = rows[0];
@@ -157,6 +169,7 @@ export default {
       ctx.table(`Growth per shot from shot ${first.shots} to ${last.shots}`, [
         { measure: 'JS heap (KB per shot)', value: perShot(first.heap, last.heap) },
         { measure: 'renderer RSS (KB per shot)', value: Number.isFinite(first.rss) ? perShot(first.rss, last.rss) : '-' },
+        { measure: 'renderer RSS after purge (KB per shot)', value: Number.isFinite(first.purgedRss) ? perShot(first.purgedRss, last.purgedRss) : '-' },
         { measure: 'temporary files (per shot)', value: ((last.files - first.files) / (last.shots - first.shots)).toFixed(2) },
       ]);
     } finally {
