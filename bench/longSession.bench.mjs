@@ -5,8 +5,6 @@
 // decoded pictures of closed screens), and the number of files in the temporary folder. Flat
 // figures mean a shot leaves nothing behind.
 
-import { createWriteStream } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/findChromium.mjs';
 
@@ -14,36 +12,6 @@ import { requireChromium } from '../scripts/findChromium.mjs';
 const SHOTS = Number(process.env.LONG_SESSION_SHOTS) || 30;
 const MEASURE_EVERY = 10;
 const MB = 1024 * 1024;
-
-/** A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera. */
-function writeY4m(path) {
-  const w = 1080;
-  const h = 1920;
-  const out = createWriteStream(path);
-  out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
-  for (let f = 0; f < 3; f++) {
-    const y = Buffer.alloc(w * h);
-    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
-    out.write('FRAME\n');
-    out.write(y);
-    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
-    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
-  }
-  return new Promise((resolve) => out.end(resolve));
-}
-
-async function waitForServer(url, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 /** Files anywhere under the temporary folder (OPFS tmp/). */
 function temporaryFileCount(page) {
@@ -84,27 +52,9 @@ async function oneShot(page) {
 export default {
   name: 'long session (30 shots)',
   async run(ctx) {
-    const dist = join(ctx.runDir, 'dist-long');
-    ctx.vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
-    const y4m = join(ctx.runDir, 'long-session-camera.y4m');
-    await writeY4m(y4m);
-
-    const port = await ctx.freePort();
-    const preview = ctx.vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
-    const url = `http://127.0.0.1:${port}/`;
-    let browser;
+    const { url, cameraArgs } = await ctx.servedBuild();
+    const browser = await chromium.launch({ executablePath: requireChromium(), args: [...cameraArgs, '--enable-precise-memory-info'] });
     try {
-      await waitForServer(url);
-      browser = await chromium.launch({
-        executablePath: requireChromium(),
-        args: [
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${y4m}`,
-          '--autoplay-policy=no-user-gesture-required',
-          '--enable-precise-memory-info',
-          '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
-        ],
-      });
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
         permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
@@ -173,8 +123,7 @@ export default {
         { measure: 'temporary files (per shot)', value: ((last.files - first.files) / (last.shots - first.shots)).toFixed(2) },
       ]);
     } finally {
-      await browser?.close().catch(() => undefined);
-      preview.kill();
+      await browser.close().catch(() => undefined);
     }
   },
 };

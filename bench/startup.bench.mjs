@@ -2,65 +2,16 @@
 // Prints the gzip size of the JavaScript the capture screen loads, cold start to the first live frame,
 // and the main thread's long tasks from a shutter press to the reviewed picture on screen.
 
-import { createWriteStream } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/findChromium.mjs';
 
-/** A few frames of a portrait 1080 × 1920 test picture (4:2:0), enough for a fake camera. */
-function writeY4m(path) {
-  const w = 1080;
-  const h = 1920;
-  const out = createWriteStream(path);
-  out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
-  for (let f = 0; f < 3; f++) {
-    const y = Buffer.alloc(w * h);
-    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
-    out.write('FRAME\n');
-    out.write(y);
-    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
-    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
-  }
-  return new Promise((resolve) => out.end(resolve));
-}
-
-async function waitForServer(url, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
 export default {
   name: 'start-up and shot',
   async run(ctx) {
-    const dist = join(ctx.runDir, 'dist');
-    ctx.vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
-    const y4m = join(ctx.runDir, 'startup-camera.y4m');
-    await writeY4m(y4m);
-
-    const port = await ctx.freePort();
-    const preview = ctx.vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
-    const url = `http://127.0.0.1:${port}/`;
+    const { url, cameraArgs } = await ctx.servedBuild();
+    const browser = await chromium.launch({ executablePath: requireChromium(), args: cameraArgs });
     try {
-      await waitForServer(url);
-      const browser = await chromium.launch({
-        executablePath: requireChromium(),
-        args: [
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${y4m}`,
-          '--autoplay-policy=no-user-gesture-required',
-          '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
-        ],
-      });
       const starts = [];
       const shots = [];
       let jsSizes;
@@ -126,7 +77,6 @@ export default {
         }
         await context.close();
       }
-      await browser.close();
 
       const total = jsSizes.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip }), { raw: 0, gzip: 0 });
       ctx.table('JavaScript loaded by the capture screen (production build)', [
@@ -141,7 +91,7 @@ export default {
         { measure: 'longest of them (ms)', value: allLong.length ? String(Math.max(...allLong)) : '-' },
       ]);
     } finally {
-      preview.kill();
+      await browser.close().catch(() => undefined);
     }
   },
 };

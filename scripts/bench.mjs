@@ -9,6 +9,9 @@
 //   ctx.freePort()                a free TCP port on 127.0.0.1 (never 5173)
 //   ctx.vite(args, options?)      runs Vite's own CLI (build, preview) with this run's cache folder:
 //                                   → the child process; { wait: true } waits and throws on failure
+//   ctx.servedBuild()             the production build served by `vite preview`, plus a fake camera
+//                                 file, made once per run → { url, y4m, cameraArgs } (cameraArgs:
+//                                 Chromium flags for a fake camera showing y4m)
 //   ctx.server(options?)          a Vite dev server on a free port (never 5173), shared by options:
 //                                   { crossOriginIsolated?: boolean, projectConfig?: boolean }
 //                                 → { url, port }
@@ -21,7 +24,7 @@
 
 import { readdir } from 'node:fs/promises';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -75,6 +78,58 @@ function vite(args, { wait = false } = {}) {
   children.add(child);
   child.on('exit', () => children.delete(child));
   return child;
+}
+
+async function waitForServer(url, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+/** A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera: a vertical ramp. */
+function writeY4m(path) {
+  const w = 1080;
+  const h = 1920;
+  const out = createWriteStream(path);
+  out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
+  for (let f = 0; f < 3; f++) {
+    const y = Buffer.alloc(w * h);
+    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
+    out.write('FRAME\n');
+    out.write(y);
+    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
+    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
+  }
+  return new Promise((resolve) => out.end(resolve));
+}
+
+let built;
+function servedBuild() {
+  built ??= (async () => {
+    const dist = join(runDir, 'dist');
+    vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
+    const y4m = join(runDir, 'camera.y4m');
+    await writeY4m(y4m);
+    const port = await freeAppPort();
+    vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
+    const url = `http://127.0.0.1:${port}/`;
+    await waitForServer(url);
+    const cameraArgs = [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${y4m}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+    ];
+    return { url, y4m, cameraArgs };
+  })();
+  return built;
 }
 
 const servers = new Map();
@@ -196,7 +251,7 @@ function table(title, rows) {
   for (const r of rows) console.log(line(cols.map((c) => cell(r[c]))));
 }
 
-const ctx = { root, outDir, runDir, freePort: freeAppPort, vite, runs, server, browser, page, rendererMemory, median, table, log: (...a) => console.log(...a) };
+const ctx = { root, outDir, runDir, freePort: freeAppPort, vite, servedBuild, runs, server, browser, page, rendererMemory, median, table, log: (...a) => console.log(...a) };
 
 async function main() {
   const files = (await readdir(benchDir)).filter((f) => f.endsWith('.bench.mjs')).sort();
