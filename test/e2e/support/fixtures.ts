@@ -3,6 +3,7 @@ import { test as base, type Page } from '@playwright/test';
 import { prepareSensors } from './device';
 import { PHONE_CONTEXT } from './devices';
 import { LogCapture } from './logs';
+import { markPresentedOverlays } from './overlays';
 
 export type PrefValue = boolean | string | number;
 
@@ -41,6 +42,7 @@ let seedCounter = 0;
 export const test = base.extend<PixoloFixtures>({
   // Virtual motion sensors from the start, so turnDevice() works on any page, however it was opened.
   page: async ({ page }, use) => {
+    await page.addInitScript(markPresentedOverlays);
     await prepareSensors(page);
     await use(page);
   },
@@ -67,6 +69,7 @@ export const test = base.extend<PixoloFixtures>({
         });
         extraContexts.push(context);
         page = await context.newPage();
+        await page.addInitScript(markPresentedOverlays);
       } else if (options.viewport) {
         await page.setViewportSize(options.viewport);
       }

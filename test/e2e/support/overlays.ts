@@ -1,23 +1,21 @@
 // Waiting for what the app does on its own after a tap: an overlay's opening animation, and the
 // history step the page stack takes when the last dialog or page above the capture screen closes.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * Resolves once the overlay (ion-alert, ion-modal, ion-toast) has finished presenting: taps on
- * its backdrop are ignored until then. Ionic sets `presented` on the element when its didPresent
- * event fires.
+ * Marks every Ionic overlay (ion-alert, ion-modal, ion-toast) with `data-presented` once its opening
+ * animation has ended (its didPresent event) and unmarks it when it starts to close. The fixtures
+ * install it in every page before the app loads. (Ionic's own `presented` flag turns true when the
+ * animation starts, too early for a tap on the backdrop.)
  */
+export function markPresentedOverlays(): void {
+  document.addEventListener('didPresent', (e) => (e.target as Element).setAttribute?.('data-presented', ''), true);
+  document.addEventListener('willDismiss', (e) => (e.target as Element).removeAttribute?.('data-presented'), true);
+}
+
+/** Resolves once the overlay has finished presenting: taps on its backdrop are ignored until then. */
 export async function waitPresented(overlay: Locator, timeout = 10_000): Promise<void> {
-  await overlay.first().evaluate(
-    (el, ms) =>
-      new Promise<void>((resolve, reject) => {
-        const done = () => (el as { presented?: boolean }).presented === true;
-        if (done()) return resolve();
-        const timer = setTimeout(() => reject(new Error('overlay never finished presenting')), ms);
-        el.addEventListener('didPresent', () => { clearTimeout(timer); resolve(); }, { once: true });
-      }),
-    timeout,
-  );
+  await expect(overlay.first()).toHaveAttribute('data-presented', '', { timeout });
 }
 
 /**
