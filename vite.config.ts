@@ -129,25 +129,38 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
-      workbox: {
+      // Our own worker (src/sw.ts): the precache and navigation fallback, plus the share target.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // Everything the build writes, public files included, each listed once.
         globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json}'],
-        navigateFallback: 'index.html',
       },
       manifest: {
+        id: './',
         name: 'Pixolo',
         short_name: 'Pixolo',
-        description: 'A camera that makes small photos',
+        description: 'A camera that makes small photos: shoot or open a picture, choose its size, save a small JPEG.',
         orientation: 'portrait',
         display: 'standalone',
         background_color: '#1565c0',
         theme_color: '#1565c0',
         start_url: '.',
         icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-monochrome-512.png', sizes: '512x512', type: 'image/png', purpose: 'monochrome' },
         ],
+        // Pictures shared from another app arrive here; the service worker keeps them for the page.
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'photos', accept: ['image/*'] }] },
+        },
       },
     }),
   ],

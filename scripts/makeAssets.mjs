@@ -3,6 +3,8 @@
 //   public/assets/camera-shutter.mp3  a short mechanical click-clack (~0.15 s)
 //   public/assets/sound.mp3           a short two-tone chime (~0.4 s)
 //   public/icons/icon.svg, icon-192.png, icon-512.png   a camera on blue
+//   public/icons/icon-maskable-192.png, icon-maskable-512.png, icon-monochrome-512.png   the same for launchers
+// `node scripts/makeAssets.mjs icons` makes only the icons.
 // Needs ffmpeg with libmp3lame ($FFMPEG or `ffmpeg` on PATH) and sharp.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -99,19 +101,55 @@ function encodeMp3(samples, path) {
   console.log(`wrote ${path}`);
 }
 
-// Full-bleed blue so the same picture serves as a maskable icon; the camera stays inside the
-// central safe circle (radius 40 %).
-const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+// The camera drawn on a 512 × 512 field, centred on (256, 256); its farthest point (the rounded
+// lower corners) lies 189 units from the centre.
+const CAMERA = `<path d="M196 140 h120 l22 34 h52 a30 30 0 0 1 30 30 v138 a30 30 0 0 1 -30 30 h-268 a30 30 0 0 1 -30 -30 v-138 a30 30 0 0 1 30 -30 h52 z" fill="#ffffff"/>
+    <circle cx="256" cy="271" r="78" fill="#1565c0"/>
+    <circle cx="256" cy="271" r="56" fill="#ffffff"/>
+    <circle cx="256" cy="271" r="34" fill="#1565c0"/>
+    <circle cx="366" cy="212" r="12" fill="#1565c0"/>`;
+
+/** Blue field with the camera scaled about the centre. */
+const iconSvg = (scale) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
   <rect width="512" height="512" fill="#1565c0"/>
-  <g fill="#ffffff">
-    <path d="M196 150 h120 l22 34 h52 a30 30 0 0 1 30 30 v138 a30 30 0 0 1 -30 30 h-268 a30 30 0 0 1 -30 -30 v-138 a30 30 0 0 1 30 -30 h52 z"/>
+  <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">
+    ${CAMERA}
   </g>
-  <circle cx="256" cy="281" r="78" fill="#1565c0"/>
-  <circle cx="256" cy="281" r="56" fill="#ffffff"/>
-  <circle cx="256" cy="281" r="34" fill="#1565c0"/>
-  <circle cx="366" cy="222" r="12" fill="#1565c0"/>
 </svg>
 `;
+
+// The plain icon fills its square. The maskable one must survive any mask shape: everything drawn
+// stays inside the safe circle (radius 40 % of the side, 204.8 units), here within 150 units, which
+// also leaves room under the tighter masks some launchers cut.
+const ICON_SVG = iconSvg(1);
+const MASKABLE_SVG = iconSvg(150 / 189);
+
+async function writePng(svg, size, path, transform = (img) => img) {
+  await transform(sharp(Buffer.from(svg), { density: (72 * size) / 512 }).resize(size, size))
+    .png({ compressionLevel: 9, palette: true })
+    .toFile(path);
+  console.log(`wrote ${path}`);
+}
+
+/**
+ * The monochrome icon: the system paints it in one colour of its own, reading only the alpha
+ * channel. The camera's white is opaque, the blue is transparent; same placement as the maskable.
+ */
+async function writeMonochrome(size, path) {
+  const { data, info } = await sharp(Buffer.from(MASKABLE_SVG), { density: (72 * size) / 512 })
+    .resize(size, size)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out = Buffer.alloc(size * size * 4);
+  const blueRed = 0x15;
+  for (let i = 0; i < size * size; i++) {
+    const red = data[i * info.channels];
+    out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = 255;
+    out[i * 4 + 3] = Math.max(0, Math.min(255, Math.round(((red - blueRed) * 255) / (255 - blueRed))));
+  }
+  await sharp(out, { raw: { width: size, height: size, channels: 4 } }).png({ compressionLevel: 9 }).toFile(path);
+  console.log(`wrote ${path}`);
+}
 
 async function icons() {
   const dir = `${root}public/icons/`;
@@ -119,16 +157,16 @@ async function icons() {
   writeFileSync(`${dir}icon.svg`, ICON_SVG);
   console.log(`wrote ${dir}icon.svg`);
   for (const size of [192, 512]) {
-    const path = `${dir}icon-${size}.png`;
-    await sharp(Buffer.from(ICON_SVG), { density: (72 * size) / 512 })
-      .resize(size, size)
-      .png({ compressionLevel: 9, palette: true })
-      .toFile(path);
-    console.log(`wrote ${path}`);
+    await writePng(ICON_SVG, size, `${dir}icon-${size}.png`);
+    await writePng(MASKABLE_SVG, size, `${dir}icon-maskable-${size}.png`);
   }
+  await writeMonochrome(512, `${dir}icon-monochrome-512.png`);
 }
 
-mkdirSync(`${root}public/assets`, { recursive: true });
-encodeMp3(shutter(), `${root}public/assets/camera-shutter.mp3`);
-encodeMp3(chime(), `${root}public/assets/sound.mp3`);
+// `node scripts/makeAssets.mjs icons` remakes only the icons (no ffmpeg needed).
+if (process.argv[2] !== 'icons') {
+  mkdirSync(`${root}public/assets`, { recursive: true });
+  encodeMp3(shutter(), `${root}public/assets/camera-shutter.mp3`);
+  encodeMp3(chime(), `${root}public/assets/sound.mp3`);
+}
 await icons();
