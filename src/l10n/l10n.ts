@@ -187,4 +187,33 @@ export class L10n {
   get storageUnavailable(): string {
     return lookup('storageUnavailable', 'Storage is blocked in this window. Photos still save, but settings may not be kept.');
   }
+
+  get sharedPictureNotOpened(): string {
+    return lookup('sharedPictureNotOpened', '1 more picture was not opened.');
+  }
+
+  /** Has a {count} to fill in (see `fillIn`). */
+  get sharedPicturesNotOpened(): string {
+    return lookup('sharedPicturesNotOpened', '{count} more pictures were not opened.');
+  }
+
+  /** Has a {format} to fill in: the format's name ("HEIC", "TIFF"). */
+  get pictureFormatUnsupported(): string {
+    return lookup('pictureFormatUnsupported', 'This picture is a {format} file, which cannot be opened here.');
+  }
+
+  /** Has a {width} to fill in: the reduced picture's width in pixels. */
+  get pictureTooWide(): string {
+    return lookup('pictureTooWide', 'This picture is too wide for its height: at this level it would be {width} pixels wide, more than can be made.');
+  }
+}
+
+/** A message with its {name} places filled in. */
+export function fillIn(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/** What the user is told when several pictures were shared at once and only the first opened. */
+export function picturesNotOpenedText(l10n: L10n, count: number): string {
+  return count === 1 ? l10n.sharedPictureNotOpened : fillIn(l10n.sharedPicturesNotOpened, { count });
 }

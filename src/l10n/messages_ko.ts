@@ -40,4 +40,8 @@ export const messagesKo: Catalogue = {
   share: '공유',
   photoSaved: '사진을 저장했습니다',
   storageUnavailable: '이 창에서는 저장소를 사용할 수 없습니다. 사진은 저장되지만 설정은 유지되지 않을 수 있습니다.',
+  sharedPictureNotOpened: '나머지 사진 1장은 열리지 않았습니다.',
+  sharedPicturesNotOpened: '나머지 사진 {count}장은 열리지 않았습니다.',
+  pictureFormatUnsupported: '이 사진은 {format} 형식이라 여기에서 열 수 없습니다.',
+  pictureTooWide: '이 사진은 높이에 비해 너무 넓습니다. 이 해상도에서는 너비가 {width}픽셀이 되어 만들 수 없습니다.',
 };

@@ -17,13 +17,15 @@ import { cameraService, CameraException, type CameraController, type CameraDescr
 import { deviceOrientationReader } from '../../platform/orientation';
 import { screenAngle } from '../../platform/systemOrientation';
 import { galleryPicker } from '../../platform/services';
+import { sharedPictureInbox } from '../../platform/sharedPictures';
+import { registerMemoryFile } from '../../platform/files';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appLifecycle } from '../../platform/lifecycle';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import type { RouteAware, RouteObserver } from '../../platform/navigation/routeObserver';
 import { crashReports } from '../../platform/crashReports';
 import { analytics } from '../../globals';
-import { L10n } from '../../l10n/l10n';
+import { L10n, picturesNotOpenedText } from '../../l10n/l10n';
 import { cameraHomeStyles } from './cameraHomeStyles';
 import { resolutionButton, sideBarContents, changeModeDialog, changeResolutionDialog, setTitle } from './cameraHomeSettings';
 import { flashAutoIcon } from './icons';
@@ -130,6 +132,7 @@ export class MyHomePage extends LitElement implements RouteAware {
     this.appLifecycleReactor.listenToAppStateChange();
     // 8.
     console.log('initialize');
+    void this.openSharedPictures().catch((e: unknown) => console.log(String(e)));
   }
 
   private subscribeRoute(): void {
@@ -555,6 +558,22 @@ export class MyHomePage extends LitElement implements RouteAware {
     }, 1000);
     if (!picked) return;
     this.movePage.moveToPicPage(this, picked.path);
+  }
+
+  /**
+   * Pictures shared into the app from another app open for review as a gallery pick would; of
+   * several, the first opens and the user is told how many were left.
+   */
+  async openSharedPictures(): Promise<void> {
+    const taking = sharedPictureInbox().take();
+    // The review's first job needs the temporary folder, which start-up may not have stored yet.
+    this.sharedState.savePath ??= await this.cameraFunc.initSavePath();
+    const [first, ...rest] = await taking;
+    if (!first) return;
+    this.previewVisible = false;
+    this.sharedState.isGalleryImage = true;
+    this.movePage.moveToPicPage(this, registerMemoryFile(first, first.name));
+    if (rest.length > 0) this.showInSnackBar(picturesNotOpenedText(L10n.of(this), rest.length));
   }
 
   // ---- viewfinder gestures ----------------------------------------------------------------
