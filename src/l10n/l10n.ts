@@ -188,6 +188,10 @@ export class L10n {
     return lookup('storageUnavailable', 'Storage is blocked in this window. Photos still save, but settings may not be kept.');
   }
 
+  get resultSize(): string {
+    return lookup('resultSize', 'Size of the saved picture:');
+  }
+
   get sharedPictureNotOpened(): string {
     return lookup('sharedPictureNotOpened', '1 more picture was not opened.');
   }

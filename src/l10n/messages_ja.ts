@@ -40,6 +40,7 @@ export const messagesJa: Catalogue = {
   share: '共有',
   photoSaved: '写真を保存しました',
   storageUnavailable: 'このウィンドウではストレージが使えません。写真は保存できますが、設定は残らないことがあります。',
+  resultSize: '保存される画像のサイズ：',
   sharedPictureNotOpened: 'ほかの1枚の画像は開いていません。',
   sharedPicturesNotOpened: 'ほかの{count}枚の画像は開いていません。',
   pictureFormatUnsupported: 'この画像は{format}形式のため、ここでは開けません。',

@@ -40,6 +40,7 @@ export const messagesKo: Catalogue = {
   share: '공유',
   photoSaved: '사진을 저장했습니다',
   storageUnavailable: '이 창에서는 저장소를 사용할 수 없습니다. 사진은 저장되지만 설정은 유지되지 않을 수 있습니다.',
+  resultSize: '저장될 사진 크기:',
   sharedPictureNotOpened: '나머지 사진 1장은 열리지 않았습니다.',
   sharedPicturesNotOpened: '나머지 사진 {count}장은 열리지 않았습니다.',
   pictureFormatUnsupported: '이 사진은 {format} 형식이라 여기에서 열 수 없습니다.',

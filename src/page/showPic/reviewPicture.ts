@@ -110,3 +110,66 @@ export class ReviewPicture extends LitElement {
 }
 
 customElements.define('review-picture', ReviewPicture);
+
+/**
+ * The line under the picture with the result's pixels and file size. Like the slot above it, it
+ * redraws on its own: the screen sets it when the newest job's picture is shown and clears it as
+ * soon as a newer job starts, so it never shows a figure of another level.
+ */
+export class ReviewSizeLine extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      pointer-events: none;
+    }
+    .line {
+      margin: 0;
+      padding: 2px 10px;
+      border-radius: 12px;
+      background: rgba(0, 0, 0, 0.6);
+      color: #fff;
+      font-size: 14px;
+      line-height: 20px;
+      white-space: nowrap;
+      font-variant-numeric: tabular-nums;
+    }
+    .label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+    }
+  `;
+
+  private _text: string | undefined;
+  private _label = '';
+
+  /** The shown text, or undefined while nothing is shown. */
+  get text(): string | undefined {
+    return this._text;
+  }
+
+  /** `label` is read before the figures by screen readers only. */
+  show(text: string, label: string): void {
+    this._text = text;
+    this._label = label;
+    this.requestUpdate();
+  }
+
+  clear(): void {
+    if (this._text === undefined) return;
+    this._text = undefined;
+    this.requestUpdate();
+  }
+
+  override render() {
+    // The status region stays in place while empty, so the next figures are announced.
+    return html`<div role="status">${this._text === undefined
+      ? html``
+      : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
+  }
+}
+
+customElements.define('review-size-line', ReviewSizeLine);

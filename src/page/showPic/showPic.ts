@@ -20,9 +20,11 @@ import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
 import { L10n } from '../../l10n/l10n';
+import { currentLocaleName } from '../../l10n/messages_all';
 import { ResizeJobs, reviewLevelFor } from './showPicLogic';
+import { formatResultSize } from './resultSize';
 import './reviewPicture';
-import type { ReviewPicture } from './reviewPicture';
+import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
 // Error texts are the same in every language, like the camera's.
 export const PICTURE_UNREADABLE = 'Error: this picture cannot be read.';
@@ -64,6 +66,16 @@ export class DisplayPictureScreen extends LitElement {
       width: 100%;
       height: 100%;
       touch-action: none;
+    }
+    /* Over the lower edge of the picture, lifted by the safe-area insets by which the button row
+       may cover the view area's lower edge. */
+    .size-line {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: calc(8px + env(safe-area-inset-top, 0px) + env(safe-area-inset-bottom, 0px));
+      display: flex;
+      justify-content: center;
     }
     .saving {
       position: absolute;
@@ -207,6 +219,8 @@ export class DisplayPictureScreen extends LitElement {
 
   private readonly _state = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
   private readonly _jobs = new ResizeJobs();
+  /** Pixel size of each job's written file, by its path, for the size line. */
+  private readonly _jobSizes = new Map<string, { width: number; height: number }>();
   /** Number of the most recently started job; only its outcome reaches the view. */
   private _jobSeq = 0;
   private _firstShown = false;
@@ -327,6 +341,7 @@ export class DisplayPictureScreen extends LitElement {
     return this._jobs.start(outPath, async () => {
       try {
         const result = await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
+        this._jobSizes.set(result.path, { width: result.width, height: result.height });
         return result.path;
       } catch (e) {
         if (isPictureDecodeError(e)) throw e;
@@ -358,6 +373,7 @@ export class DisplayPictureScreen extends LitElement {
     return html`
       <div class="view-area" style=${styleMap({ height: `${this.decideIndent()}px` })}>
         <div class="zoom"><review-picture></review-picture></div>
+        <div class="size-line"><review-size-line></review-size-line></div>
       </div>
     `;
   }
@@ -530,6 +546,7 @@ export class DisplayPictureScreen extends LitElement {
     await this._jobs.settled();
     const files = [...this._jobFiles];
     this._jobFiles.clear();
+    this._jobSizes.clear();
     const folder = this._savePath;
     if (folder && this.imagePath.startsWith(`${folder}/`)) files.push(this.imagePath);
     if (isMemoryPath(this.imagePath)) releaseMemoryFile(this.imagePath);
@@ -545,10 +562,16 @@ export class DisplayPictureScreen extends LitElement {
     return this.renderRoot.querySelector<ReviewPicture>('review-picture') ?? undefined;
   }
 
+  private _sizeLine(): ReviewSizeLine | undefined {
+    return this.renderRoot.querySelector<ReviewSizeLine>('review-size-line') ?? undefined;
+  }
+
   private async _startResizeJob(): Promise<void> {
     const seq = ++this._jobSeq;
     // A job that a newer one has overtaken, or that ends after the screen has gone, shows nothing.
     const isNewest = () => seq === this._jobSeq && this.isConnected;
+    // The figures of an older job would be wrong for this one: none until it has finished.
+    this._sizeLine()?.clear();
     let path: string | undefined;
     try {
       path = await this.resizeImage(this.imagePath, this.selectedResolution);
@@ -565,8 +588,13 @@ export class DisplayPictureScreen extends LitElement {
       return;
     }
     try {
-      const url = URL.createObjectURL(await openFile(path));
-      await view.showPicture(url, isNewest);
+      const file = await openFile(path);
+      const url = URL.createObjectURL(file);
+      const pixels = this._jobSizes.get(path);
+      if ((await view.showPicture(url, isNewest)) && pixels) {
+        const text = formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName());
+        this._sizeLine()?.show(text, L10n.of(this).resultSize);
+      }
     } catch (e) {
       console.log(String(e));
       if (isNewest()) view.showMessage(PICTURE_UNREADABLE);
