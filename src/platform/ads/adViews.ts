@@ -3,7 +3,7 @@
 
 import { LitElement, css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { adBadge, type HouseCreative } from './houseAds';
+import { adBadge, adClose, type HouseCreative } from './houseAds';
 import type { UiLanguage } from '../consent/uiLanguage';
 
 /** Above Ionic's overlays (which count up from 20000) and anything else on the page. */
@@ -89,7 +89,7 @@ export class FullScreenAdOverlay extends LitElement {
     return html`
       <div class="bar">
         <span class="badge">${adBadge[this.language]}</span>
-        <button class="close" type="button" aria-label="Close" @click=${() => this.onClose()}>Close</button>
+        <button class="close" type="button" @click=${() => this.onClose()}>${adClose[this.language]}</button>
       </div>
       <div class="body">
         <h2>${t.headline}</h2>

@@ -39,3 +39,6 @@ export const houseCreatives: readonly HouseCreative[] = [
 
 /** Label that marks every ad as one. */
 export const adBadge: Readonly<Record<UiLanguage, string>> = { en: 'Ad', ja: '広告', ko: '광고' };
+
+/** The full-screen ad's close button; the ad service may show before the app's messages are loaded. */
+export const adClose: Readonly<Record<UiLanguage, string>> = { en: 'Close', ja: '閉じる', ko: '닫기' };

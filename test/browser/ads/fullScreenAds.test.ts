@@ -3,19 +3,22 @@ import { WebMobileAds } from '../../../src/platform/ads/webMobileAds';
 import { AdRequest, type AdError, type FullScreenAd, type InterstitialAd } from '../../../src/platform/ads/adTypes';
 import { ManualLifecycle, WebLifecycle } from '../../../src/platform/lifecycle';
 import { config } from '../../../src/config';
+import type { UiLanguage } from '../../../src/platform/consent/uiLanguage';
 
 let settings: Record<string, string>;
 let opened: string[];
 let lifecycle: ManualLifecycle;
 let sdk: WebMobileAds;
+let language: UiLanguage;
 
 function makeService(l: ManualLifecycle = new ManualLifecycle()) {
   lifecycle = l;
-  sdk = new WebMobileAds({ lifecycle, open: (url) => void opened.push(url), setting: (n, f) => settings[n] ?? f, language: () => 'en' });
+  sdk = new WebMobileAds({ lifecycle, open: (url) => void opened.push(url), setting: (n, f) => settings[n] ?? f, language: () => language });
 }
 
 beforeEach(() => {
   settings = {};
+  language = 'en';
   opened = [];
   makeService();
 });
@@ -62,7 +65,7 @@ describe('full-screen house ads', () => {
     const rect = o.getBoundingClientRect();
     expect([rect.width, rect.height]).toEqual([window.innerWidth, window.innerHeight]);
     const close = closeButton()!;
-    expect(close.getAttribute('aria-label')).toBe('Close');
+    expect(close.textContent).toBe('Close');
     expect(o.shadowRoot!.activeElement).toBe(close);
     expect(suppress.mock.calls).toEqual([[true]]);
 
@@ -70,6 +73,22 @@ describe('full-screen house ads', () => {
     expect(overlay()).toBeNull();
     expect(events).toEqual(['showed', 'dismissed']);
     expect(suppress.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it.each([
+    ['ja', '閉じる', '広告'],
+    ['ko', '닫기', '광고'],
+  ] as const)('in %s every text of the ad is in that language', async (lang, close, badge) => {
+    language = lang;
+    const ad = await load('interstitial');
+    const events = watch(ad);
+    await ad.show();
+    await vi.waitFor(() => expect(events).toEqual(['showed']));
+    expect(closeButton()!.textContent).toBe(close);
+    expect(overlay()!.getAttribute('aria-label')).toBe(badge);
+    // Nothing of the English creative is left: no word of Latin letters but the app's name.
+    const words = overlay()!.shadowRoot!.textContent!.match(/[A-Za-z]+/g) ?? [];
+    expect(words.filter((w) => w !== 'Pixolo')).toEqual([]);
   });
 
   it('the action opens the advertised address and leaves the ad open', async () => {
