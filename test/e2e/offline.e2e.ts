@@ -15,7 +15,27 @@ test('the built app installs its service worker and opens offline', async ({ pag
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
-  expect(manifest).toMatchObject({ name: 'Pixolo', orientation: 'portrait', display: 'standalone' });
+  expect(manifest).toMatchObject({
+    id: './',
+    name: 'Pixolo',
+    description: expect.stringMatching(/small photos/),
+    orientation: 'portrait',
+    display: 'standalone',
+    share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'photos', accept: ['image/*'] }] } },
+  });
+  // Every icon is there as a PNG, with a maskable and a monochrome one among them.
+  const icons = manifest.icons as { src: string; purpose?: string }[];
+  expect(icons.map((i) => i.purpose)).toEqual(expect.arrayContaining(['any', 'maskable', 'monochrome']));
+  for (const icon of icons) {
+    expect(await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), icon.src), icon.src).toBe('image/png');
+  }
+  // robots.txt is a file of its own, not the app's page served for an unknown address.
+  const robots = await page.evaluate(async () => {
+    const r = await fetch('robots.txt');
+    return { type: r.headers.get('content-type'), text: await r.text() };
+  });
+  expect(robots.type).toMatch(/^text\/plain/);
+  expect(robots.text).toMatch(/^User-agent: \*/m);
 
   await page.context().setOffline(true);
   const mark = logs.mark();

@@ -1,0 +1,109 @@
+// Sharing into the installed app: another app posts the pictures to the manifest's share target,
+// the service worker keeps them and opens the app, which reviews the first one as a gallery pick.
+// Runs on the production build (the dev server has no service worker).
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { test, expect, E2E_PORT } from './support';
+
+const APP = `http://127.0.0.1:${E2E_PORT + 1}/`;
+
+interface SharedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const jpeg = async (name: string, width: number, height: number): Promise<SharedFile> => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: await sharp({ create: { width, height, channels: 3, background: '#c04020' } }).jpeg().toBuffer(),
+});
+
+/** Opens the built app and waits until its service worker controls the page (the precache is whole). */
+async function openInstalledApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as { __PIXOLO_SETTINGS__?: Record<string, string> }).__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never' };
+  });
+  await page.goto(APP);
+  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Shares files the way a phone's share sheet does: a navigation that POSTs a multipart form to the
+ * share target, so the service worker sees it and the browser follows its redirect.
+ */
+async function share(page: Page, files: SharedFile[]): Promise<void> {
+  const manifest = (await page.evaluate(async () => (await fetch('manifest.webmanifest')).json())) as {
+    share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } };
+  };
+  const target = manifest.share_target;
+  await page.evaluate((t) => {
+    const form = document.createElement('form');
+    form.id = 'test-share';
+    form.action = t.action;
+    form.method = t.method;
+    form.enctype = t.enctype;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = t.params.files[0]!.name;
+    input.multiple = true;
+    form.appendChild(input);
+    document.body.appendChild(form);
+  }, target);
+  await page.setInputFiles('#test-share input', files);
+  await Promise.all([
+    page.waitForURL((url) => url.searchParams.has('shared') || url.pathname === '/', { waitUntil: 'commit' }),
+    page.evaluate(() => (document.getElementById('test-share') as HTMLFormElement).submit()),
+  ]);
+}
+
+function reviewPicture(page: Page) {
+  return page.locator('display-picture-screen review-picture img');
+}
+
+async function reviewedSize(page: Page): Promise<[number, number]> {
+  return reviewPicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number]);
+}
+
+test.describe('sharing into the app', () => {
+  test('a shared JPEG opens its review screen as a gallery picture; the address keeps no share', async ({ page, logs }) => {
+    await openInstalledApp(page);
+    await share(page, [await jpeg('shared.jpg', 300, 400)]);
+    await expect(reviewPicture(page)).toBeVisible({ timeout: 15_000 });
+    // The default level (High) sets the height to 1280; a gallery picture is never turned.
+    await expect.poll(() => reviewedSize(page), { timeout: 15_000 }).toEqual([960, 1280]);
+    expect(new URL(page.url()).searchParams.has('shared')).toBe(false);
+    await expect(page.getByText(/more pictures? (was|were) not opened/)).toHaveCount(0);
+    expect(logs.pageErrors).toEqual([]);
+
+    // Cancel returns to the capture screen; a reload opens no shared picture again.
+    await page.locator('display-picture-screen').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.locator('display-picture-screen')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('display-picture-screen')).toHaveCount(0);
+  });
+
+  test('a shared text file gets the message Open Photo gives for it', async ({ page }) => {
+    await openInstalledApp(page);
+    await share(page, [{ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture at all') }]);
+    await expect(page.locator('display-picture-screen').getByText('Error: this picture cannot be read.')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('offline, three shared pictures: the first opens and the message says two were left', async ({ page }) => {
+    await openInstalledApp(page);
+    await page.context().setOffline(true);
+    await share(page, [await jpeg('first.jpg', 200, 100), await jpeg('second.jpg', 300, 400), await jpeg('third.jpg', 300, 400)]);
+    await expect(page.getByText('2 more pictures were not opened.')).toBeVisible({ timeout: 15_000 });
+    // The first picture (2:1) at High: 2560 × 1280.
+    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([2560, 1280]);
+    await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-three-360x640.png', import.meta.url)) });
+  });
+});
