@@ -52,8 +52,7 @@ test.describe('capture screen', () => {
   test('has no accessibility violations over the live picture', async ({ page, openApp }) => {
     await openApp(page, { settings });
     await ready(page);
-    // The viewport is fixed on purpose: pinching the viewfinder zooms the camera, not the page.
-    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    const violations = await axeViolations(page);
     expect(violations, describeViolations(violations)).toEqual([]);
   });
 
@@ -125,7 +124,7 @@ test.describe('capture screen', () => {
     await turnDevice(page, 'landscapeLeft');
     await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(90deg)');
     for (const name of ['Flash', 'Switch', 'Open Photo']) expect(await slotTurn(page, name)).toBe('rotate(90deg)');
-    expect(await slotTurn(page, 'Res 1280 px')).toBe('rotate(90deg)');
+    expect(await slotTurn(page, 'High Res 1280 px')).toBe('rotate(90deg)');
 
     // Every turn came at least 500 ms after the landscape pose it follows had begun.
     const { poses, turns } = await record();

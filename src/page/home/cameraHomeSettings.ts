@@ -46,8 +46,10 @@ export function resolutionButton(screen: MyHomePage, l10n: L10n) {
   const captionStyle = turned
     ? `padding: 8px ${screen.paddingRightValue ?? 0}px 0 ${screen.paddingLeftValue ?? 0}px`
     : 'margin-left: 8px';
+  // The name reads as the button does: the level in the circle, then the caption.
+  const name = [screen.resolutionLabel, l10n.resolutionChange, screen.resolutionPixelText].filter(Boolean).join(' ');
   return html`
-    <button class="res-button ${turned ? 'turned' : ''}" aria-label="${l10n.resolutionChange} ${screen.resolutionPixelText}" @click=${onTap}>
+    <button class="res-button ${turned ? 'turned' : ''}" aria-label=${name} @click=${onTap}>
       <span class="res-circle" style="background:${cssColor(screen.resolutionColor)}">${screen.resolutionLabel}</span>
       <span class="res-caption" style=${captionStyle}>${l10n.resolutionChange}\n${screen.resolutionPixelText}</span>
     </button>

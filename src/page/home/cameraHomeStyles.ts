@@ -40,6 +40,8 @@ export const cameraHomeStyles = css`
     background: #1565c0;
     z-index: 2;
     box-shadow: 0 2px 4px rgba(0, 0, 0, 0.25);
+    /* The page may be zoomed, but not from the bars: a pinch here is meant for the camera. */
+    touch-action: none;
   }
   .menu-button {
     width: 48px;
@@ -75,6 +77,7 @@ export const cameraHomeStyles = css`
     transition: transform 0.2s ease-out;
   }
   .open-photo {
+    position: relative;
     display: flex;
     flex-direction: column;
     align-items: center;
@@ -162,6 +165,9 @@ export const cameraHomeStyles = css`
   .retry-button:active {
     background: #e3f2fd;
   }
+  .preview-box:not(.camera-problem) {
+    touch-action: none;
+  }
   .preview {
     flex: none;
     position: relative;
@@ -185,6 +191,7 @@ export const cameraHomeStyles = css`
     display: flex;
     align-items: center;
     justify-content: space-evenly;
+    touch-action: none;
   }
   .slot {
     width: 33vw;
@@ -202,8 +209,20 @@ export const cameraHomeStyles = css`
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35);
   }
   .round-button.small {
+    position: relative;
     width: 35px;
     height: 35px;
+  }
+  /* A finger-sized tap area round the small controls, drawn as nothing. */
+  .round-button.small::before,
+  .open-photo::before {
+    content: '';
+    position: absolute;
+    left: 50%;
+    top: 50%;
+    width: max(100%, 48px);
+    height: max(100%, 48px);
+    transform: translate(-50%, -50%);
   }
   .round-button:disabled {
     opacity: 0.45;

@@ -356,7 +356,7 @@ export class DisplayPictureScreen extends LitElement {
 
   override render() {
     return html`
-      <div class="body">
+      <div class="body" role="main">
         ${this.viewArea()}
         ${this.isSaving ? html`<div class="saving" role="status">Saving...</div>` : html``}
         ${this.topArea()}

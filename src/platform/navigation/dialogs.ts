@@ -100,6 +100,8 @@ export class IonicDialogs implements Dialogs {
       },
     };
     modal.backdropDismiss = options.dismissible;
+    // Ionic moves the host's aria-label onto its dialog wrapper when the modal is first attached.
+    if (options.label) modal.setAttribute('aria-label', options.label);
     modal.classList.add('pixolo-dialog');
     if (options.cssClass) modal.classList.add(options.cssClass);
     const body = document.createElement('div');

@@ -12,6 +12,9 @@ export interface AxeOptions {
   tags?: string[];
 }
 
+/** Every rule axe has that is not experimental: WCAG 2.0 to 2.2, A and AA, and its best practices. */
+export const ALL_RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 /** The accessibility violations axe finds on the page as it is now. */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<Result[]> {
   let builder = new AxeBuilder({ page }).withTags(options.tags ?? ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);

@@ -22,4 +22,4 @@ export { bandAt, imageInfo, pixelAt, rawPixels, sourceRowAt, type ImageInfo, typ
 export { decodeJpegMarkers, type JpegComponent, type JpegMarkers, type SofKind } from './jpeg';
 export { downloadFrom, type DownloadResult } from './download';
 export { historySettled, reloadApp, waitPresented } from './overlays';
-export { axeViolations, describeViolations, type AxeOptions } from './axe';
+export { ALL_RULE_TAGS, axeViolations, describeViolations, type AxeOptions } from './axe';
