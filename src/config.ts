@@ -2,6 +2,7 @@
 // Nothing secret is written here: real ad unit ids, addresses and the Firebase project come from the build.
 
 import { firebaseConfigured } from './contentPolicy.mjs';
+import { uiLanguage } from './platform/consent/uiLanguage';
 
 const buildEnv = import.meta.env as Record<string, string | undefined>;
 
@@ -29,6 +30,20 @@ function jsonSetting<T>(name: string, from: Record<string, string | undefined> =
   }
 }
 
+/** One of the app's own pages beside index.html (precached, so it opens offline too), in the app's language. */
+function ownPage(file: string): string {
+  const address = typeof document === 'undefined' ? file : new URL(file, document.baseURI).href;
+  return `${address}#${uiLanguage()}`;
+}
+
+/**
+ * An outbound address. One that the build leaves unset opens our own page saying that it is not
+ * available in this edition, not a browser error page.
+ */
+function outbound(name: string): string {
+  return setting(name, '') || ownPage('unavailable.html');
+}
+
 export const config = {
   /** Ad unit ids of the built-in ad service. */
   ads: {
@@ -36,13 +51,17 @@ export const config = {
     interstitialUnitId: setting('VITE_AD_UNIT_INTERSTITIAL', 'house/interstitial'),
     bannerUnitId: setting('VITE_AD_UNIT_BANNER', 'house/banner'),
   },
-  /** Outbound addresses and the licence page's legal line. */
+  /**
+   * Outbound addresses and the licence page's legal line. The addresses are read at each use: our
+   * own pages follow the app's language, which may change while it runs.
+   */
   links: {
-    developerPage: setting('VITE_DEVELOPER_PAGE_URL', 'https://example.com/pixolo/developer-page-not-configured'),
-    privacyPolicy: setting('VITE_PRIVACY_POLICY_URL', typeof document === 'undefined' ? 'privacy.html' : new URL('privacy.html', document.baseURI).href),
-    noAdsEdition: setting('VITE_NO_ADS_EDITION_URL', 'https://example.com/pixolo/no-ads-edition-not-configured'),
-    problemReport: setting('VITE_PROBLEM_REPORT_URL', 'https://example.com/pixolo/problem-report-not-configured'),
-    storeListing: setting('VITE_STORE_LISTING_URL', 'https://example.com/pixolo/store-listing-not-configured'),
+    get developerPage(): string { return outbound('VITE_DEVELOPER_PAGE_URL'); },
+    /** Without a setting, the privacy page shipped with the app. */
+    get privacyPolicy(): string { return setting('VITE_PRIVACY_POLICY_URL', '') || ownPage('privacy.html'); },
+    get noAdsEdition(): string { return outbound('VITE_NO_ADS_EDITION_URL'); },
+    get problemReport(): string { return outbound('VITE_PROBLEM_REPORT_URL'); },
+    get storeListing(): string { return outbound('VITE_STORE_LISTING_URL'); },
     legalLine: setting('VITE_LEGAL_LINE', '© 2026 Pixolo developers'),
   },
   /**

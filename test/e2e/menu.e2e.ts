@@ -132,6 +132,37 @@ test.describe('side menu', () => {
     await expect(opened.getByRole('heading', { level: 1 })).toBeVisible();
   });
 
+  test('Privacy Policy in Japanese opens the privacy page in Japanese only', async ({ page, openApp }) => {
+    const p = await openApp(page, { settings, locale: 'ja-JP' });
+    const panel = await openMenu(p);
+    const popup = p.waitForEvent('popup');
+    await panel.getByRole('button', { name: 'プライバシーポリシー' }).click();
+    const opened = await popup;
+    await expect.poll(() => new URL(opened.url()).hash).toBe('#ja');
+    await expect(opened.getByRole('heading', { level: 1 })).toHaveText('Pixolo プライバシーポリシー');
+    await expect(opened.getByText('Pixolo Privacy Policy')).toBeHidden();
+  });
+
+  for (const [locale, entry, heading] of [
+    ['en-US', 'See Other Apps', 'Not available in this edition'],
+    ['ja-JP', '他のアプリを見る', 'この版では利用できません'],
+    ['ko-KR', '다른 앱보기', '이 버전에서는 사용할 수 없습니다'],
+  ] as const) {
+    test(`an address this edition has no value for opens our own page saying so (${locale})`, async ({ page, openApp, logs }) => {
+      // No developer page is configured in the test build.
+      const p = await openApp(page, { settings, locale });
+      const panel = await openMenu(p);
+      const popup = p.waitForEvent('popup');
+      await panel.getByRole('button', { name: entry }).click();
+      const opened = await popup;
+      await expect.poll(() => new URL(opened.url()).pathname).toBe('/unavailable.html');
+      await expect(opened.getByRole('heading', { level: 1 })).toHaveText(heading);
+      await expect(panel).toHaveClass(/open/);
+      expect(logs.has(/Could not Launch/)).toBe(false);
+      await opened.screenshot({ path: `test/.generated/unavailable-${locale}.png` });
+    });
+  }
+
   test.describe('back', () => {
     const cameraHomeViews = (page: Page) =>
       page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews().filter((v: string) => v === 'cameraHome').length as number);

@@ -1,5 +1,5 @@
-// The language our own built-in screens (consent form, house ads) are shown in: the app's current
-// locale, so they match the rest of the interface.
+// The language our own built-in screens (consent form, house ads) and pages (privacy, unavailable)
+// are shown in: the app's current locale, so they match the rest of the interface.
 
 import { currentLocaleName } from '../../l10n/messages_all';
 
