@@ -2,8 +2,8 @@
 // files are refused before the decoder spends memory on them.
 
 import { readExifOrientation, removeExifOrientation } from '../exif';
-import { DAMAGED_PICTURE, MAX_MEGAPIXELS, NOT_A_PICTURE, PictureDecodeError, TOO_LARGE_PICTURE } from '../errors';
-import { detectFormat, readPictureHeader } from '../format';
+import { DAMAGED_PICTURE, MAX_MEGAPIXELS, NOT_A_PICTURE, PictureDecodeError, TOO_LARGE_PICTURE, tooWideMessage, unsupportedFormatMessage } from '../errors';
+import { detectFormat, FORMAT_NAMES, isDecodable, readPictureHeader } from '../format';
 import { jpegExifTiff, MAX_EXIF_TIFF } from '../jpegSegments';
 import { pngExifTiff } from '../pngChunks';
 
@@ -22,6 +22,7 @@ export interface UprightPicture {
 export function checkPictureBytes(bytes: Uint8Array) {
   const format = detectFormat(bytes);
   if (format === 'unknown') throw new PictureDecodeError(NOT_A_PICTURE);
+  if (!isDecodable(format)) throw new PictureDecodeError(unsupportedFormatMessage(FORMAT_NAMES[format]));
   const header = readPictureHeader(bytes);
   if (!header || !header.complete) throw new PictureDecodeError(DAMAGED_PICTURE);
   if (header.width * header.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError(TOO_LARGE_PICTURE);
@@ -31,15 +32,29 @@ export function checkPictureBytes(bytes: Uint8Array) {
 export async function decodeUpright(blob: Blob): Promise<UprightPicture> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   const header = checkPictureBytes(bytes);
-  const tiff = header.format === 'jpeg' ? jpegExifTiff(bytes) : pngExifTiff(bytes);
+  // EXIF is read from JPEG and PNG only; WebP and AVIF may carry it too, but it is not carried over.
+  const tiff = header.format === 'jpeg' ? jpegExifTiff(bytes) : header.format === 'png' ? pngExifTiff(bytes) : undefined;
   const orientation = readExifOrientation(tiff) ?? 1;
   let bitmap: ImageBitmap;
   try {
-    // Chromium applies the EXIF orientation of JPEG and PNG (eXIf) here.
+    // Chromium applies the EXIF orientation of JPEG and PNG (eXIf) here, and an AVIF's rotation and
+    // mirror; a GIF gives its first frame.
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     throw new PictureDecodeError(DAMAGED_PICTURE);
   }
   const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
   return { bitmap, width: bitmap.width, height: bitmap.height, exif, orientation };
+}
+
+/**
+ * Width and height of the largest result the encoder can make: the canvas's side limit, and the
+ * same pixel budget as a source. A long thin strip set to a level's height would pass it by far
+ * (10000 × 1 at 1280 px high is 12 800 000 px wide).
+ */
+export const MAX_RESULT_SIDE = 32767;
+
+/** Throws PictureDecodeError when a resize to width × height cannot be made. */
+export function checkResultSize(width: number, height: number): void {
+  if (width > MAX_RESULT_SIDE || width * height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError(tooWideMessage(width));
 }

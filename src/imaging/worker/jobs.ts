@@ -8,7 +8,7 @@ import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { nearestRows, resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { shotCrop } from '../viewfinderMap';
-import { decodeUpright } from './decode';
+import { checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
 import { readBand, readRows } from './pixels';
@@ -135,6 +135,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         if (![-1, 0, 1, 2].includes(j.quarterTurns)) throw new RangeError(`bad quarter turns ${String(j.quarterTurns)}`);
         const src = await source(j.source);
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
+        checkResultSize(newWidth, targetHeight);
         let resized: Rgba;
         if (newWidth === src.width && targetHeight === src.height) {
           // Same size: the picture as it is (nothing below writes into these pixels).

@@ -13,13 +13,13 @@ import { AdmobManager } from '../../util/admobManager';
 import { SaveResolution, cssColor } from '../../util/resolution';
 import { levelListDialog } from '../../util/levelDialog';
 import { imageWorker, resizeQuarterTurns, targetHeightFor } from '../../imaging/index';
-import { isPictureDecodeError } from '../../imaging/errors';
+import { isPictureDecodeError, pictureProblem } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
-import { L10n } from '../../l10n/l10n';
+import { L10n, fillIn } from '../../l10n/l10n';
 import { currentLocaleName } from '../../l10n/messages_all';
 import { ResizeJobs, reviewLevelFor } from './showPicLogic';
 import { formatResultSize } from './resultSize';
@@ -33,6 +33,17 @@ export const NOTHING_TO_SAVE = 'Error: there is no reduced picture to save.';
 export const SAVE_FAILED = 'Error: the picture was not saved.';
 export const NOTHING_TO_SHARE = 'Error: there is no reduced picture to share.';
 export const SHARE_FAILED = 'Error: the picture was not shared.';
+
+/**
+ * What a picture that cannot be reduced shows: its format when the browser cannot decode it, the
+ * width when the result would be too wide, otherwise that it cannot be read.
+ */
+function decodeFailureText(e: Error, l10n: L10n): string {
+  const problem = pictureProblem(e);
+  if (problem.kind === 'unsupportedFormat') return fillIn(l10n.pictureFormatUnsupported, { format: problem.formatName });
+  if (problem.kind === 'tooWide') return fillIn(l10n.pictureTooWide, { width: problem.width.toLocaleString('en') });
+  return PICTURE_UNREADABLE;
+}
 
 const TOP_HEIGHT = 80;
 const BUTTON_AREA_HEIGHT = 90;
@@ -577,7 +588,7 @@ export class DisplayPictureScreen extends LitElement {
       path = await this.resizeImage(this.imagePath, this.selectedResolution);
     } catch (e) {
       console.log(String(e));
-      if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? PICTURE_UNREADABLE : PICTURE_NOT_READY);
+      if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);
       return;
     }
     if (!isNewest()) return;

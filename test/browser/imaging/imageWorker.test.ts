@@ -179,9 +179,8 @@ describe('pictures that cannot be decoded', () => {
     ['a truncated JPEG', () => goodJpeg.subarray(0, goodJpeg.length >> 1), /damaged or incomplete/],
     ['a truncated PNG', () => goodPng.subarray(0, goodPng.length - 20), /damaged or incomplete/],
     ['a corrupt JPEG', corruptJpeg, /damaged or incomplete/],
-    ['a text file', () => new TextEncoder().encode('not a picture at all'), /not a JPEG or PNG/],
-    ['an empty file', () => new Uint8Array(0), /not a JPEG or PNG/],
-    ['a GIF', () => Uint8Array.from(atob('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='), (c) => c.charCodeAt(0)), /not a JPEG or PNG/],
+    ['a text file', () => new TextEncoder().encode('not a picture at all'), /not a picture/],
+    ['an empty file', () => new Uint8Array(0), /not a picture/],
     ['a picture too large to decode safely', tooLargePng, /too large/],
   ])('%s → PictureDecodeError', async (_name, make, message) => {
     const path = 'tmp/bad-input';

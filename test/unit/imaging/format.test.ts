@@ -1,56 +1,108 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { detectFormat, readPictureHeader } from '../../../src/imaging/format';
+import { bmpOf, heicLike } from '../../fixtures/imaging/formats';
 
 const solid = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#336699' } });
+const noise = (w: number, h: number) =>
+  sharp(Buffer.from(Array.from({ length: w * h * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: w, height: h, channels: 3 } });
+const bytesOf = async (img: ReturnType<typeof sharp>) => new Uint8Array(await img.toBuffer());
 
 describe('detectFormat', () => {
   test.each([
-    ['JPEG', () => solid(8, 8).jpeg().toBuffer(), 'jpeg'],
-    ['PNG', () => solid(8, 8).png().toBuffer(), 'png'],
-    ['GIF', () => solid(8, 8).gif().toBuffer(), 'unknown'],
-    ['WebP', () => solid(8, 8).webp().toBuffer(), 'unknown'],
-    ['text', async () => Buffer.from('hello, not a picture'), 'unknown'],
-    ['empty', async () => Buffer.alloc(0), 'unknown'],
+    ['JPEG', () => bytesOf(solid(8, 8).jpeg()), 'jpeg'],
+    ['PNG', () => bytesOf(solid(8, 8).png()), 'png'],
+    ['GIF', () => bytesOf(solid(8, 8).gif()), 'gif'],
+    ['WebP, lossy', () => bytesOf(solid(8, 8).webp()), 'webp'],
+    ['WebP, lossless', () => bytesOf(solid(8, 8).webp({ lossless: true })), 'webp'],
+    ['AVIF', () => bytesOf(solid(8, 8).avif()), 'avif'],
+    ['BMP', async () => bmpOf(8, 8), 'bmp'],
+    ['TIFF', () => bytesOf(solid(8, 8).tiff()), 'tiff'],
+    ['TIFF, big-endian', async () => Uint8Array.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8]), 'tiff'],
+    ['HEIC', async () => heicLike(), 'heic'],
+    ['JPEG XL', async () => Uint8Array.from([0xff, 0x0a, 0xfa, 0x7f, 0x01]), 'jxl'],
+    ['"BM" text that is no BMP', async () => new TextEncoder().encode('BM is a text that begins like a bitmap'), 'unknown'],
+    ['RIFF that is no WebP', async () => new TextEncoder().encode('RIFF\x10\0\0\0WAVEfmt '), 'unknown'],
+    ['text', async () => new TextEncoder().encode('hello, not a picture'), 'unknown'],
+    ['empty', async () => new Uint8Array(0), 'unknown'],
   ])('%s', async (_name, make, format) => {
-    expect(detectFormat(new Uint8Array(await make()))).toBe(format);
+    expect(detectFormat(await make())).toBe(format);
   });
 });
 
 describe('readPictureHeader', () => {
   test('stored size of a JPEG, before its EXIF orientation', async () => {
-    const jpeg = new Uint8Array(await solid(40, 30).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const jpeg = await bytesOf(solid(40, 30).jpeg().withMetadata({ orientation: 6 }));
     expect(readPictureHeader(jpeg)).toEqual({ format: 'jpeg', width: 40, height: 30, complete: true });
   });
 
-  test('size of a PNG', async () => {
-    const png = new Uint8Array(await solid(41, 29).png().toBuffer());
-    expect(readPictureHeader(png)).toEqual({ format: 'png', width: 41, height: 29, complete: true });
+  test.each([
+    ['png', () => bytesOf(solid(41, 29).png())],
+    ['webp', () => bytesOf(solid(41, 29).webp())],
+    ['webp', () => bytesOf(solid(41, 29).webp({ lossless: true }))],
+    // An alpha channel and metadata make the extended (VP8X) form.
+    ['webp', () => bytesOf(solid(41, 29).ensureAlpha(0.5).webp().withExif({ IFD0: { Software: 'test' } }))],
+    ['gif', () => bytesOf(solid(41, 29).gif())],
+    ['avif', () => bytesOf(solid(41, 29).avif())],
+    ['bmp', async () => bmpOf(41, 29)],
+    ['bmp', async () => bmpOf(41, 29, { topDown: true })],
+  ])('size of a %s', async (format, make) => {
+    expect(readPictureHeader(await make())).toEqual({ format, width: 41, height: 29, complete: true });
   });
 
-  test('a file cut short is incomplete', async () => {
-    const noise = sharp(Buffer.from(Array.from({ length: 64 * 64 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 64, height: 64, channels: 3 } });
-    const jpeg = new Uint8Array(await noise.clone().jpeg({ quality: 100 }).toBuffer());
-    const png = new Uint8Array(await noise.clone().png().toBuffer());
-    for (const cut of [0.5, 0.99]) {
-      expect(readPictureHeader(jpeg.subarray(0, Math.floor(jpeg.length * cut)))?.complete).toBe(false);
-      expect(readPictureHeader(png.subarray(0, Math.floor(png.length * cut)))?.complete).toBe(false);
+  test('a file cut short is incomplete, in every format', async () => {
+    const pictures = {
+      jpeg: await bytesOf(noise(64, 64).jpeg({ quality: 100 })),
+      png: await bytesOf(noise(64, 64).png()),
+      webp: await bytesOf(noise(64, 64).webp()),
+      gif: await bytesOf(noise(64, 64).gif()),
+      avif: await bytesOf(noise(64, 64).avif()),
+      bmp: bmpOf(64, 64),
+    };
+    for (const [format, bytes] of Object.entries(pictures)) {
+      for (const cut of [0.5, 0.99]) {
+        expect(readPictureHeader(bytes.subarray(0, Math.floor(bytes.length * cut)))?.complete, `${format} at ${cut}`).toBe(false);
+      }
+      expect(readPictureHeader(bytes)?.complete, format).toBe(true);
     }
-    expect(readPictureHeader(jpeg.subarray(0, jpeg.length - 1))?.complete).toBe(false);
+    expect(readPictureHeader(pictures.jpeg.subarray(0, pictures.jpeg.length - 1))?.complete).toBe(false);
   });
 
   test('trailing bytes after the end marker do not matter', async () => {
-    const jpeg = new Uint8Array(await solid(16, 16).jpeg().toBuffer());
+    const jpeg = await bytesOf(solid(16, 16).jpeg());
     const padded = new Uint8Array(jpeg.length + 100);
     padded.set(jpeg);
     expect(readPictureHeader(padded)?.complete).toBe(true);
   });
 
+  test('an animated GIF is whole once its first frame is', async () => {
+    const frames = Buffer.concat([await solid(20, 10).raw().toBuffer(), await noise(20, 10).raw().toBuffer()]);
+    const gif = await bytesOf(sharp(frames, { raw: { width: 20, height: 20, channels: 3, pageHeight: 10 } }).gif());
+    expect(readPictureHeader(gif)).toEqual({ format: 'gif', width: 20, height: 10, complete: true });
+    // Cut inside the second frame: the first is still whole.
+    expect(readPictureHeader(gif.subarray(0, gif.length - 4))?.complete).toBe(true);
+  });
+
+  test('a header bomb reports its claimed size', async () => {
+    const bmp = bmpOf(4, 4);
+    new DataView(bmp.buffer).setInt32(18, 50_000, true);
+    expect(readPictureHeader(bmp)).toMatchObject({ width: 50_000, complete: false });
+  });
+
   test.each([
-    ['JPEG cut before its frame header', async () => (await solid(16, 16).jpeg().toBuffer()).subarray(0, 30)],
-    ['PNG cut inside IHDR', async () => (await solid(16, 16).png().toBuffer()).subarray(0, 20)],
-    ['JPEG signature then garbage', async () => Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x12, 0x34, 0x56])],
+    ['JPEG cut before its frame header', async () => (await bytesOf(solid(16, 16).jpeg())).subarray(0, 30)],
+    ['PNG cut inside IHDR', async () => (await bytesOf(solid(16, 16).png())).subarray(0, 20)],
+    ['JPEG signature then garbage', async () => Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x12, 0x34, 0x56])],
+    ['WebP cut inside its frame header', async () => (await bytesOf(solid(16, 16).webp())).subarray(0, 24)],
+    ['AVIF without its meta box', async () => (await bytesOf(solid(16, 16).avif())).subarray(0, 28)],
+    ['BMP of zero width', async () => {
+      const bmp = bmpOf(4, 4);
+      new DataView(bmp.buffer).setInt32(18, 0, true);
+      return bmp;
+    }],
+    ['HEIC: recognised, not readable here', async () => heicLike()],
+    ['TIFF', () => bytesOf(solid(8, 8).tiff())],
   ])('%s: no header', async (_name, make) => {
-    expect(readPictureHeader(new Uint8Array(await make()))).toBeUndefined();
+    expect(readPictureHeader(await make())).toBeUndefined();
   });
 });
