@@ -41,8 +41,8 @@ export const messagesJa: Catalogue = {
   photoSaved: '写真を保存しました',
   storageUnavailable: 'このウィンドウではストレージが使えません。写真は保存できますが、設定は残らないことがあります。',
   resultSize: '保存される画像のサイズ：',
-  sharedPictureNotOpened: 'ほかの1枚の画像は開いていません。',
-  sharedPicturesNotOpened: 'ほかの{count}枚の画像は開いていません。',
+  sharedPictureNotOpened: '残りの1枚の画像は開かれませんでした。',
+  sharedPicturesNotOpened: '残りの{count}枚の画像は開かれませんでした。',
   pictureFormatUnsupported: 'この画像は{format}形式のため、ここでは開けません。',
   pictureTooWide: 'この画像は高さに対して横に長すぎます。この解像度では幅が{width}ピクセルになり、作成できません。',
 };
