@@ -35,6 +35,19 @@ export class LifecycleEventHandler {
 
 export interface ScreenSize { width: number; height: number }
 
+/** Layout units are 1/64 px: a width measured as 499.99997 is 500. */
+const LAYOUT_UNIT = 64;
+
+/**
+ * The layout viewport's size as laid out, fractions kept. `innerWidth` is already rounded (a
+ * 411.7 px wide screen says 412, and a banner that wide hangs past both edges), and the visual
+ * viewport shrinks while the page is pinch-zoomed; the root element fills the layout viewport.
+ */
+export function layoutViewportSize(): ScreenSize {
+  const { width, height } = document.documentElement.getBoundingClientRect();
+  return { width: Math.round(width * LAYOUT_UNIT) / LAYOUT_UNIT, height: Math.round(height * LAYOUT_UNIT) / LAYOUT_UNIT };
+}
+
 export class AdaptiveAdBannerManager extends LitElement {
   static override styles = css`
     /* As small as its content: nothing at all until a banner has loaded. */
@@ -46,8 +59,8 @@ export class AdaptiveAdBannerManager extends LitElement {
   sdk: MobileAdsSdk | undefined;
   lifecycle: AppLifecycle | undefined;
   timers: Timers = realTimers;
-  /** The screen size in logical pixels. */
-  screenSize: () => ScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+  /** The screen size in logical pixels, unrounded. */
+  screenSize: () => ScreenSize = layoutViewportSize;
   bannerAdUnitId: string = config.ads.bannerUnitId;
 
   // Per-element state, kept across rebuilds.

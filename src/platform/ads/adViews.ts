@@ -122,7 +122,7 @@ export class HouseBannerStrip extends LitElement {
     const c = this.creative;
     if (!c) return nothing;
     const t = c.texts[this.language];
-    return html`<button type="button" style=${styleMap({ background: c.tint })} aria-label=${`${adBadge[this.language]}: ${t.headline}. ${t.action}`}
+    return html`<button type="button" style=${styleMap({ background: c.tint })} aria-label=${`${adBadge[this.language]} ${t.headline} ${t.action}`}
       @click=${() => this.onAction()}>
       <span class="badge">${adBadge[this.language]}</span><span class="headline">${t.headline}</span><span class="action">${t.action}</span>
     </button>`;

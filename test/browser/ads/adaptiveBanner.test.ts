@@ -109,6 +109,24 @@ describe('adaptive banner', () => {
     expect(logs).toEqual(['Banner loaded']);
   });
 
+  it.each([
+    // A 1080 px screen at 2.625 device pixels per CSS pixel; innerWidth would say 412.
+    [411.7, 411],
+    [411.4286, 411],
+    // Float noise below a layout unit (1/64 px) is not a pixel less.
+    [499.99997, 500],
+  ])('the width is the laid-out root element\'s, %s → %s', async (laidOut, asked) => {
+    vi.spyOn(document.documentElement, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, laidOut, 800));
+    el = document.createElement('adaptive-ad-banner') as AdaptiveAdBannerManager;
+    el.sdk = sdk;
+    el.lifecycle = lifecycle;
+    el.timers = timers;
+    el.admobManager = manager;
+    document.body.appendChild(el);
+    await settle();
+    expect(sdk.sizeQueries).toEqual([{ orientation: 'portrait', width: asked }]);
+  });
+
   it('a landscape screen asks for a landscape banner', async () => {
     screen = { width: 915.9, height: 412 };
     await mount();
@@ -252,7 +270,11 @@ describe('adaptive banner with the built-in ad service', () => {
     expect(box()).toEqual(size);
     if (fail !== 'none') return;
     const strip = el.shadowRoot!.querySelector('pixolo-ad-widget')!.shadowRoot!.querySelector('pixolo-house-banner')!;
-    strip.shadowRoot!.querySelector('button')!.click();
+    const button = strip.shadowRoot!.querySelector('button')!;
+    // Its name holds what it shows, in the order shown (voice control finds it by its words).
+    const shown = [...button.children].map((c) => c.textContent!.trim()).join(' ');
+    expect(button.getAttribute('aria-label')).toContain(shown);
+    button.click();
     await vi.waitFor(() => expect(opened).toHaveLength(1));
   });
 });
