@@ -128,7 +128,7 @@ export default defineConfig({
     devLicenses(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      injectRegister: 'script-defer',
       // Our own worker (src/sw.ts): the precache and navigation fallback, plus the share target.
       strategies: 'injectManifest',
       srcDir: 'src',

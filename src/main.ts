@@ -1,6 +1,5 @@
 // Entry point: prepares the platform services in a fixed order, then starts the UI.
 
-import './styles.css';
 import { setUpIonic } from './platform/ui/ionic';
 import { getPreferences, preferencesPersist } from './platform/prefs';
 import { cameraService, CameraException } from './platform/camera/cameraService';
@@ -8,7 +7,7 @@ import { setPreferredOrientations } from './platform/systemOrientation';
 import { startFirebase } from './platform/firebase';
 import { clearStaleTemporaryFiles, prepareTemporaryStorage } from './platform/files';
 import { consentUMP, setCameras } from './globals';
-import { logError } from './page/home/cameraHome';
+import { logError } from './page/home/cameraControls';
 import { localeController } from './l10n/locale_controller';
 import { analyticsService } from './platform/analytics';
 import { crashReports } from './platform/crashReports';
@@ -25,6 +24,10 @@ function exposeDiagnostics(): void {
 
 async function main(): Promise<void> {
   if (import.meta.env.DEV) exposeDiagnostics();
+  // What the first frame needs besides this file loads alongside the steps below, so neither
+  // blocks the first paint; both are waited for before the UI starts (step 7).
+  const stylesLoaded = import('./styles.css');
+  const rootLoaded = import('./myApp');
   // 1. UI bindings, so platform services can be used before the first frame.
   setUpIonic();
   document.title = 'Pixolo';
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
   // 7. The UI.
   await localeController.start();
   document.documentElement.lang = localeController.locale ?? 'ja';
-  await import('./myApp');
+  await Promise.all([stylesLoaded, rootLoaded]);
   const ionApp = document.createElement('ion-app');
   ionApp.appendChild(document.createElement('my-app'));
   document.body.appendChild(ionApp);

@@ -38,16 +38,20 @@ export const webAudioHost: AudioHost = {
   },
 };
 
-/** Decoded assets by context; a failed fetch or decode is dropped so a later load tries again. */
-const decoded = new WeakMap<BaseAudioContext, Map<string, Promise<AudioBuffer>>>();
+/**
+ * Decoded assets by host (each host has its one context); a failed fetch or decode is dropped so a
+ * later load tries again.
+ */
+const decoded = new WeakMap<AudioHost, Map<string, Promise<AudioBuffer>>>();
 
 function decodedAsset(host: AudioHost, assetPath: string): Promise<AudioBuffer> {
-  const ctx = host.context();
-  let byAsset = decoded.get(ctx);
-  if (!byAsset) decoded.set(ctx, (byAsset = new Map()));
+  let byAsset = decoded.get(host);
+  if (!byAsset) decoded.set(host, (byAsset = new Map()));
   let buffer = byAsset.get(assetPath);
   if (!buffer) {
-    buffer = host.fetchAsset(assetPath).then((bytes) => ctx.decodeAudioData(bytes));
+    // The context is made once the bytes are here: making one takes a while, and the screen that
+    // starts the load is still building its first frame.
+    buffer = host.fetchAsset(assetPath).then((bytes) => host.context().decodeAudioData(bytes));
     byAsset.set(assetPath, buffer);
     buffer.catch(() => {
       if (byAsset.get(assetPath) === buffer) byAsset.delete(assetPath);

@@ -353,11 +353,11 @@ export class MyHomePage extends LitElement implements RouteAware {
       return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label="Loading camera"></ion-spinner></div>`;
     }
     const size = c.value.previewSize ?? { width: 9, height: 16 };
-    const width = window.innerWidth;
-    const height = (width * size.height) / size.width;
+    // As wide as the screen at the camera's proportions, left to the layout: reading the width
+    // here would force a layout in the middle of the build.
     return html`
       <div class="preview-box">
-        <div class="preview" style="width:${width}px;height:${height}px" data-testid="viewfinder"
+        <div class="preview" style="width:100%;aspect-ratio:${size.width} / ${size.height}" data-testid="viewfinder"
           @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
           @pointerup=${this.onPointerUp} @pointercancel=${this.onPointerUp}>
           ${c.previewElement}

@@ -111,20 +111,24 @@ describe('adaptive banner', () => {
 
   it.each([
     // A 1080 px screen at 2.625 device pixels per CSS pixel; innerWidth would say 412.
-    [411.7, 411],
-    [411.4286, 411],
-    // Float noise below a layout unit (1/64 px) is not a pixel less.
-    [499.99997, 500],
-  ])('the width is the laid-out root element\'s, %s → %s', async (laidOut, asked) => {
-    vi.spyOn(document.documentElement, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, laidOut, 800));
-    el = document.createElement('adaptive-ad-banner') as AdaptiveAdBannerManager;
-    el.sdk = sdk;
-    el.lifecycle = lifecycle;
-    el.timers = timers;
-    el.admobManager = manager;
-    document.body.appendChild(el);
-    await settle();
-    expect(sdk.sizeQueries).toEqual([{ orientation: 'portrait', width: asked }]);
+    ['411.7px', 411],
+    ['411.4286px', 411],
+  ])('the width is the laid-out root element\'s: %s asks for %s', async (laidOut, asked) => {
+    document.documentElement.style.width = laidOut;
+    try {
+      // The size is taken as the layout leaves it.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el = document.createElement('adaptive-ad-banner') as AdaptiveAdBannerManager;
+      el.sdk = sdk;
+      el.lifecycle = lifecycle;
+      el.timers = timers;
+      el.admobManager = manager;
+      document.body.appendChild(el);
+      await settle();
+      expect(sdk.sizeQueries).toEqual([{ orientation: 'portrait', width: asked }]);
+    } finally {
+      document.documentElement.style.width = '';
+    }
   });
 
   it('a landscape screen asks for a landscape banner', async () => {

@@ -84,4 +84,20 @@ describe('sound pool', () => {
     expect(audio.fetched).toHaveLength(2);
     expect(audio.played).toHaveLength(1);
   });
+
+  it('makes the audio context only once the asset has arrived, not when the load starts', async () => {
+    const audio = fakeAudio();
+    let contexts = 0;
+    let arrive: (bytes: ArrayBuffer) => void = () => undefined;
+    const host: AudioHost = {
+      context: () => (contexts++, audio.host.context()),
+      fetchAsset: () => new Promise((r) => (arrive = r)),
+    };
+    const loaded = new WebSoundPool(OPTIONS, host).load('assets/camera-shutter.mp3');
+    await Promise.resolve();
+    expect(contexts).toBe(0);
+    arrive(new ArrayBuffer(8));
+    await loaded;
+    expect(contexts).toBe(1);
+  });
 });
