@@ -403,8 +403,7 @@ test.describe('review screen', () => {
 
     await mkdir(GENERATED, { recursive: true });
     await page.screenshot({ path: SCREENSHOT });
-    // The page keeps the browser's own zoom off (the app zooms its picture itself).
-    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    const violations = await axeViolations(page);
     expect(violations, describeViolations(violations)).toEqual([]);
   });
 
@@ -482,7 +481,7 @@ test.describe('review screen', () => {
       if (i > 0) expect(b.x).toBeGreaterThan(boxes[i - 1]!.x + boxes[i - 1]!.width);
     }
     await page.screenshot({ path: SHARE_SCREENSHOT });
-    const violations = await axeViolations(page, { disableRules: ['meta-viewport'] });
+    const violations = await axeViolations(page);
     expect(violations, describeViolations(violations)).toEqual([]);
   });
 });
