@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const stylesLoaded = import('./styles.css');
   const rootLoaded = import('./myApp');
   // 1. UI bindings, so platform services can be used before the first frame.
-  setUpIonic();
+  void setUpIonic();
   document.title = 'Pixolo';
 
   // 2. The preference store, loaded (in memory only where storage is blocked).

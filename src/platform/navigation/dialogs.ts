@@ -3,6 +3,7 @@
 
 import { render, type TemplateResult } from 'lit';
 import type { PageStack } from './pageStack';
+import { overlayDefined } from '../ui/ionic';
 
 export interface OpenDialog {
   /** Closes the dialog; `result` is what `closed` resolves with. */
@@ -67,6 +68,8 @@ export class IonicDialogs implements Dialogs {
   constructor(private readonly stack: PageStack, private readonly root: () => HTMLElement = () => document.body) {}
 
   alert(options: AlertOptions): Promise<unknown> {
+    const defined = overlayDefined('ion-alert');
+    if (defined) return defined.then(() => this.alert(options));
     const alert = document.createElement('ion-alert') as HTMLIonAlertElement;
     let result: unknown;
     const handle: OpenDialog = {
@@ -91,6 +94,8 @@ export class IonicDialogs implements Dialogs {
   }
 
   custom(options: CustomDialogOptions): Promise<unknown> {
+    const defined = overlayDefined('ion-modal');
+    if (defined) return defined.then(() => this.custom(options));
     const modal = document.createElement('ion-modal') as HTMLIonModalElement;
     let result: unknown;
     const handle: OpenDialog = {
@@ -124,6 +129,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   private async showToast(message: string): Promise<void> {
+    await overlayDefined('ion-toast');
     const toast = document.createElement('ion-toast') as HTMLIonToastElement;
     toast.message = message;
     toast.duration = TOAST_MS;

@@ -1,22 +1,31 @@
-// Registers the Ionic custom elements the app uses, in Material Design mode.
+// Registers the Ionic custom elements the app uses, in Material Design mode. What the first frame
+// shows is registered at once; the overlays load alongside and are registered in a task of their
+// own, so neither their code nor their registration holds up the first frame.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 let done = false;
+let overlays: Promise<void> | undefined;
 
-export function setUpIonic(): void {
-  if (done) return;
-  done = true;
-  // hardwareBackButton off: the page stack owns the back gesture.
-  initialize({ mode: 'md', hardwareBackButton: false, animated: true, swipeBackEnabled: false });
-  for (const define of [defineApp, defineAlert, defineModal, defineToast, defineSpinner, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
+export function setUpIonic(): Promise<void> {
+  if (!done) {
+    done = true;
+    // hardwareBackButton off: the page stack owns the back gesture.
+    initialize({ mode: 'md', hardwareBackButton: false, animated: true, swipeBackEnabled: false });
+    for (const define of [defineApp, defineSpinner, defineIcon]) define();
+    overlays = import('./ionicOverlays').then((m) => m.defineOverlays(), (e: unknown) => console.log(`Ionic overlays not loaded: ${String(e)}`));
+  }
+  return overlays!;
+}
+
+/**
+ * Resolves once an overlay's element is registered: at once (synchronously usable) when it is
+ * already, so a dialog opened in the same moment as another step keeps its place in line.
+ */
+export function overlayDefined(tag: 'ion-alert' | 'ion-modal' | 'ion-toast'): Promise<void> | undefined {
+  if (customElements.get(tag)) return undefined;
+  void setUpIonic();
+  return customElements.whenDefined(tag).then(() => undefined);
 }
