@@ -235,6 +235,7 @@ test.describe('focus', () => {
     expect(await focusRing(page)).toBe('none');
     await page.keyboard.press('Tab');
     await expect.poll(() => focusRing(page)).not.toBe('none');
+    await page.screenshot({ path: 'test/.generated/rating-keyboard-focus-360.png' });
   });
 
   test('a dialog opened by a tap draws no focus ring either', async ({ page, openApp }) => {
