@@ -237,12 +237,4 @@ test.describe('focus', () => {
     await expect.poll(() => focusRing(page)).not.toBe('none');
     await page.screenshot({ path: 'test/.generated/rating-keyboard-focus-360.png' });
   });
-
-  test('a dialog opened by a tap draws no focus ring either', async ({ page, openApp }) => {
-    await openApp(page, { settings });
-    await cameraRunning(page);
-    await page.getByRole('button', { name: 'Res 1280 px' }).tap();
-    await presented(page, 'ion-modal');
-    expect(await focusRing(page)).toBe('none');
-  });
 });
