@@ -1,6 +1,6 @@
 // Entry point: prepares the platform services in a fixed order, then starts the UI.
 
-import { setUpIonic } from './platform/ui/ionic';
+import { loadIonicOverlays, setUpIonic } from './platform/ui/ionic';
 import { getPreferences, preferencesPersist } from './platform/prefs';
 import { cameraService, CameraException } from './platform/camera/cameraService';
 import { setPreferredOrientations } from './platform/systemOrientation';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const stylesLoaded = import('./styles.css');
   const rootLoaded = import('./myApp');
   // 1. UI bindings, so platform services can be used before the first frame.
-  void setUpIonic();
+  setUpIonic();
   document.title = 'Pixolo';
 
   // 2. The preference store, loaded (in memory only where storage is blocked).
@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   const ionApp = document.createElement('ion-app');
   ionApp.appendChild(document.createElement('my-app'));
   document.body.appendChild(ionApp);
+  // The dialogs' components, once the first frame is up (a dialog asked for sooner loads them itself).
+  requestAnimationFrame(() => setTimeout(() => void loadIonicOverlays(), 0));
 
   if (!filesKept || !preferencesPersist()) {
     // Said once: shooting and saving still work, but what this window keeps may not outlast it.

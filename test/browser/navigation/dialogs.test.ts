@@ -5,7 +5,7 @@ import { html } from 'lit';
 import { IonicDialogs, type DialogButton } from '../../../src/platform/navigation/dialogs';
 import { PageStack, type HistoryLike, type PageHost } from '../../../src/platform/navigation/pageStack';
 import type { Route } from '../../../src/platform/navigation/routeObserver';
-import { setUpIonic } from '../../../src/platform/ui/ionic';
+import { loadIonicOverlays } from '../../../src/platform/ui/ionic';
 
 const host: PageHost = { attach: () => undefined, detach: () => undefined };
 
@@ -49,7 +49,8 @@ async function tapButton(root: HTMLElement, text: string) {
 }
 
 let log: ReturnType<typeof vi.spyOn>;
-beforeAll(() => setUpIonic());
+// As at start-up: the overlays are registered by the time anything opens a dialog.
+beforeAll(() => loadIonicOverlays());
 afterEach(() => log?.mockRestore());
 
 describe('a button handler that throws', () => {
