@@ -210,6 +210,10 @@ export class L10n {
   get pictureTooWide(): string {
     return lookup('pictureTooWide', 'This picture is too wide for its height: at this level it would be {width} pixels wide, more than can be made.');
   }
+  get loadingCamera(): string {
+    return lookup('loadingCamera', 'Opening the camera');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

@@ -45,4 +45,5 @@ export const messagesJa: Catalogue = {
   sharedPicturesNotOpened: '残りの{count}枚の画像は開かれませんでした。',
   pictureFormatUnsupported: 'この画像は{format}形式のため、ここでは開けません。',
   pictureTooWide: 'この画像は高さに対して横に長すぎます。この解像度では幅が{width}ピクセルになり、作成できません。',
+  loadingCamera: 'カメラを起動しています',
 };

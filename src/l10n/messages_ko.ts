@@ -45,4 +45,5 @@ export const messagesKo: Catalogue = {
   sharedPicturesNotOpened: '나머지 사진 {count}장은 열리지 않았습니다.',
   pictureFormatUnsupported: '이 사진은 {format} 형식이라 여기에서 열 수 없습니다.',
   pictureTooWide: '이 사진은 높이에 비해 너무 넓습니다. 이 해상도에서는 너비가 {width}픽셀이 되어 만들 수 없습니다.',
+  loadingCamera: '카메라를 여는 중',
 };

@@ -18,7 +18,7 @@ export function dialogContent(l10n: L10n, row: LevelFace, onChoose: () => void) 
 /** The list of levels as dialog content; the user leaves it only by choosing a row. */
 export function levelListDialog(l10n: L10n, isLowResolutionMode: boolean, onChoose: (row: LevelFace, dialog: OpenDialog) => void) {
   return (dialog: OpenDialog) => html`
-    <div class="level-dialog" role="dialog" aria-label=${l10n.selectResolution}>
+    <div class="level-dialog">
       <h2 class="level-title">${l10n.selectResolution}</h2>
       <div class="level-rows">
         ${dialogRows(isLowResolutionMode).map((row) => dialogContent(l10n, row, () => onChoose(row, dialog)))}

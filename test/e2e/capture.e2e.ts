@@ -185,7 +185,7 @@ test.describe('camera refused', () => {
     await expect(page.getByText('no camera found')).toHaveCount(0);
     await expect(page.getByText(/^The camera could not be opened\./)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
-    await expect(page.getByLabel('Loading camera')).toHaveCount(0);
+    await expect(page.getByLabel('Opening the camera')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Switch', exact: true })).toBeDisabled();
     const shoot = page.getByRole('button', { name: 'Shoot', exact: true });
     await expect(shoot).toBeDisabled();

@@ -8,9 +8,10 @@ const GENERATED = fileURLToPath(new URL('../.generated/dialogs/', import.meta.ur
 
 test.use({ launchOptions: launchOptionsWithoutCamera() });
 
-for (const [locale, wordBreak] of [['ja-JP', 'auto-phrase'], ['ko-KR', 'keep-all']] as const) {
-  test(`${locale}: the no-camera dialog breaks lines as the language does; screenshot`, async ({ page, openApp }) => {
+for (const [locale, wordBreak, waiting] of [['ja-JP', 'auto-phrase', 'カメラを起動しています'], ['ko-KR', 'keep-all', '카메라를 여는 중']] as const) {
+  test(`${locale}: the no-camera dialog breaks lines as the language does, the waiting viewfinder is named in the language; screenshot`, async ({ page, openApp }) => {
     const p = await openApp(page, { settings: { VITE_CONSENT_REQUIRED: 'never' }, locale });
+    await expect(p.getByLabel(waiting, { exact: true })).toHaveCount(1, { timeout: 15_000 });
     const dialog = p.locator('ion-alert').filter({ hasText: 'no camera found' });
     await waitPresented(dialog, 15_000);
     expect(await dialog.locator('.alert-message').evaluate((el) => getComputedStyle(el).wordBreak)).toBe(wordBreak);

@@ -11,6 +11,7 @@ test('no camera at all shows the "no camera found" dialog and the switch slot sa
   // Nothing to retry: the viewfinder keeps waiting and Shoot stays off.
   await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeDisabled();
+  await expect(page.getByLabel('Opening the camera', { exact: true })).toHaveCount(1);
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('no camera found', { exact: true })).toBeHidden();
   // The open-photo button still works without a camera.

@@ -350,7 +350,7 @@ export class MyHomePage extends LitElement implements RouteAware {
     if (c?.value.hasEnded) return this.cameraProblem(l10n.cameraStopped, l10n);
     if (this._cameraUnavailable) return this.cameraProblem(l10n.cameraUnavailable, l10n);
     if (!c || !c.value.isInitialized) {
-      return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label="Loading camera"></ion-spinner></div>`;
+      return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label=${l10n.loadingCamera}></ion-spinner></div>`;
     }
     const size = c.value.previewSize ?? { width: 9, height: 16 };
     // As wide as the screen at the camera's proportions, left to the layout: reading the width
