@@ -1,18 +1,8 @@
-import { test, expect, E2E_PORT } from './support';
+import { test, expect, openInstalledApp } from './support';
 
 // Our own pages behind the outbound links are precached like the app, so they open without a network.
 test('offline, the built app opens its unavailable and privacy pages from the cache', async ({ page }) => {
-  const url = `http://127.0.0.1:${E2E_PORT + 1}/`;
-  await page.addInitScript(() => {
-    (globalThis as { __PIXOLO_SETTINGS__?: Record<string, string> }).__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never' };
-  });
-  await page.goto(url);
-  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await openInstalledApp(page);
   await page.context().setOffline(true);
 
   for (const [entry, heading] of [

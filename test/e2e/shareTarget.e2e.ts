@@ -4,9 +4,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, E2E_PORT } from './support';
+import { test, expect, openInstalledApp } from './support';
 
-const APP = `http://127.0.0.1:${E2E_PORT + 1}/`;
 
 interface SharedFile {
   name: string;
@@ -19,21 +18,6 @@ const jpeg = async (name: string, width: number, height: number): Promise<Shared
   mimeType: 'image/jpeg',
   buffer: await sharp({ create: { width, height, channels: 3, background: '#c04020' } }).jpeg().toBuffer(),
 });
-
-/** Opens the built app and waits until its service worker controls the page (the precache is whole). */
-async function openInstalledApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as { __PIXOLO_SETTINGS__?: Record<string, string> }).__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never' };
-  });
-  await page.goto(APP);
-  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
-}
 
 /**
  * Shares files the way a phone's share sheet does: a navigation that POSTs a multipart form to the
