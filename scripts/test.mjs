@@ -28,7 +28,9 @@ async function freePortPair() {
 }
 
 const STAGES = [
-  { name: 'tsc', cmd: ['tsc', '--noEmit', '-p', '.'], takesArgs: false, browser: false },
+  { name: 'tsc', cmd: ['tsc', '--noEmit', '-p', 'tsconfig.json'], takesArgs: false, browser: false },
+  // Worker and service-worker code against the WebWorker library, without the DOM's.
+  { name: 'tsc', cmd: ['tsc', '--noEmit', '-p', 'tsconfig.worker.json'], takesArgs: false, browser: false },
   { name: 'unit', cmd: ['vitest', 'run', '--project', 'unit'], takesArgs: true, browser: false },
   { name: 'browser', cmd: ['vitest', 'run', '--project', 'browser'], takesArgs: true, browser: true },
   { name: 'e2e', cmd: ['playwright', 'test'], takesArgs: true, browser: true },

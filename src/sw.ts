@@ -7,22 +7,9 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SHARED_PARAM, storeSharedPictures } from './platform/sharedPictures';
 
-// The DOM typings of the rest of the app describe a window; this file runs in a service worker.
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Response | Promise<Response>): void;
-}
-interface ServiceWorkerScope {
-  readonly registration: { readonly scope: string };
-  readonly location: { readonly href: string };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
-  __WB_MANIFEST: (PrecacheEntry | string)[];
-}
-declare const self: ServiceWorkerScope;
+// Type-checked with the WebWorker library (tsconfig.worker.json); Workbox's build step fills in
+// the manifest.
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 /** The manifest's share_target action, relative to the scope. */
 const SHARE_TARGET = 'share-target';

@@ -1,7 +1,8 @@
 // Pictures shared into the app from another app. The installed app's web manifest names a share
 // target; the service worker receives the share (a multipart POST), keeps its files in Cache Storage
 // and sends the browser on to the app with "?shared=<id>". The page then takes the files once: they
-// are read and deleted. This module holds both halves, so the storage format lives in one place.
+// are read and deleted. This module holds both halves of the storage, so its format lives in one place;
+// it runs in the service worker too, so the page's side of the address is in sharedPictureInbox.ts.
 
 const CACHE_NAME = 'pixolo-shared-pictures';
 /** The form field of the manifest's share target that carries the files. */
@@ -82,35 +83,4 @@ export async function takeSharedPictures(id: string): Promise<File[]> {
     await cache.delete(request);
   }
   return files;
-}
-
-export interface SharedPictureInbox {
-  /**
-   * The files shared into this page load, once: later calls (and a reload) get none. Empty when
-   * the page was not opened by a share.
-   */
-  take(): Promise<File[]>;
-}
-
-/** Reads the share id from the page's address and takes it out again, so a reload opens nothing. */
-export class WebSharedPictureInbox implements SharedPictureInbox {
-  async take(): Promise<File[]> {
-    const url = new URL(location.href);
-    const id = url.searchParams.get(SHARED_PARAM);
-    if (id === null) return [];
-    url.searchParams.delete(SHARED_PARAM);
-    history.replaceState(history.state, '', url.href);
-    return takeSharedPictures(id);
-  }
-}
-
-let inbox: SharedPictureInbox | undefined;
-
-export function sharedPictureInbox(): SharedPictureInbox {
-  return (inbox ??= new WebSharedPictureInbox());
-}
-
-/** Tests hand in their own inbox. */
-export function setSharedPictureInbox(next: SharedPictureInbox | undefined): void {
-  inbox = next;
 }

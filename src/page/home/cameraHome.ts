@@ -17,7 +17,7 @@ import { cameraService, CameraException, type CameraController, type CameraDescr
 import { deviceOrientationReader } from '../../platform/orientation';
 import { screenAngle } from '../../platform/systemOrientation';
 import { galleryPicker } from '../../platform/services';
-import { sharedPictureInbox } from '../../platform/sharedPictures';
+import { sharedPictureInbox } from '../../platform/sharedPictureInbox';
 import { registerMemoryFile } from '../../platform/files';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appLifecycle } from '../../platform/lifecycle';
