@@ -3,6 +3,6 @@
 export { imageWorker } from './imagingClient';
 export type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 export { cropRect, type Rect } from './cropRect';
-export { targetHeightFor, resizedWidth, resizeQuarterTurns, type QuarterTurns } from './resizeRules';
+export { resizedWidth, resizeQuarterTurns, type QuarterTurns } from './resizeRules';
 export { trimmedPngName, timestampName, preciseNow, subMillisecondMicros } from './fileNames';
 export { PictureDecodeError, isPictureDecodeError, PICTURE_DECODE_ERROR } from './errors';

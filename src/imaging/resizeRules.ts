@@ -1,14 +1,5 @@
-// The sizes and turns of a resize job.
-
-import { SaveResolution } from '../util/resolution';
-
-const HEIGHT_BY_INDEX = [480, 640, 720, 1080, 1280, 1920] as const;
-
-/** Target height of a save level, by member (its index) or stored name; anything else gives 1080. */
-export function targetHeightFor(level: SaveResolution | number | string): number {
-  const index = typeof level === 'string' ? (SaveResolution as unknown as Record<string, number | undefined>)[level] : level;
-  return typeof index === 'number' && Number.isInteger(index) ? (HEIGHT_BY_INDEX[index] ?? 1080) : 1080;
-}
+// The sizes and turns of a resize job, in pixels and quarter turns (the save levels' heights are
+// the screens' business: src/page/levels.ts).
 
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver, sharer } from '../platform/services';
 import { imageWorker, trimmedPngName, preciseNow } from '../imaging/index';
-import { resolutionCodeName } from './resolution';
+import { resolutionCodeName } from '../page/levels';
 
 const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
 const FINISH_SOUND = 'assets/sound.mp3';

@@ -6,7 +6,7 @@ import { ContextConsumer } from '@lit/context';
 import { camera, cameraReverse, flash, flashOff, images, menu } from 'ionicons/icons';
 import { StateProvider, stateProviderContext } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
-import { CameraMode } from '../../util/resolution';
+import { CameraMode } from '../levels';
 import { MovePage } from '../../util/movePage';
 import { LaunchURL } from '../../util/launchURL';
 import { RateApp } from '../../util/rateApp';

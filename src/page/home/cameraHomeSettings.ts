@@ -5,26 +5,19 @@ import { html } from 'lit';
 import { menu } from 'ionicons/icons';
 import type { MyHomePage } from './cameraHome';
 import { L10n } from '../../l10n/l10n';
-import { LEVEL_ROWS, DEFAULT_LEVEL, cssColor, type LevelFace } from '../../util/resolution';
-import { levelListDialog } from '../../util/levelDialog';
+import { DEFAULT_LEVEL, cssColor, levelForStoredText } from '../levels';
+import { levelListDialog } from '../levelDialog';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { consentUMP } from '../../globals';
 import { showAppLicense } from '../../util/app_license';
 
-/** Capture-side levels by the text stored under `intResolution`, in the order they are compared. */
-const CAPTURE_LEVELS = ['low', 'middle', 'normal', 'high', 'ultra'];
-
-function captureLevelFor(text: string): LevelFace | undefined {
-  return CAPTURE_LEVELS.includes(text) ? LEVEL_ROWS.find((r) => r.name === text) : undefined;
-}
-
 /** Shows the stored capture-side level and copies it under `resolution` for the next review screen. */
 export async function setTitle(screen: MyHomePage): Promise<void> {
   const prefs = screen.preferences;
   const text = prefs?.getString('intResolution') ?? '';
-  const level = captureLevelFor(text);
+  const level = levelForStoredText(text);
   const row = level ?? DEFAULT_LEVEL;
   const l10n = L10n.of(screen);
   screen.resolutionLabel = l10n[row.labelKey];

@@ -1,7 +1,7 @@
 // The review screen's pure parts: which level a stored text names, and the book of resize jobs
 // that lets a save wait for the file it takes to be completely written.
 
-import { DEFAULT_LEVEL, SaveResolution, levelForStoredText, type LevelLabelKey } from '../../util/resolution';
+import { DEFAULT_LEVEL, SaveResolution, levelForStoredText, type LevelLabelKey } from '../levels';
 
 /** What the review screen shows for a stored level. */
 export interface ReviewLevel {

@@ -10,9 +10,9 @@ import { closeCircleOutline, downloadOutline, shareSocialOutline } from 'ionicon
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
-import { SaveResolution, cssColor } from '../../util/resolution';
-import { levelListDialog } from '../../util/levelDialog';
-import { imageWorker, resizeQuarterTurns, targetHeightFor } from '../../imaging/index';
+import { SaveResolution, cssColor, targetHeightFor } from '../levels';
+import { levelListDialog } from '../levelDialog';
+import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
 import { isPictureDecodeError, pictureProblem } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateProvider } from '../../../src/util/stateProvider';
 import { CachedPreferenceStore, MemoryBackend } from '../../../src/platform/prefs';
-import { dialogRows, levelForStoredText, resolutionCodeName } from '../../../src/util/resolution';
+import { dialogRows, levelForStoredText, resolutionCodeName } from '../../../src/page/levels';
 
 describe('StateProvider', () => {
   it('starts from the initial values', () => {

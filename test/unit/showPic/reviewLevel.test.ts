@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResizeJobs, reviewLevelFor } from '../../../src/page/showPic/showPicLogic';
-import { SaveResolution } from '../../../src/util/resolution';
+import { SaveResolution } from '../../../src/page/levels';
 
 describe('level for the stored text', () => {
   it.each([

@@ -1,4 +1,4 @@
-// Camera modes, save levels and the resolution codes the dialogs use.
+// Camera modes, save levels, their target heights and the resolution codes the dialogs use.
 
 export enum CameraMode {
   rear = 0,
@@ -12,6 +12,14 @@ export enum SaveResolution {
   normal = 3,
   high = 4,
   ultra = 5,
+}
+
+const HEIGHT_BY_INDEX = [480, 640, 720, 1080, 1280, 1920] as const;
+
+/** Target height of a save level, by member (its index) or stored name; anything else gives 1080. */
+export function targetHeightFor(level: SaveResolution | number | string): number {
+  const index = typeof level === 'string' ? (SaveResolution as unknown as Record<string, number | undefined>)[level] : level;
+  return typeof index === 'number' && Number.isInteger(index) ? (HEIGHT_BY_INDEX[index] ?? 1080) : 1080;
 }
 
 /** The stored name of a level is its member name. */

@@ -3,7 +3,7 @@
 import { html } from 'lit';
 import type { L10n } from '../l10n/l10n';
 import type { OpenDialog } from '../platform/navigation/dialogs';
-import { cssColor, dialogRows, type LevelFace } from './resolution';
+import { cssColor, dialogRows, type LevelFace } from './levels';
 
 /** One row of a resolution dialog. */
 export function dialogContent(l10n: L10n, row: LevelFace, onChoose: () => void) {
