@@ -2,7 +2,7 @@
 // Nothing secret is written here: real ad unit ids, addresses and the Firebase project come from the build.
 
 import { firebaseConfigured } from './contentPolicy.mjs';
-import { uiLanguage } from './platform/consent/uiLanguage';
+import { uiLanguage } from './l10n/uiLanguage';
 
 const buildEnv = import.meta.env as Record<string, string | undefined>;
 

@@ -6,7 +6,7 @@ import { StateProvider, stateProviderContext } from './util/stateProvider';
 import { PageStack, browserHistory } from './platform/navigation/pageStack';
 import { IonicDialogs } from './platform/navigation/dialogs';
 import { routeObserver, setAppNavigator } from './platform/navigation/appNavigator';
-import { ElementPageHost } from './platform/pageHost';
+import { ElementPageHost } from './platform/navigation/pageHost';
 import { analytics, cameras } from './globals';
 import { AnalyticsRouteObserver } from './platform/analytics';
 import { MyHomePage } from './page/home/cameraHome';

@@ -4,7 +4,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { adBadge, adClose, type HouseCreative } from './houseAds';
-import type { UiLanguage } from '../consent/uiLanguage';
+import type { UiLanguage } from '../../l10n/uiLanguage';
 
 /** Above Ionic's overlays (which count up from 20000) and anything else on the page. */
 export const FULL_SCREEN_AD_Z_INDEX = 2_147_483_000;

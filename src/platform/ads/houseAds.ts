@@ -2,7 +2,7 @@
 // collect nothing and open their address only when tapped.
 
 import { config } from '../../config';
-import type { UiLanguage } from '../consent/uiLanguage';
+import type { UiLanguage } from '../../l10n/uiLanguage';
 
 export interface HouseAdText { headline: string; body: string; action: string }
 

@@ -25,7 +25,7 @@ import { failsLoad, failsShow, loadDelayMs, liveSetting, type AdKind, type Setti
 import { houseCreatives, type HouseCreative } from './houseAds';
 import { FullScreenAdOverlay, defineAdViews } from './adViews';
 import type { AppLifecycle, AppState } from '../lifecycle';
-import { uiLanguage, type UiLanguage } from '../consent/uiLanguage';
+import { uiLanguage, type UiLanguage } from '../../l10n/uiLanguage';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;

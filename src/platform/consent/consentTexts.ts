@@ -1,6 +1,6 @@
 // Texts of our own consent form.
 
-import type { UiLanguage } from './uiLanguage';
+import type { UiLanguage } from '../../l10n/uiLanguage';
 
 export interface ConsentTexts {
   header: string;

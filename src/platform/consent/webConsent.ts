@@ -20,7 +20,7 @@ import {
   type ConsentRequestParameters,
   type ConsentStatus,
 } from './consentTypes';
-import { uiLanguage, type UiLanguage } from './uiLanguage';
+import { uiLanguage, type UiLanguage } from '../../l10n/uiLanguage';
 
 export const CONSENT_STATUS_KEY = 'consentStatus';
 export const CONSENT_CHOICE_KEY = 'consentChoice';

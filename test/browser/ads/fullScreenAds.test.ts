@@ -3,7 +3,7 @@ import { WebMobileAds } from '../../../src/platform/ads/webMobileAds';
 import { AdRequest, type AdError, type FullScreenAd, type InterstitialAd } from '../../../src/platform/ads/adTypes';
 import { ManualLifecycle, WebLifecycle } from '../../../src/platform/lifecycle';
 import { config } from '../../../src/config';
-import type { UiLanguage } from '../../../src/platform/consent/uiLanguage';
+import type { UiLanguage } from '../../../src/l10n/uiLanguage';
 
 let settings: Record<string, string>;
 let opened: string[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
 import { PageStack } from '../../../src/platform/navigation/pageStack';
-import { ElementPageHost } from '../../../src/platform/pageHost';
+import { ElementPageHost } from '../../../src/platform/navigation/pageHost';
 import { setAppNavigator } from '../../../src/platform/navigation/appNavigator';
 import type { Dialogs } from '../../../src/platform/navigation/dialogs';
 import { L10n } from '../../../src/l10n/l10n';

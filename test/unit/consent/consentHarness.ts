@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { AlertOptions, CustomDialogOptions, Dialogs, OpenDialog } from '../../../src/platform/navigation/dialogs';
 import { CachedPreferenceStore, MemoryBackend, type PreferenceStore } from '../../../src/platform/prefs';
 import { WebConsentPlatform } from '../../../src/platform/consent/webConsent';
-import type { UiLanguage } from '../../../src/platform/consent/uiLanguage';
+import type { UiLanguage } from '../../../src/l10n/uiLanguage';
 import { LocalCrashReports } from '../../../src/platform/crashReports';
 import { LocalAnalytics } from '../../../src/platform/analytics';
 import { FakeAddressOpener } from '../../../src/platform/addressOpener';

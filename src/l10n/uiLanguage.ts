@@ -1,7 +1,7 @@
 // The language our own built-in screens (consent form, house ads) and pages (privacy, unavailable)
 // are shown in: the app's current locale, so they match the rest of the interface.
 
-import { currentLocaleName } from '../../l10n/messages_all';
+import { currentLocaleName } from './messages_all';
 
 export type UiLanguage = 'en' | 'ja' | 'ko';
 

@@ -1,5 +1,5 @@
 // Shows the pages of the stack inside one container: the top page visible, those below kept alive but hidden.
-import type { PageHost } from './navigation/pageStack';
+import type { PageHost } from './pageStack';
 
 export class ElementPageHost implements PageHost {
   constructor(private readonly container: HTMLElement) {}
