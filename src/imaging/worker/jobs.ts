@@ -1,9 +1,10 @@
 // The crop and resize jobs as the worker runs them: one job's pixel work at a time (two 12 MP
-// pictures never sit in memory together), file writes ordered per path by job start.
+// pictures never sit in memory together), then its file write. Writes end in whatever order they
+// end: a caller that starts two jobs for one path starts the second once the first has answered.
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from '../imageWorkerApi';
-import { OrderedWrites, SerialQueue, type WriteFn } from '../orderedWrites';
+import { SerialQueue } from './serialQueue';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { nearestRows, resizeNearest, turnQuarters, type Rgba } from '../rgba';
@@ -15,7 +16,7 @@ import { readBand, readRows } from './pixels';
 
 export interface JobFiles {
   readFile(path: string): Promise<Blob>;
-  writeFile: WriteFn;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
 }
 
 /**
@@ -47,7 +48,6 @@ interface Made {
 }
 
 export function createImageJobs(files: JobFiles): ImageWorkerApi {
-  const writes = new OrderedWrites(files.writeFile);
   const queue = new SerialQueue();
   let kept: Kept | undefined;
 
@@ -78,17 +78,10 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     return next;
   }
 
-  /** Takes the write turn at once, runs the pixel work in the queue, then writes in turn. */
+  /** Runs the pixel work in the queue, then writes its bytes; answers once the file is whole. */
   async function job(outPath: string, work: () => Promise<Made>): Promise<ImageJobResult> {
-    const turn = writes.reserve(outPath);
-    let made: Made;
-    try {
-      made = await queue.run(work);
-    } catch (e) {
-      turn.skip();
-      throw e;
-    }
-    await turn.write(made.bytes);
+    const made = await queue.run(work);
+    await files.writeFile(outPath, made.bytes);
     await made.after?.();
     return made.result;
   }

@@ -2,7 +2,7 @@
 // Cancel, Save and, where files can be shared, Share. The element is both the page (its input
 // `imagePath`) and its state.
 
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ContextConsumer } from '@lit/context';
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
@@ -21,7 +21,9 @@ import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
 import { L10n, fillIn } from '../../l10n/l10n';
 import { currentLocaleName } from '../../l10n/messages_all';
-import { ResizeJobs, reviewLevelFor } from './showPicLogic';
+import { reviewLevelFor } from './reviewLevel';
+import { ResizeJobs } from './resizeJobs';
+import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
 import { formatResultSize } from './resultSize';
 import './reviewPicture';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
@@ -45,172 +47,8 @@ function decodeFailureText(e: Error, l10n: L10n): string {
   return PICTURE_UNREADABLE;
 }
 
-const TOP_HEIGHT = 80;
-const BUTTON_AREA_HEIGHT = 90;
-
 export class DisplayPictureScreen extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      position: absolute;
-      inset: 0;
-      overflow: hidden;
-      background: #1565c0;
-      color: #fff;
-    }
-    .body {
-      position: absolute;
-      top: env(safe-area-inset-top, 0px);
-      right: env(safe-area-inset-right, 0px);
-      bottom: env(safe-area-inset-bottom, 0px);
-      left: env(safe-area-inset-left, 0px);
-    }
-    .view-area {
-      position: absolute;
-      top: ${TOP_HEIGHT}px;
-      left: 0;
-      width: 100%;
-      overflow: hidden;
-      touch-action: none;
-    }
-    .zoom {
-      width: 100%;
-      height: 100%;
-      touch-action: none;
-    }
-    /* Over the lower edge of the picture, lifted by the safe-area insets by which the button row
-       may cover the view area's lower edge. */
-    .size-line {
-      position: absolute;
-      left: 0;
-      right: 0;
-      bottom: calc(8px + env(safe-area-inset-top, 0px) + env(safe-area-inset-bottom, 0px));
-      display: flex;
-      justify-content: center;
-    }
-    .saving {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: rgba(0, 0, 0, 0.8);
-      color: #fff;
-      font-size: 20px;
-      font-weight: 900;
-    }
-    .top-area {
-      position: absolute;
-      top: 0;
-      left: 0;
-      width: 100%;
-      height: ${TOP_HEIGHT}px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      margin: 0;
-      padding: 0 8px;
-      box-sizing: border-box;
-      color: #fff;
-      font-size: 20px;
-      font-weight: 400;
-      text-align: center;
-    }
-    .button-area {
-      position: absolute;
-      bottom: 0;
-      left: 0;
-      width: 100%;
-      height: ${BUTTON_AREA_HEIGHT}px;
-      display: flex;
-      flex-direction: row;
-      align-items: center;
-      justify-content: space-evenly;
-    }
-    .group {
-      width: 33%;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 4px;
-    }
-    .round {
-      box-sizing: border-box;
-      width: 50px;
-      height: 50px;
-      padding: 0;
-      border: 2px solid #fff;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      cursor: pointer;
-      font: inherit;
-    }
-    .round ion-icon {
-      font-size: 30px;
-    }
-    .cancel {
-      background: #fff;
-      color: #000;
-    }
-    .save {
-      background: #2196f3;
-      color: #fff;
-    }
-    .share {
-      background: transparent;
-      color: #fff;
-    }
-    /* Four equal columns when Share is there: the level button takes one like the others. */
-    .button-area.with-share .group,
-    .button-area.with-share .resolution {
-      width: 25%;
-    }
-    .caption {
-      color: #fff;
-      font-size: 15px;
-      line-height: 1.2;
-    }
-    .resolution {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 4px;
-    }
-    .disc {
-      width: 56px;
-      height: 56px;
-      border-radius: 50%;
-      background: #fff;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.4);
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .avatar {
-      width: 50px;
-      height: 50px;
-      padding: 0;
-      border: none;
-      border-radius: 50%;
-      background: #bdbdbd;
-      color: #000;
-      font: inherit;
-      font-size: 18px;
-      line-height: 1;
-      cursor: pointer;
-    }
-    .resolution-caption {
-      color: #fff;
-      font-size: 16px;
-      line-height: 1.2;
-    }
-    button:focus-visible {
-      outline: 3px solid #ffeb3b;
-      outline-offset: 2px;
-    }
-  `;
+  static override styles = showPicStyles;
 
   /** The picture under review; set by the opener, never changed. */
   imagePath = '';
@@ -230,16 +68,10 @@ export class DisplayPictureScreen extends LitElement {
 
   private readonly _state = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
   private readonly _jobs = new ResizeJobs();
-  /** Pixel size of each job's written file, by its path, for the size line. */
-  private readonly _jobSizes = new Map<string, { width: number; height: number }>();
-  /** Number of the most recently started job; only its outcome reaches the view. */
-  private _jobSeq = 0;
   private _firstShown = false;
   /** Whether this browser can share files; decided once, when the screen is first shown. */
   private _canShare = false;
   private _sharing = false;
-  /** Every file this screen's resize jobs have named, deleted when the screen closes. */
-  private readonly _jobFiles = new Set<string>();
   /** The temporary folder the jobs wrote into; only files inside it are ever deleted. */
   private _savePath: string | undefined;
   /** Saves and shares still running; they may be reading a job's file. */
@@ -343,7 +175,6 @@ export class DisplayPictureScreen extends LitElement {
       outPath = `${savePath}/${this.timestamp()}.jpg`;
       this.resizeImagePath = outPath;
       this._savePath = savePath;
-      this._jobFiles.add(outPath);
     } catch (e) {
       console.log('error is');
       console.log(String(e));
@@ -351,9 +182,7 @@ export class DisplayPictureScreen extends LitElement {
     }
     return this._jobs.start(outPath, async () => {
       try {
-        const result = await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
-        this._jobSizes.set(result.path, { width: result.width, height: result.height });
-        return result.path;
+        return await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
       } catch (e) {
         if (isPictureDecodeError(e)) throw e;
         console.log('error is');
@@ -554,10 +383,7 @@ export class DisplayPictureScreen extends LitElement {
    */
   private async _releaseFiles(): Promise<void> {
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
-    await this._jobs.settled();
-    const files = [...this._jobFiles];
-    this._jobFiles.clear();
-    this._jobSizes.clear();
+    const files = await this._jobs.release();
     const folder = this._savePath;
     if (folder && this.imagePath.startsWith(`${folder}/`)) files.push(this.imagePath);
     if (isMemoryPath(this.imagePath)) releaseMemoryFile(this.imagePath);
@@ -578,9 +404,9 @@ export class DisplayPictureScreen extends LitElement {
   }
 
   private async _startResizeJob(): Promise<void> {
-    const seq = ++this._jobSeq;
+    const newest = this._jobs.begin();
     // A job that a newer one has overtaken, or that ends after the screen has gone, shows nothing.
-    const isNewest = () => seq === this._jobSeq && this.isConnected;
+    const isNewest = () => newest() && this.isConnected;
     // The figures of an older job would be wrong for this one: none until it has finished.
     this._sizeLine()?.clear();
     let path: string | undefined;
@@ -601,7 +427,7 @@ export class DisplayPictureScreen extends LitElement {
     try {
       const file = await openFile(path);
       const url = URL.createObjectURL(file);
-      const pixels = this._jobSizes.get(path);
+      const pixels = this._jobs.sizeOf(path);
       if ((await view.showPicture(url, isNewest)) && pixels) {
         const text = formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName());
         this._sizeLine()?.show(text, L10n.of(this).resultSize);

@@ -137,19 +137,6 @@ describe('sizes', () => {
     expect([first.width, second.width]).toEqual([100, 25]);
     expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/changing-2.jpg')), [WHITE, BLUE, GREEN, RED])).toBeUndefined();
   });
-
-  test('jobs writing the same file: the one started last is what the file holds', async () => {
-    const big = blobOf(await jpegOf(quadrants(2400, 1800)));
-    const small = blobOf(await pngOf(quadrants(40, 30)));
-    const out = 'tmp/same-name.jpg';
-    const [a, b] = await Promise.all([
-      imageWorker().resizeImage({ source: { blob: big, path: 'mem/5/big.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: out }),
-      imageWorker().resizeImage({ source: { blob: small, path: 'mem/6/small.png' }, targetHeight: 480, quarterTurns: 0, outPath: out }),
-    ]);
-    expect([a.height, b.height]).toEqual([1920, 480]);
-    const frame = jpegFrame(await bytesAt(out))!;
-    expect([frame.width, frame.height]).toEqual([640, 480]);
-  });
 });
 
 describe('pictures that cannot be decoded', () => {

@@ -1,0 +1,81 @@
+// The review screen's resize jobs in one book: only the newest job's outcome reaches the view, a
+// save or share waits for the newest whole file, and the closed screen deletes the files once every
+// job has finished.
+
+/** What a finished job wrote. */
+export interface WrittenFile {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export class ResizeJobs {
+  private readonly byPath = new Map<string, Promise<string | undefined>>();
+  private readonly sizes = new Map<string, { width: number; height: number }>();
+  private readonly named = new Set<string>();
+  private latest = 0;
+
+  /** Counts a new job as the newest; the check returned says whether it still is. */
+  begin(): () => boolean {
+    const seq = ++this.latest;
+    return () => seq === this.latest;
+  }
+
+  /**
+   * Runs `work`, which writes `path`, and resolves with the path once it is completely written (or
+   * with nothing when no file was made); rejects as `work` does. Two jobs started in the same
+   * millisecond share a file name: the later one starts only after the earlier has settled, so the
+   * newest job always writes last and the file ends up holding its picture. The worker writes in
+   * whatever order its calls end, so this is the only place that ordering is kept.
+   */
+  start(path: string, work: () => Promise<WrittenFile | undefined>): Promise<string | undefined> {
+    this.named.add(path);
+    const run = async (): Promise<string | undefined> => {
+      const written = await work();
+      if (!written) return undefined;
+      this.sizes.set(written.path, { width: written.width, height: written.height });
+      return written.path;
+    };
+    const earlier = this.byPath.get(path);
+    const job = earlier ? earlier.then(run) : run();
+    // The book keeps a settled form: a failed job simply has no result.
+    this.byPath.set(path, job.catch(() => undefined));
+    return job;
+  }
+
+  /** Pixel size of the file a job wrote at `path`, for the size line. */
+  sizeOf(path: string): { width: number; height: number } | undefined {
+    return this.sizes.get(path);
+  }
+
+  /**
+   * Resolves once the newest job writing `path` has finished: with the path when that job wrote
+   * its file completely, with undefined when it failed or no job writes `path`.
+   */
+  async finished(path: string): Promise<string | undefined> {
+    for (;;) {
+      const job = this.byPath.get(path);
+      if (!job) return undefined;
+      const result = await job;
+      // A job for the same name may have started while we waited: then its file is the one to take.
+      if (this.byPath.get(path) === job) return result;
+    }
+  }
+
+  /**
+   * Once every job started so far, and every job started meanwhile, has settled: hands over every
+   * file the jobs named and forgets them, so nothing is deleted under a write or re-created by one.
+   */
+  async release(): Promise<string[]> {
+    for (;;) {
+      const jobs = new Set(this.byPath.values());
+      await Promise.all(jobs);
+      if ([...this.byPath.values()].every((j) => jobs.has(j))) break;
+    }
+    const files = [...this.named];
+    this.named.clear();
+    this.sizes.clear();
+    this.byPath.clear();
+    return files;
+  }
+}
