@@ -1,6 +1,6 @@
 // The capture screen in a real browser with a scripted camera: gestures, the switch and the flash.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCameraService, fakeCameraList, type FakeCameraController } from '../../../src/platform/camera/fakeCamera';
+import { FakeCameraService, fakeCameraList, type FakeCameraController } from '../../support/fakeCamera';
 import { setCameraService } from '../../../src/platform/camera/cameraService';
 import { setCameras } from '../../../src/globals';
 import { setUpIonic } from '../../../src/platform/ui/ionic';

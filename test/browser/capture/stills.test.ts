@@ -3,7 +3,7 @@
 // stored orientation.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeCameraService, fakeCameraList } from '../../../src/platform/camera/fakeCamera';
+import { FakeCameraService, fakeCameraList } from '../../support/fakeCamera';
 import { setCameraService } from '../../../src/platform/camera/cameraService';
 import { setCameras } from '../../../src/globals';
 import { setUpIonic } from '../../../src/platform/ui/ionic';

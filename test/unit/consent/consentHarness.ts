@@ -7,7 +7,7 @@ import { WebConsentPlatform } from '../../../src/platform/consent/webConsent';
 import type { UiLanguage } from '../../../src/l10n/uiLanguage';
 import { LocalCrashReports } from '../../../src/platform/crashReports';
 import { LocalAnalytics } from '../../../src/platform/analytics';
-import { FakeAddressOpener } from '../../../src/platform/addressOpener';
+import { FakeAddressOpener } from '../../support/fakeAddressOpener';
 import { LaunchURL } from '../../../src/util/launchURL';
 import { ConsentUMP } from '../../../src/util/consentUMP';
 import { FakeAdsSdk } from '../ads/fakeAds';

@@ -10,7 +10,8 @@ vi.hoisted(() => {
 });
 
 import { LaunchURL } from '../../../src/util/launchURL';
-import { FakeAddressOpener, PopupBlockedError, WebAddressOpener, type WindowOpener } from '../../../src/platform/addressOpener';
+import { PopupBlockedError, WebAddressOpener, type WindowOpener } from '../../../src/platform/addressOpener';
+import { FakeAddressOpener } from '../../support/fakeAddressOpener';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../../../src/config';
 import { L10n } from '../../../src/l10n/l10n';
 import { LaunchURL } from '../../../src/util/launchURL';
-import { FakeAddressOpener } from '../../../src/platform/addressOpener';
+import { FakeAddressOpener } from '../../support/fakeAddressOpener';
 
 // No address is configured in this file: each leads to one of our own pages.
 describe('outbound addresses the build leaves unset', () => {

@@ -8,7 +8,7 @@ vi.hoisted(() => {
 
 import { CachedPreferenceStore, MemoryBackend, type PrefValue } from '../../../src/platform/prefs';
 import type { AlertOptions, Dialogs, OpenDialog } from '../../../src/platform/navigation/dialogs';
-import { FakeAddressOpener } from '../../../src/platform/addressOpener';
+import { FakeAddressOpener } from '../../support/fakeAddressOpener';
 import { ListingStoreOpener, RateMyApp } from '../../../src/platform/rating/rateMyApp';
 import { RateApp } from '../../../src/util/rateApp';
 import { L10n } from '../../../src/l10n/l10n';

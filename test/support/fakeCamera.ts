@@ -1,6 +1,6 @@
 // A camera service for tests: scripted capabilities and failures, and a record of every call.
 
-import { registerMemoryFile } from '../files';
+import { registerMemoryFile } from '../../src/platform/files';
 import {
   CameraException,
   type CameraController,
@@ -12,7 +12,7 @@ import {
   type FlashMode,
   type Point,
   type ResolutionPreset,
-} from './cameraTypes';
+} from '../../src/platform/camera/cameraTypes';
 
 export interface FakeCameraOptions {
   zoomRange?: { min: number; max: number };
