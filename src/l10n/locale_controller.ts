@@ -3,6 +3,7 @@
 
 import type { L10n } from './l10n';
 import { l10nDelegate, type L10nDelegate, type SupportedLanguage } from './l10n_delegate';
+import { browserLanguages, parseLocaleTag } from './localeTags';
 
 /**
  * The first preferred locale whose language the app serves; the region is ignored. When none
@@ -10,13 +11,8 @@ import { l10nDelegate, type L10nDelegate, type SupportedLanguage } from './l10n_
  */
 export function resolveLocale(preferred: readonly string[], delegate: L10nDelegate = l10nDelegate): SupportedLanguage {
   for (const tag of preferred) {
-    let language: string;
-    try {
-      language = new Intl.Locale(tag.replace(/_/g, '-')).language;
-    } catch {
-      continue;
-    }
-    if (delegate.isSupported(language)) return language as SupportedLanguage;
+    const language = parseLocaleTag(tag)?.language;
+    if (language !== undefined && delegate.isSupported(language)) return language as SupportedLanguage;
   }
   return 'ja';
 }
@@ -29,11 +25,7 @@ export interface LanguageSource {
 }
 
 export const browserLanguageSource: LanguageSource = {
-  languages: () => {
-    const nav = globalThis.navigator;
-    if (!nav) return [];
-    return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
-  },
+  languages: browserLanguages,
   onChange: (listener) => {
     globalThis.addEventListener?.('languagechange', listener);
     return () => globalThis.removeEventListener?.('languagechange', listener);

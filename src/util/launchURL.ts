@@ -14,10 +14,7 @@ export class LaunchURL {
 
   /** Opens `address` the platform's default way. */
   launchURL(address: string): Promise<void> {
-    return unobserved(async () => {
-      if (!(await this.opener.canOpen(address))) throw new Error('Could not Launch ' + address);
-      await this.opener.openDefault(address);
-    });
+    return this.open(address, 'default');
   }
 
   launchOtherApps(): Promise<void> {
@@ -34,10 +31,13 @@ export class LaunchURL {
 
   /** The problem report form is the one address opened in the device's browser, outside the app. */
   reportIssueFunc(): Promise<void> {
-    const address = config.links.problemReport;
+    return this.open(config.links.problemReport, 'external');
+  }
+
+  private open(address: string, how: 'default' | 'external'): Promise<void> {
     return unobserved(async () => {
       if (!(await this.opener.canOpen(address))) throw new Error('Could not Launch ' + address);
-      await this.opener.openExternal(address);
+      await (how === 'default' ? this.opener.openDefault(address) : this.opener.openExternal(address));
     });
   }
 }

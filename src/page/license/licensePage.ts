@@ -5,7 +5,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../../platform/navigation/appNavigator';
-import { currentLocaleName } from '../../l10n/messages_all';
+import { uiLanguage } from '../../l10n/uiLanguage';
 import { loadLicenses, type LicenseEntry } from './licenseData';
 
 const captions = {
@@ -15,8 +15,7 @@ const captions = {
 } as const;
 
 function pageCaptions() {
-  const language = currentLocaleName().slice(0, 2).toLowerCase();
-  return language === 'ja' || language === 'ko' ? captions[language] : captions.en;
+  return captions[uiLanguage()];
 }
 
 export class LicensePage extends LitElement {

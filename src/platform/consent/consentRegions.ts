@@ -1,6 +1,8 @@
 // Where consent must be asked before data is collected: the European Economic Area, the United
 // Kingdom and Switzerland.
 
+import { parseLocaleTag } from '../../l10n/localeTags';
+
 export const CONSENT_REGIONS: ReadonlySet<string> = new Set([
   // European Union
   'AT', 'BE', 'BG', 'HR', 'CY', 'CZ', 'DK', 'EE', 'FI', 'FR', 'DE', 'GR', 'HU', 'IE', 'IT', 'LV', 'LT',
@@ -15,12 +17,8 @@ export const CONSENT_REGIONS: ReadonlySet<string> = new Set([
  * likely one ("fr" → "FR"); a browser offers no better hint of where the device is.
  */
 export function regionOf(locale: string): string | undefined {
-  try {
-    const l = new Intl.Locale(locale.replace(/_/g, '-'));
-    return l.region ?? l.maximize().region;
-  } catch {
-    return undefined;
-  }
+  const l = parseLocaleTag(locale);
+  return l?.region ?? l?.maximize().region;
 }
 
 export function isConsentRegion(locales: readonly string[]): boolean {

@@ -21,6 +21,7 @@ import {
   type ConsentStatus,
 } from './consentTypes';
 import { uiLanguage, type UiLanguage } from '../../l10n/uiLanguage';
+import { browserLanguages } from '../../l10n/localeTags';
 
 export const CONSENT_STATUS_KEY = 'consentStatus';
 export const CONSENT_CHOICE_KEY = 'consentChoice';
@@ -48,12 +49,6 @@ function appDialogs(): Dialogs | undefined {
   }
 }
 
-function browserLocales(): readonly string[] {
-  const nav = globalThis.navigator;
-  if (!nav) return [];
-  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
-}
-
 export class WebConsentPlatform implements ConsentPlatform {
   private updatedThisRun = false;
   private readonly prefs: () => Promise<PreferenceStore>;
@@ -68,7 +63,7 @@ export class WebConsentPlatform implements ConsentPlatform {
     this.prefs = options.preferences ?? getPreferences;
     this.dialogs = options.dialogs ?? appDialogs;
     this.setting = options.setting ?? liveSetting;
-    this.deviceLocales = options.deviceLocales ?? browserLocales;
+    this.deviceLocales = options.deviceLocales ?? browserLanguages;
     this.language = options.language ?? uiLanguage;
     this.delay = options.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.dialogWaitMs = options.dialogWaitMs ?? 30_000;
