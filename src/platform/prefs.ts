@@ -92,17 +92,15 @@ export class LocalStorageBackend implements PrefBackend {
   }
 }
 
-/** Values in memory only: where localStorage is blocked, and in tests (optionally failing writes). */
+/** Values in memory only: where localStorage is blocked, and in tests. */
 export class MemoryBackend implements PrefBackend {
   readonly stored = new Map<string, PrefValue>();
-  failWrites = false;
   constructor(initial: Record<string, PrefValue> = {}) {
     for (const [k, v] of Object.entries(initial)) this.stored.set(k, v);
   }
   loadAll(): Record<string, PrefValue> { return Object.fromEntries(this.stored); }
   async write(key: string, value: PrefValue | undefined): Promise<void> {
     await Promise.resolve();
-    if (this.failWrites) throw new Error('write refused');
     if (value === undefined) this.stored.delete(key);
     else this.stored.set(key, value);
   }

@@ -11,6 +11,14 @@ class FakeStorage implements Storage {
   setItem(k: string, v: string) { this.m.set(k, v); }
 }
 
+/** Storage that refuses every write, as a full or revoked one does. */
+class RefusingBackend extends MemoryBackend {
+  override async write(): Promise<void> {
+    await Promise.resolve();
+    throw new Error('write refused');
+  }
+}
+
 describe('preference store', () => {
   it('answers a read right after a write that nobody waited for', async () => {
     const backend = new MemoryBackend();
@@ -30,9 +38,7 @@ describe('preference store', () => {
   });
 
   it('a failing write resolves false, never throws, and keeps the value in memory', async () => {
-    const backend = new MemoryBackend();
-    backend.failWrites = true;
-    const store = new CachedPreferenceStore(backend);
+    const store = new CachedPreferenceStore(new RefusingBackend());
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(store.setBool('lowResolutionMode', true)).resolves.toBe(false);
     expect(store.getBool('lowResolutionMode')).toBe(true);
