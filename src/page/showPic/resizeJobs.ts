@@ -1,6 +1,6 @@
 // The review screen's resize jobs in one book: only the newest job's outcome reaches the view, a
 // save or share waits for the newest whole file, and the closed screen deletes the files once every
-// job has finished.
+// job has finished and no save or share is reading one.
 
 /** What a finished job wrote. */
 export interface WrittenFile {
@@ -13,6 +13,7 @@ export class ResizeJobs {
   private readonly byPath = new Map<string, Promise<string | undefined>>();
   private readonly sizes = new Map<string, { width: number; height: number }>();
   private readonly named = new Set<string>();
+  private readonly readers = new Set<Promise<unknown>>();
   private latest = 0;
 
   /** Counts a new job as the newest; the check returned says whether it still is. */
@@ -62,11 +63,21 @@ export class ResizeJobs {
     }
   }
 
+  /** Counts `reading` (a save or share) as reading a job's file until it settles. */
+  track<T>(reading: Promise<T>): Promise<T> {
+    this.readers.add(reading);
+    const done = () => this.readers.delete(reading);
+    reading.then(done, done);
+    return reading;
+  }
+
   /**
-   * Once every job started so far, and every job started meanwhile, has settled: hands over every
-   * file the jobs named and forgets them, so nothing is deleted under a write or re-created by one.
+   * Once every reader has settled, and every job started so far or meanwhile: hands over every
+   * file the jobs named and forgets them, so nothing is deleted under a reader or a write, nor
+   * re-created by a late write.
    */
   async release(): Promise<string[]> {
+    while (this.readers.size > 0) await Promise.allSettled([...this.readers]);
     for (;;) {
       const jobs = new Set(this.byPath.values());
       await Promise.all(jobs);

@@ -4,10 +4,14 @@
 // another job).
 
 import { LitElement, css, html } from 'lit';
+import { openFile } from '../../platform/files';
+import { currentLocaleName } from '../../l10n/messages_all';
+import { formatResultSize } from './resultSize';
+import { PICTURE_UNREADABLE } from './reviewMessages';
 
 type Slot =
   | { kind: 'waiting' }
-  | { kind: 'picture'; url: string; width: number; height: number }
+  | { kind: 'picture'; url: string }
   | { kind: 'message'; text: string };
 
 export class ReviewPicture extends LitElement {
@@ -44,11 +48,6 @@ export class ReviewPicture extends LitElement {
 
   private _content: Slot = { kind: 'waiting' };
 
-  /** The shown picture's pixel size, or undefined while none is shown. */
-  get pictureSize(): { width: number; height: number } | undefined {
-    return this._content.kind === 'picture' ? { width: this._content.width, height: this._content.height } : undefined;
-  }
-
   /**
    * Shows the picture at `url` once the browser has decoded it off the main thread; until then the
    * slot keeps what it holds. Resolves false (and lets the URL go) when `stillWanted` says a newer
@@ -68,16 +67,12 @@ export class ReviewPicture extends LitElement {
       URL.revokeObjectURL(url);
       return false;
     }
-    this.replace({ kind: 'picture', url, width: probe.naturalWidth, height: probe.naturalHeight });
+    this.replace({ kind: 'picture', url });
     return true;
   }
 
   showMessage(text: string): void {
     this.replace({ kind: 'message', text });
-  }
-
-  showWaiting(): void {
-    this.replace({ kind: 'waiting' });
   }
 
   override disconnectedCallback(): void {
@@ -173,3 +168,26 @@ export class ReviewSizeLine extends LitElement {
 }
 
 customElements.define('review-size-line', ReviewSizeLine);
+
+/**
+ * Shows the file a job wrote in the slot and, once it is drawn, its pixels and size in the line,
+ * unless `isNewest` says a newer job has taken over meanwhile.
+ */
+export async function showJobResult(
+  view: ReviewPicture,
+  sizeLine: ReviewSizeLine | undefined,
+  path: string,
+  pixels: { width: number; height: number } | undefined,
+  isNewest: () => boolean,
+  sizeLabel: string,
+): Promise<void> {
+  try {
+    const file = await openFile(path);
+    if ((await view.showPicture(URL.createObjectURL(file), isNewest)) && pixels) {
+      sizeLine?.show(formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName()), sizeLabel);
+    }
+  } catch (e) {
+    console.log(String(e));
+    if (isNewest()) view.showMessage(PICTURE_UNREADABLE);
+  }
+}

@@ -5,47 +5,28 @@
 import { LitElement, html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ContextConsumer } from '@lit/context';
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 import { closeCircleOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
-import { SaveResolution, cssColor, targetHeightFor } from '../levels';
+import { SaveResolution, targetHeightFor } from '../levels';
 import { levelListDialog } from '../levelDialog';
 import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
-import { isPictureDecodeError, pictureProblem } from '../../imaging/errors';
+import { isPictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
-import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
+import { deleteTemporaryFile, isMemoryPath, pictureRef, releaseMemoryFile } from '../../platform/files';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
-import { L10n, fillIn } from '../../l10n/l10n';
-import { currentLocaleName } from '../../l10n/messages_all';
+import { L10n } from '../../l10n/l10n';
 import { reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
-import { formatResultSize } from './resultSize';
-import './reviewPicture';
+import { NOTHING_TO_SAVE, NOTHING_TO_SHARE, PICTURE_NOT_READY, SAVE_FAILED, SHARE_FAILED, decodeFailureText } from './reviewMessages';
+import { PictureZoom } from './pictureZoom';
+import { buttonGroup, levelButton, roundButton } from './showPicButtons';
+import { showJobResult } from './reviewPicture';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
-
-// Error texts are the same in every language, like the camera's.
-export const PICTURE_UNREADABLE = 'Error: this picture cannot be read.';
-export const PICTURE_NOT_READY = 'Error: the reduced picture could not be made.';
-export const NOTHING_TO_SAVE = 'Error: there is no reduced picture to save.';
-export const SAVE_FAILED = 'Error: the picture was not saved.';
-export const NOTHING_TO_SHARE = 'Error: there is no reduced picture to share.';
-export const SHARE_FAILED = 'Error: the picture was not shared.';
-
-/**
- * What a picture that cannot be reduced shows: its format when the browser cannot decode it, the
- * width when the result would be too wide, otherwise that it cannot be read.
- */
-function decodeFailureText(e: Error, l10n: L10n): string {
-  const problem = pictureProblem(e);
-  if (problem.kind === 'unsupportedFormat') return fillIn(l10n.pictureFormatUnsupported, { format: problem.formatName });
-  if (problem.kind === 'tooWide') return fillIn(l10n.pictureTooWide, { width: problem.width.toLocaleString('en') });
-  return PICTURE_UNREADABLE;
-}
 
 export class DisplayPictureScreen extends LitElement {
   static override styles = showPicStyles;
@@ -74,10 +55,7 @@ export class DisplayPictureScreen extends LitElement {
   private _sharing = false;
   /** The temporary folder the jobs wrote into; only files inside it are ever deleted. */
   private _savePath: string | undefined;
-  /** Saves and shares still running; they may be reading a job's file. */
-  private readonly _inFlight = new Set<Promise<unknown>>();
-  private _panzoom: PanzoomObject | undefined;
-  private _wheelTarget: HTMLElement | undefined;
+  readonly zoom = new PictureZoom(this, () => this.renderRoot.querySelector<HTMLElement>('.zoom'));
   private readonly _onWindowResize = () => this._applyScreenHeight();
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -99,7 +77,6 @@ export class DisplayPictureScreen extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this._onWindowResize);
-    this._unbindPanzoom();
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
@@ -109,7 +86,6 @@ export class DisplayPictureScreen extends LitElement {
     super.updated(changed);
     // A screen that has left the stack (the back gesture during a save) is not touched again.
     if (!this.isConnected) return;
-    this._bindPanzoom();
     // Every build of the screen reduces the picture again at the level in force.
     void this._startResizeJob();
   }
@@ -168,18 +144,15 @@ export class DisplayPictureScreen extends LitElement {
     const state = this._sharedState();
     const targetHeight = targetHeightFor(level);
     const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false, state?.screenAngle ?? 0);
-    let outPath: string;
-    try {
-      const savePath = state?.savePath;
-      if (!savePath) throw new Error('The temporary folder is not known.');
-      outPath = `${savePath}/${this.timestamp()}.jpg`;
-      this.resizeImagePath = outPath;
-      this._savePath = savePath;
-    } catch (e) {
+    const savePath = state?.savePath;
+    if (!savePath) {
       console.log('error is');
-      console.log(String(e));
+      console.log('Error: The temporary folder is not known.');
       return Promise.resolve(undefined);
     }
+    const outPath = `${savePath}/${this.timestamp()}.jpg`;
+    this.resizeImagePath = outPath;
+    this._savePath = savePath;
     return this._jobs.start(outPath, async () => {
       try {
         return await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
@@ -222,53 +195,28 @@ export class DisplayPictureScreen extends LitElement {
     const l10n = L10n.of(this);
     return html`
       <div class=${this._canShare ? 'button-area with-share' : 'button-area'}>
-        <div class="group">
-          ${this._cancelButton(l10n.cancel)}
-          <span class="caption" aria-hidden="true">${l10n.cancel}</span>
-        </div>
+        ${buttonGroup(this._cancelButton(l10n.cancel), l10n.cancel)}
         ${this.resolutionButton()}
-        <div class="group">
-          ${this._saveButton(l10n.save)}
-          <span class="caption" aria-hidden="true">${l10n.save}</span>
-        </div>
-        ${this._canShare
-          ? html`<div class="group">
-              ${this._shareButton(l10n.share)}
-              <span class="caption" aria-hidden="true">${l10n.share}</span>
-            </div>`
-          : html``}
+        ${buttonGroup(this._saveButton(l10n.save), l10n.save)}
+        ${this._canShare ? buttonGroup(this._shareButton(l10n.share), l10n.share) : html``}
       </div>
     `;
   }
 
   _cancelButton(caption: string) {
-    return html`<button class="round cancel" aria-label=${caption} @click=${this._onCancel}>
-      <ion-icon .icon=${closeCircleOutline} aria-hidden="true"></ion-icon>
-    </button>`;
+    return roundButton('cancel', caption, closeCircleOutline, this._onCancel);
   }
 
   _saveButton(caption: string) {
-    return html`<button class="round save" aria-label=${caption} @click=${this._onSave}>
-      <ion-icon .icon=${downloadOutline} aria-hidden="true"></ion-icon>
-    </button>`;
+    return roundButton('save', caption, downloadOutline, this._onSave);
   }
 
   _shareButton(caption: string) {
-    return html`<button class="round share" aria-label=${caption} @click=${this._onShare}>
-      <ion-icon .icon=${shareSocialOutline} aria-hidden="true"></ion-icon>
-    </button>`;
+    return roundButton('share', caption, shareSocialOutline, this._onShare);
   }
 
   resolutionButton() {
-    const tint = this.avatarColor === undefined ? '' : `background: ${cssColor(this.avatarColor)}`;
-    return html`
-      <div class="resolution">
-        <div class="disc">
-          <button class="avatar" style=${tint} aria-label=${this.avatarResolution} @click=${this._onResolution}>${this.avatarLabel}</button>
-        </div>
-        <span class="resolution-caption" aria-hidden="true">${this.avatarResolution}</span>
-      </div>
-    `;
+    return levelButton(this.avatarLabel, this.avatarResolution, this.avatarColor, this._onResolution);
   }
 
   changeResolutionDialog(): void {
@@ -302,7 +250,7 @@ export class DisplayPictureScreen extends LitElement {
   private readonly _onSave = (): void => {
     crashReports().log('saveBtn');
     if (!this.buttonsEnabled) return;
-    void this._track(this._saveButtonFunc()).catch((e: unknown) => console.log(String(e)));
+    void this._jobs.track(this._saveButtonFunc()).catch((e: unknown) => console.log(String(e)));
     this.admobManager.showInterstitialAd();
   };
 
@@ -310,7 +258,7 @@ export class DisplayPictureScreen extends LitElement {
     crashReports().log('shareBtn');
     // Only a second share waits; Save and Cancel stay usable while the share sheet is open.
     if (!this.buttonsEnabled || this._sharing) return;
-    void this._track(this._shareButtonFunc()).catch((e: unknown) => console.log(String(e)));
+    void this._jobs.track(this._shareButtonFunc()).catch((e: unknown) => console.log(String(e)));
   };
 
   /** The save flow: waits for the newest reduced file, hands it to the photos, then closes the screen. */
@@ -318,12 +266,12 @@ export class DisplayPictureScreen extends LitElement {
     this.isSaving = true;
     this.buttonsEnabled = false;
     this.requestUpdate();
-    const path = this.resizeImagePath;
+    // Taken now: the rebuild just asked for starts another job, whose file this save is not about.
+    const newest = this._newestFile();
     let saved = false;
     let message = SAVE_FAILED;
     try {
-      // Never hand over a file that is still being written.
-      const ready = path === undefined ? undefined : await this._jobs.finished(path);
+      const ready = await newest;
       if (ready === undefined) message = NOTHING_TO_SAVE;
       else saved = await this.cameraFunc.savePic(ready);
     } catch (e) {
@@ -348,11 +296,11 @@ export class DisplayPictureScreen extends LitElement {
    */
   async _shareButtonFunc(): Promise<void> {
     this._sharing = true;
-    const path = this.resizeImagePath;
+    const newest = this._newestFile();
     let outcome: 'shared' | 'cancelled' | 'failed' = 'failed';
     let message = SHARE_FAILED;
     try {
-      const ready = path === undefined ? undefined : await this._jobs.finished(path);
+      const ready = await newest;
       if (ready === undefined) message = NOTHING_TO_SHARE;
       else outcome = await this.cameraFunc.sharePic(ready);
     } catch (e) {
@@ -369,11 +317,10 @@ export class DisplayPictureScreen extends LitElement {
     return this._state.value;
   }
 
-  private _track<T>(work: Promise<T>): Promise<T> {
-    this._inFlight.add(work);
-    const done = () => this._inFlight.delete(work);
-    work.then(done, done);
-    return work;
+  /** The newest job's file once it is whole (never one still being written), or nothing. */
+  private _newestFile(): Promise<string | undefined> {
+    const path = this.resizeImagePath;
+    return path === undefined ? Promise.resolve(undefined) : this._jobs.finished(path);
   }
 
   /**
@@ -382,7 +329,6 @@ export class DisplayPictureScreen extends LitElement {
    * for first, so nothing is deleted under a reader or re-created by a late write.
    */
   private async _releaseFiles(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
     const files = await this._jobs.release();
     const folder = this._savePath;
     if (folder && this.imagePath.startsWith(`${folder}/`)) files.push(this.imagePath);
@@ -424,18 +370,7 @@ export class DisplayPictureScreen extends LitElement {
       view.showMessage(PICTURE_NOT_READY);
       return;
     }
-    try {
-      const file = await openFile(path);
-      const url = URL.createObjectURL(file);
-      const pixels = this._jobs.sizeOf(path);
-      if ((await view.showPicture(url, isNewest)) && pixels) {
-        const text = formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName());
-        this._sizeLine()?.show(text, L10n.of(this).resultSize);
-      }
-    } catch (e) {
-      console.log(String(e));
-      if (isNewest()) view.showMessage(PICTURE_UNREADABLE);
-    }
+    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, L10n.of(this).resultSize);
   }
 
   /**
@@ -445,26 +380,6 @@ export class DisplayPictureScreen extends LitElement {
   private _applyScreenHeight(): void {
     const area = this.renderRoot?.querySelector<HTMLElement>('.view-area');
     if (area) area.style.height = `${this.decideIndent()}px`;
-  }
-
-  private _bindPanzoom(): void {
-    if (this._panzoom) return;
-    const zoom = this.renderRoot.querySelector<HTMLElement>('.zoom');
-    const area = zoom?.parentElement;
-    if (!zoom || !area) return;
-    // Panzoom's pinch grows linearly with the fingers' spread (step per 80 px); 0.6 lets an ordinary
-    // spread on a phone reach the full 2.5 in one gesture.
-    this._panzoom = Panzoom(zoom, { maxScale: 2.5, minScale: 1, step: 0.6, contain: 'outside', touchAction: 'none', cursor: 'default' });
-    this._wheelTarget = area;
-    area.addEventListener('wheel', this._panzoom.zoomWithWheel, { passive: false });
-  }
-
-  private _unbindPanzoom(): void {
-    if (!this._panzoom) return;
-    this._wheelTarget?.removeEventListener('wheel', this._panzoom.zoomWithWheel);
-    this._panzoom.destroy();
-    this._panzoom = undefined;
-    this._wheelTarget = undefined;
   }
 }
 

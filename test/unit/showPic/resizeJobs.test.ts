@@ -122,4 +122,18 @@ describe('resize jobs by file', () => {
     expect(files?.sort()).toEqual(['tmp/1.jpg', 'tmp/2.jpg', 'tmp/3.jpg']);
     expect(await jobs.release()).toEqual([]);
   });
+
+  it('release also waits for a save or share still reading a file, even one that fails', async () => {
+    const jobs = new ResizeJobs();
+    await jobs.start('tmp/4.jpg', () => Promise.resolve(wrote('tmp/4.jpg')));
+    const reading = deferred<void>();
+    jobs.track(reading.promise).catch(() => undefined);
+    let files: string[] | undefined;
+    void jobs.release().then((f) => { files = f; });
+    await tick();
+    expect(files).toBeUndefined();
+    reading.reject(new Error('share failed'));
+    await tick();
+    expect(files).toEqual(['tmp/4.jpg']);
+  });
 });
