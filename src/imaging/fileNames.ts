@@ -1,4 +1,5 @@
-// Names of the temporary files: the cropped shot by local date-time, a resize result by epoch ms.
+// The cropped shot's file name, by local date-time down to the microsecond where the clock gives it.
+// (A resize result is named by the review screen's own `timestamp()`.)
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -14,11 +15,6 @@ export function trimmedPngName(date: Date, microsecond: number): string {
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
     `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
   return `${stamp}${micro > 0 && micro < 1000 ? pad(micro, 3) : ''}trimmed.png`;
-}
-
-/** Whole milliseconds since the epoch in decimal, then ".jpg". */
-export function timestampName(ms: number): string {
-  return `${Math.trunc(ms)}.jpg`;
 }
 
 export interface PreciseNow {
@@ -48,9 +44,4 @@ export function preciseNow(clocks: Clocks = systemClocks): PreciseNow {
   // Whole microseconds of the high-resolution clock stay far below 2^53, so this is exact.
   const micros = Math.round(clocks.performanceNow() * 1000);
   return { date: new Date(ms), microsecond: ((micros % 1000) + 1000) % 1000 };
-}
-
-/** The microsecond part (0..999) of the current time; see preciseNow. */
-export function subMillisecondMicros(): number {
-  return preciseNow().microsecond;
 }

@@ -4,5 +4,5 @@ export { imageWorker } from './imagingClient';
 export type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 export { cropRect, type Rect } from './cropRect';
 export { resizedWidth, resizeQuarterTurns, type QuarterTurns } from './resizeRules';
-export { trimmedPngName, timestampName, preciseNow, subMillisecondMicros } from './fileNames';
+export { trimmedPngName, preciseNow } from './fileNames';
 export { PictureDecodeError, isPictureDecodeError, PICTURE_DECODE_ERROR } from './errors';

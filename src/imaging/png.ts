@@ -109,11 +109,6 @@ export type RowCompressor = (img: Rgba, channels: 3 | 4) => Uint8Array | Promise
 /** Paeth rows, then one zlib stream at level 6, on this thread. */
 export const serialRowCompressor: RowCompressor = (img, channels) => zlibSync(paethScanlines(img, channels), { level: 6 });
 
-export function encodePngSync(img: Rgba): Uint8Array {
-  const channels = isOpaque(img) ? 3 : 4;
-  return assemblePng(img.width, img.height, channels === 3 ? PNG_COLOR_RGB : PNG_COLOR_RGBA, zlibSync(paethScanlines(img, channels), { level: 6 }));
-}
-
 export async function encodePng(img: Rgba, compress: RowCompressor = serialRowCompressor): Promise<Uint8Array> {
   const channels = isOpaque(img) ? 3 : 4;
   const zlibData = await compress(img, channels);

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { exifForReducedPicture, readExifOrientation, removeExifOrientation } from '../../../src/imaging/exif';
 import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { pngExifTiff } from '../../../src/imaging/pngChunks';
-import { encodePngSync } from '../../../src/imaging/png';
+import { encodePng } from '../../../src/imaging/png';
 import {
   buildTiff, cameraTiff, DATE_TIME_ORIGINAL, EXPOSURE_TIME, IMAGE_WIDTH, ISO, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION,
   PIXEL_Y_DIMENSION, readTiff, SOFTWARE, X_RESOLUTION,
@@ -117,8 +117,8 @@ describe('EXIF inside real files', () => {
     expect(after.ifd0.get(MODEL)).toBe('M1');
   });
 
-  test('a PNG eXIf chunk', () => {
-    const png = encodePngSync({ width: 1, height: 1, data: new Uint8ClampedArray([1, 2, 3, 255]) });
+  test('a PNG eXIf chunk', async () => {
+    const png = await encodePng({ width: 1, height: 1, data: new Uint8ClampedArray([1, 2, 3, 255]) });
     const tiff = cameraTiff(false, 8);
     expect(pngExifTiff(withPngChunk(png, 'eXIf', tiff))).toEqual(tiff);
     expect(pngExifTiff(png)).toBeUndefined();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { preciseNow, timestampName, trimmedPngName } from '../../../src/imaging/fileNames';
+import { preciseNow, trimmedPngName } from '../../../src/imaging/fileNames';
 
 describe('trimmedPngName', () => {
   const at = new Date(2024, 4, 1, 13, 45, 7, 123);
@@ -15,11 +15,6 @@ describe('trimmedPngName', () => {
   test('pads every field', () => {
     expect(trimmedPngName(new Date(987, 0, 2, 3, 4, 5, 6), 70)).toBe('0987-01-02 03:04:05.006070trimmed.png');
   });
-});
-
-test('timestampName is the millisecond count alone', () => {
-  expect(timestampName(1714567507123)).toBe('1714567507123.jpg');
-  expect(timestampName(1714567507123.9)).toBe('1714567507123.jpg');
 });
 
 describe('preciseNow', () => {

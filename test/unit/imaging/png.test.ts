@@ -2,7 +2,7 @@ import { unzlibSync } from 'fflate';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { encodePng, encodePngSync } from '../../../src/imaging/png';
+import { encodePng } from '../../../src/imaging/png';
 import { pngChunks } from '../../../src/imaging/pngChunks';
 import type { Rgba } from '../../../src/imaging/rgba';
 
@@ -34,7 +34,6 @@ const translucent = photoLike(37, 23, (x, y) => (x * 7 + y * 3) % 256);
 
 describe.each([
   ['one thread', (img: Rgba) => encodePng(img)],
-  ['sync', async (img: Rgba) => encodePngSync(img)],
 ])('PNG via %s', (_name, encode) => {
   test('opaque picture: RGB, pixels exact, Paeth on every row, zlib level 6, valid CRCs', async () => {
     const png = await encode(opaque);
@@ -74,7 +73,7 @@ describe.each([
 test('a one-pixel-wide and a one-row picture round-trip', async () => {
   for (const [w, h] of [[1, 9], [9, 1], [1, 1]] as const) {
     const img = photoLike(w, h, () => 255);
-    const { data } = await decodedBySharp(encodePngSync(img));
+    const { data } = await decodedBySharp(await encodePng(img));
     expect([...data]).toEqual([...img.data].filter((_, i) => i % 4 !== 3));
   }
 });
