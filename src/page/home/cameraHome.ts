@@ -1,9 +1,10 @@
-// The capture screen: live viewfinder, its controls, shooting and gallery import, the capture-side
-// level and High Speed Mode, and the side menu. The element is both the page and its state.
+// The capture screen: start-up, the camera session and its errors, the route hooks, and the state
+// every part of the screen works on. The element is both the page and its state; its builders
+// (cameraHomeView), actions (captureActions), capture level (captureLevel), side menu (sideMenu),
+// viewfinder gestures (viewfinderGestures) and orientation check (orientationConfirmation) sit beside it.
 
-import { LitElement, html, type PropertyValues } from 'lit';
+import { LitElement, type PropertyValues } from 'lit';
 import { ContextConsumer } from '@lit/context';
-import { camera, cameraReverse, flash, flashOff, images, menu } from 'ionicons/icons';
 import { StateProvider, stateProviderContext } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { CameraMode } from '../levels';
@@ -14,28 +15,23 @@ import { AdmobManager } from '../../util/admobManager';
 import { AppLifecycleReactor } from '../../util/app_lifecycle_reactor';
 import '../../util/adaptiveAdBannerManager';
 import { cameraService, CameraException, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera/cameraService';
-import { deviceOrientationReader } from '../../platform/orientation';
-import { screenAngle } from '../../platform/systemOrientation';
 import { galleryPicker } from '../../platform/services';
-import { sharedPictureInbox } from '../../platform/sharedPictureInbox';
-import { registerMemoryFile } from '../../platform/files';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appLifecycle } from '../../platform/lifecycle';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import type { RouteAware, RouteObserver } from '../../platform/navigation/routeObserver';
-import { crashReports } from '../../platform/crashReports';
 import { analytics } from '../../globals';
-import { L10n, picturesNotOpenedText } from '../../l10n/l10n';
+import { L10n } from '../../l10n/l10n';
 import { cameraHomeStyles } from './cameraHomeStyles';
-import { resolutionButton, sideBarContents, changeModeDialog, changeResolutionDialog, setTitle } from './cameraHomeSettings';
-import { flashAutoIcon } from './icons';
-import { clampZoom, logError, nextFlashMode, orientationCodeFor } from './cameraControls';
+import { changeModeDialog, changeResolutionDialog, setTitle } from './captureLevel';
+import { SideMenu } from './sideMenu';
+import { ViewfinderGestures } from './viewfinderGestures';
+import { OrientationConfirmation } from './orientationConfirmation';
+import * as view from './cameraHomeView';
+import * as actions from './captureActions';
+import { clampZoom, logError } from './cameraControls';
 
 export { logError } from './cameraControls';
-
-const ORIENTATION_CONFIRM_MS = 500;
-const TAP_DOWN_DELAY_MS = 100;
-const TAP_SLOP_PX = 18;
 
 export class MyHomePage extends LitElement implements RouteAware {
   static override styles = cameraHomeStyles;
@@ -71,21 +67,18 @@ export class MyHomePage extends LitElement implements RouteAware {
   appLifecycleReactor!: AppLifecycleReactor;
 
   private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
-  private _menuOpen = false;
-  /** Takes the open side menu off the page stack again. */
-  private _menuEntryClose: (() => void) | undefined;
+  readonly sideMenu = new SideMenu(this);
+  readonly gestures = new ViewfinderGestures(this);
+  private readonly orientation = new OrientationConfirmation(this, () => {
+    if (this.stateConsumer.value) this.sharedState.orientationCode = 0;
+  });
   /** The last session could not be opened (refused, in use, not readable). */
-  private _cameraUnavailable = false;
+  cameraUnavailable = false;
   /** A session opening in progress, so a resume does not start a second one. */
   private _opening: Promise<void> | undefined;
   private started = false;
   private subscribed = false;
   private readonly cleanups: (() => void)[] = [];
-  private orientationTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly pointers = new Map<number, { x: number; y: number; startX: number; startY: number }>();
-  private pinchStartDistance = 0;
-  private tapTimer: ReturnType<typeof setTimeout> | undefined;
-  private tapCandidate: { x: number; y: number; width: number; height: number } | undefined;
 
   get sharedState(): StateProvider {
     const s = this.stateConsumer.value;
@@ -110,27 +103,27 @@ export class MyHomePage extends LitElement implements RouteAware {
     this.cleanups.push(appLifecycle().onStateChange((state) => {
       if (state === 'resumed') this.onAppResumed();
     }));
-    this.cleanups.push(deviceOrientationReader().onChange(() => this.requestUpdate()));
     // The side menu listens to the shared state (High Speed Mode suffix).
     const rebuild = () => this.requestUpdate();
     this.sharedState.addListener(rebuild);
     this.cleanups.push(() => this.sharedState.removeListener(rebuild));
-    // 2.
+    // 2. The controls start upright; the orientation check turns them once a reading has held.
     this.orientationCode = 0;
-    // 3.
+    // 3. Preferences and the stored levels load meanwhile, not waited for: the camera opens at
+    // once, and so with the High Speed Mode's initial value.
     void this.initialize();
-    // 4.
+    // 4. The first camera of the list; an empty list ends in the no-camera dialog.
     void this.onNewCameraSelected(this.cameras[0]);
-    // 5.
+    // 5. The shutter sound is ready before the first shot.
     this.cameraFunc.initSoundHome();
-    // 6.
+    // 6. The app-open ads, which the shutter and the return handler use from now on.
     const manager = new AdmobManager();
     manager.init();
     this.admobManager = manager;
-    // 7.
+    // 7. Each return of the app to the foreground shows or loads an app-open ad.
     this.appLifecycleReactor = new AppLifecycleReactor(manager);
     this.appLifecycleReactor.listenToAppStateChange();
-    // 8.
+    // 8. The start-up log line.
     console.log('initialize');
     void this.openSharedPictures().catch((e: unknown) => console.log(String(e)));
   }
@@ -150,13 +143,12 @@ export class MyHomePage extends LitElement implements RouteAware {
 
   /** Releases the session and the subscriptions when the screen leaves the tree. */
   private dispose(): void {
+    // The side menu, the gestures and the orientation check let go of their own timers and
+    // entries as controllers of this element.
     void this.controller?.dispose();
-    this._menuEntryClose?.();
-    this._menuEntryClose = undefined;
     this.routeObserver?.unsubscribe(this);
     this.subscribed = false;
     for (const c of this.cleanups.splice(0)) c();
-    clearTimeout(this.orientationTimer);
   }
 
   didPush(): void {
@@ -201,7 +193,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   private async openCamera(description: CameraDescription | undefined): Promise<void> {
-    this._cameraUnavailable = false;
+    this.cameraUnavailable = false;
     if (this.controller) await this.controller.dispose();
     if (this.cameras.length === 0 || !description) {
       this.cameraFunc.noCameraDialog(this);
@@ -225,7 +217,7 @@ export class MyHomePage extends LitElement implements RouteAware {
       if (!(e instanceof CameraException)) throw e;
       this._showCameraException(e);
       // A camera that opened but refused a setting still shows its picture.
-      if (this.controller === controller && !controller.value.isInitialized) this._cameraUnavailable = true;
+      if (this.controller === controller && !controller.value.isInitialized) this.cameraUnavailable = true;
     }
     if (this.isConnected) this.requestUpdate();
   }
@@ -243,7 +235,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   }
 
   /** An open session whose camera still delivers: what Shoot and Flash act on. */
-  private get cameraLive(): boolean {
+  get cameraLive(): boolean {
     const v = this.controller?.value;
     return !!v?.isInitialized && !v.hasEnded;
   }
@@ -257,183 +249,33 @@ export class MyHomePage extends LitElement implements RouteAware {
     appNavigator().dialogs.snackBar(message);
   }
 
-  // ---- title routine and dialogs (cameraHomeSettings.ts) ----------------------------------
+  // ---- title routine and dialogs (captureLevel.ts) ----------------------------------------
 
   setTitle(): Promise<void> { return setTitle(this); }
   changeResolutionDialog(_context: HTMLElement, preferences: PreferenceStore | undefined): void { changeResolutionDialog(this, preferences); }
   changeModeDialog(_context: HTMLElement, preferences: PreferenceStore | undefined): void { changeModeDialog(this, preferences); }
 
-  // ---- build ------------------------------------------------------------------------------
+  // ---- build (cameraHomeView.ts) ---------------------------------------------------------
 
-  override render() {
-    const l10n = L10n.of(this);
-    return html`
-      <div class="page">
-        <header class="top-bar">
-          <button class="menu-button" aria-label="Menu" @click=${this.openMenu}>
-            <ion-icon .icon=${menu} aria-hidden="true"></ion-icon>
-          </button>
-          ${this.topContainer(l10n)}
-        </header>
-        <main class="body">${this.appView(l10n)}</main>
-      </div>
-      <div class="side-backdrop ${this._menuOpen ? 'open' : ''}" @click=${this.closeMenu}></div>
-      <aside class="side-panel ${this._menuOpen ? 'open' : ''}" aria-hidden=${this._menuOpen ? 'false' : 'true'} ?inert=${!this._menuOpen}
-        @keydown=${(e: KeyboardEvent) => { if (e.key === 'Escape') void this.closeMenu(); }}>
-        ${sideBarContents(this)}
-      </aside>
-    `;
-  }
-
-  private readonly openMenu = (): void => {
-    if (this._menuOpen) return;
-    this._menuOpen = true;
-    // On the page stack, so the back gesture closes the menu instead of leaving the app.
-    this._menuEntryClose = appNavigator().stack.openPanel({ name: 'menu', dismiss: () => void this.closeMenu() });
-    this.requestUpdate();
-    void this.updateComplete.then(() => (this.renderRoot.querySelector('.side-panel button') as HTMLElement | null)?.focus());
-  };
-
+  override render() { return view.render(this); }
   /** Closes the side panel (the High Speed Mode entry does this before its dialog). */
-  readonly closeMenu = async (): Promise<void> => {
-    if (!this._menuOpen) return;
-    this._menuOpen = false;
-    this._menuEntryClose?.();
-    this._menuEntryClose = undefined;
-    this.requestUpdate();
-    await this.updateComplete;
-  };
+  readonly closeMenu = (): Promise<void> => this.sideMenu.closeMenu();
+  topContainer(l10n: L10n) { return view.topContainer(this, l10n); }
+  appView(l10n: L10n) { return view.appView(this, l10n); }
+  indicator() { return view.indicator(this); }
+  streamView() { return view.streamView(this); }
+  cameraPreview() { return view.cameraPreview(this); }
+  cameraProblem(message: string, l10n: L10n) { return view.cameraProblem(this, message, l10n); }
+  bottomContainer(l10n: L10n) { return view.bottomContainer(this, l10n); }
+  createFlashButton(l10n: L10n) { return view.createFlashButton(this, l10n); }
+  _flashButton(l10n: L10n) { return view.flashButton(this, l10n); }
+  _cameraChangeButton(l10n: L10n) { return view.cameraChangeButton(this, l10n); }
+  changeCameraIcon(l10n: L10n) { return view.changeCameraIcon(this, l10n); }
+  _photoButton(l10n: L10n) { return view.photoButton(this, l10n); }
+  _iconText(text: string) { return view.iconText(text); }
+  _iconText2(text: string) { return view.iconText(text, 'caption2'); }
 
-  private turn(content: unknown) {
-    return html`<div class="turn" style="transform: rotate(${this.orientationCode * 90}deg)">${content}</div>`;
-  }
-
-  topContainer(l10n: L10n) {
-    return html`
-      <div class="top-container">
-        <div class="resolution-slot">${this.turn(resolutionButton(this, l10n))}</div>
-        <div class="top-gap"></div>
-        ${this.turn(html`
-          <button class="open-photo" aria-label=${l10n.openPhoto} @click=${this.onOpenPhotoPressed}>
-            <ion-icon .icon=${images} aria-hidden="true"></ion-icon>
-            <span class="caption2">${l10n.openPhoto}</span>
-          </button>
-        `)}
-      </div>
-    `;
-  }
-
-  appView(l10n: L10n) {
-    return html`
-      <div class="layer">${this.indicator()}</div>
-      <div class="layer">${this.streamView()}</div>
-      ${this.bottomContainer(l10n)}
-      <div class="banner-layer">
-        <adaptive-ad-banner .admobManager=${this.admobManager}></adaptive-ad-banner>
-      </div>
-    `;
-  }
-
-  indicator() {
-    if (this.previewVisible) return html`<div class="indicator-empty"></div>`;
-    return html`<div class="wait-notice"><span>Please wait a second...</span></div>`;
-  }
-
-  streamView() {
-    if (!this.previewVisible) return html`<div class="stream-hidden"></div>`;
-    return html`<div class="stream">${this.cameraPreview()}</div>`;
-  }
-
-  cameraPreview() {
-    const c = this.controller;
-    const l10n = L10n.of(this);
-    if (c?.value.hasEnded) return this.cameraProblem(l10n.cameraStopped, l10n);
-    if (this._cameraUnavailable) return this.cameraProblem(l10n.cameraUnavailable, l10n);
-    if (!c || !c.value.isInitialized) {
-      return html`<div class="preview-box preview-waiting"><ion-spinner name="circular" aria-label=${l10n.loadingCamera}></ion-spinner></div>`;
-    }
-    const size = c.value.previewSize ?? { width: 9, height: 16 };
-    // As wide as the screen at the camera's proportions, left to the layout: reading the width
-    // here would force a layout in the middle of the build.
-    return html`
-      <div class="preview-box">
-        <div class="preview" style="width:100%;aspect-ratio:${size.width} / ${size.height}" data-testid="viewfinder"
-          @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
-          @pointerup=${this.onPointerUp} @pointercancel=${this.onPointerUp}>
-          ${c.previewElement}
-        </div>
-      </div>
-    `;
-  }
-
-  /** What the viewfinder shows when no picture can come: why, and a way to try again. */
-  private cameraProblem(message: string, l10n: L10n) {
-    return html`
-      <div class="preview-box camera-problem" role="status">
-        <p class="camera-problem-text">${message}</p>
-        <button class="retry-button" @click=${this.retryCamera}>${l10n.retry}</button>
-      </div>
-    `;
-  }
-
-  bottomContainer(l10n: L10n) {
-    return html`
-      <div class="bottom-bar">
-        <div class="slot">${this.turn(this.createFlashButton(l10n))}</div>
-        <div class="slot">${this.turn(html`${this._photoButton(l10n)}${this._iconText(l10n.shoot)}`)}</div>
-        <div class="slot">${this.turn(this._cameraChangeButton(l10n))}</div>
-      </div>
-    `;
-  }
-
-  createFlashButton(l10n: L10n) {
-    return html`${this._flashButton(l10n)}<span class="caption2 pad-top">${l10n.flash}</span>`;
-  }
-
-  _flashButton(l10n: L10n) {
-    const enabled = this.cameraLive && this.flashAvailable && this.controlsEnabled;
-    const mode = this.flashMode;
-    const icon = mode === 'always' ? html`<ion-icon .icon=${flash} style="color:#1e88e5" aria-hidden="true"></ion-icon>`
-      : mode === 'auto' ? html`<span class="flash-auto" style="color:#e53935">${flashAutoIcon}</span>`
-      : html`<ion-icon .icon=${flashOff} style="color:#000" aria-hidden="true"></ion-icon>`;
-    return html`<button class="round-button small" aria-label=${l10n.flash} data-flash-mode=${mode}
-      ?disabled=${!enabled} @click=${this._onFlashButtonPressed}>${icon}</button>`;
-  }
-
-  _cameraChangeButton(l10n: L10n) {
-    crashReports().log('cameraChangeBtn');
-    if (this.cameras.length === 0) return html`<span class="no-camera">No camera found</span>`;
-    if (this.cameraMode === CameraMode.rear) {
-      this.flashAvailable = true;
-    } else {
-      this.flashMode = 'off';
-      this.flashAvailable = false;
-    }
-    return html`${this.changeCameraIcon(l10n)}<span class="caption2 pad-top">${l10n.switchCamera}</span>`;
-  }
-
-  changeCameraIcon(l10n: L10n) {
-    const enabled = !!this.controller?.value.isInitialized && this.controlsEnabled;
-    return html`<button class="round-button small" aria-label=${l10n.switchCamera} ?disabled=${!enabled}
-      @click=${this._onCameraChangeButtonPressed}><ion-icon .icon=${cameraReverse} style="color:#000" aria-hidden="true"></ion-icon></button>`;
-  }
-
-  _photoButton(l10n: L10n) {
-    // Shown disabled without a live camera, but still tappable so the tap leaves its breadcrumb.
-    return html`<button class="shutter" aria-label=${l10n.shoot} aria-disabled=${this.cameraLive ? 'false' : 'true'}
-      @click=${this.onShutterPressed}>
-      <ion-icon .icon=${camera} aria-hidden="true"></ion-icon></button>`;
-  }
-
-  _iconText(text: string) {
-    return html`<span class="caption1">${text}</span>`;
-  }
-
-  _iconText2(text: string) {
-    return html`<span class="caption2">${text}</span>`;
-  }
-
-  // ---- update cycle: orientation check ----------------------------------------------------
+  // ---- update cycle ---------------------------------------------------------------------
 
   protected override willUpdate(_changed: PropertyValues): void {
     // The shared state carries how the device was held for the resize job.
@@ -443,140 +285,23 @@ export class MyHomePage extends LitElement implements RouteAware {
   protected override updated(_changed: PropertyValues): void {
     // A video taken out of the document (the wait notice, a page over it) comes back paused.
     if (this.previewVisible) this.controller?.resumePreview();
-    this.orientationCheck();
+    this.orientation.check();
   }
 
-  /** A reading must hold for 500 ms before the controls turn. */
-  private orientationCheck(): void {
-    const reader = deviceOrientationReader();
-    const first = reader.current;
-    const code = orientationCodeFor(first);
-    if (code === undefined) {
-      this.orientationCode = 0;
-      if (this.stateConsumer.value) this.sharedState.orientationCode = 0;
-      return;
-    }
-    clearTimeout(this.orientationTimer);
-    this.orientationTimer = setTimeout(async () => {
-      const again = await reader.read(true);
-      if (orientationCodeFor(again) !== code) return;
-      // Same family as the first reading: portrait up and down both count as portrait.
-      if (code === 1) {
-        this.paddingLeftValue = 8.0;
-        this.paddingRightValue = 0.0;
-      } else if (code === -1) {
-        this.paddingLeftValue = 0.0;
-        this.paddingRightValue = 8.0;
-      }
-      this.orientationCode = code;
-      this.requestUpdate();
-    }, ORIENTATION_CONFIRM_MS);
-  }
+  // ---- actions (captureActions.ts) --------------------------------------------------------
 
-  // ---- actions ----------------------------------------------------------------------------
-
-  private readonly onOpenPhotoPressed = (): void => {
-    crashReports().log('openImageBtn');
-    if (!this.controlsEnabled) return;
-    this.previewVisible = false;
-    this.sharedState.isGalleryImage = true;
-    void this.getImageFromGallery();
-  };
-
-  readonly _onFlashButtonPressed = async (): Promise<void> => {
-    crashReports().log('flashBtn');
-    this.flashMode = nextFlashMode(this.flashMode);
-    await this.controller?.setFlashMode(this.flashMode);
-    this.requestUpdate();
-  };
-
-  readonly _onCameraChangeButtonPressed = async (): Promise<void> => {
-    this.controlsEnabled = false;
-    this.previewVisible = false;
-    this.requestUpdate();
-    // With a single camera the switch reopens that camera, so the controls always come back.
-    if (this.cameras.length < 2) {
-      this.cameraMode = CameraMode.rear;
-      this.sharedState.cameraIndex = 0;
-    } else if (this.cameraMode === CameraMode.rear) {
-      this.cameraMode = CameraMode.front;
-      this.sharedState.cameraIndex = 1;
-    } else {
-      this.cameraMode = CameraMode.rear;
-      this.sharedState.cameraIndex = 0;
-    }
-    try {
-      await this.onNewCameraSelected(this.cameras[this.sharedState.cameraIndex]);
-    } finally {
-      this.controlsEnabled = true;
-      this.previewVisible = true;
-      this.requestUpdate();
-    }
-  };
-
-  private readonly onShutterPressed = (): void => {
-    crashReports().log('cameraBtn');
-    this.admobManager.removeOpenAd();
-    if (this.controlsEnabled && this.cameraLive) void this.cameraButtonFunc();
-  };
-
+  readonly onOpenPhotoPressed = (): void => actions.onOpenPhotoPressed(this);
+  readonly _onFlashButtonPressed = (): Promise<void> => actions.onFlashButtonPressed(this);
+  readonly _onCameraChangeButtonPressed = (): Promise<void> => actions.onCameraChangeButtonPressed(this);
+  readonly onShutterPressed = (): void => actions.onShutterPressed(this);
   /** The shot sequence. */
-  async cameraButtonFunc(): Promise<void> {
-    void this.controller?.setFlashMode(this.flashMode).catch((e: unknown) => console.log(String(e)));
-    this.sharedState.isGalleryImage = false;
-    // Whether the screen (and with it the camera frames) turned with the device, as at the press.
-    this.sharedState.screenAngle = screenAngle();
-    this.controlsEnabled = false;
-    this.requestUpdate();
-    const path = await this.cameraFunc.takePic(this.controller, this);
-    const preview = this.controller?.value.previewSize;
-    this.previewVisible = false;
-    try {
-      if (!path) throw new Error('No picture was taken.');
-      const png = await this.cameraFunc.trimData(this, path, this.sharedState.savePath, {
-        width: window.innerWidth,
-        height: window.innerHeight,
-      }, preview);
-      this.movePage.moveToPicPage(this, png);
-      this.controlsEnabled = true;
-      this.requestUpdate();
-    } catch (e) {
-      this.showInSnackBar('Error');
-      this.showInSnackBar((e as Error)?.message ?? String(e));
-      this.controlsEnabled = true;
-      this.previewVisible = true;
-      this.requestUpdate();
-    }
-    this.cameraFunc.releasePicture(path);
-  }
-
+  cameraButtonFunc(): Promise<void> { return actions.cameraButtonFunc(this); }
   /** The gallery import: the picked file goes to the review screen as it is. */
-  async getImageFromGallery(): Promise<void> {
-    const picked = await this.imagePicker.pickImage();
-    setTimeout(() => {
-      this.previewVisible = true;
-    }, 1000);
-    if (!picked) return;
-    this.movePage.moveToPicPage(this, picked.path);
-  }
+  getImageFromGallery(): Promise<void> { return actions.getImageFromGallery(this); }
+  /** Pictures shared into the app from another app open for review as a gallery pick would. */
+  openSharedPictures(): Promise<void> { return actions.openSharedPictures(this); }
 
-  /**
-   * Pictures shared into the app from another app open for review as a gallery pick would; of
-   * several, the first opens and the user is told how many were left.
-   */
-  async openSharedPictures(): Promise<void> {
-    const taking = sharedPictureInbox().take();
-    // The review's first job needs the temporary folder, which start-up may not have stored yet.
-    this.sharedState.savePath ??= await this.cameraFunc.initSavePath();
-    const [first, ...rest] = await taking;
-    if (!first) return;
-    this.previewVisible = false;
-    this.sharedState.isGalleryImage = true;
-    this.movePage.moveToPicPage(this, registerMemoryFile(first, first.name));
-    if (rest.length > 0) this.showInSnackBar(picturesNotOpenedText(L10n.of(this), rest.length));
-  }
-
-  // ---- viewfinder gestures ----------------------------------------------------------------
+  // ---- viewfinder gestures (viewfinderGestures.ts drives these) ---------------------------
 
   onViewFinderTap(details: { x: number; y: number }, constraints: { maxWidth: number; maxHeight: number }): void {
     const c = this.controller;
@@ -596,71 +321,6 @@ export class MyHomePage extends LitElement implements RouteAware {
     const z = clampZoom(this.baseZoomLevel, scale, this.minZoomLevel, this.maxZoomLevel);
     this.currentZoomLevel = z;
     await c.setZoomLevel(z);
-  }
-
-  private readonly onPointerDown = (e: PointerEvent): void => {
-    const el = e.currentTarget as HTMLElement;
-    try {
-      el.setPointerCapture(e.pointerId);
-    } catch {
-      // Not every pointer can be captured (synthetic ones); the gesture works without it.
-    }
-    const rect = el.getBoundingClientRect();
-    const x = e.clientX - rect.left;
-    const y = e.clientY - rect.top;
-    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY });
-    if (this.pointers.size === 1) {
-      this._handleScaleStart();
-      this.pinchStartDistance = 0;
-      this.tapCandidate = { x, y, width: rect.width, height: rect.height };
-      clearTimeout(this.tapTimer);
-      this.tapTimer = setTimeout(() => this.fireTap(), TAP_DOWN_DELAY_MS);
-    } else {
-      // A second finger makes it a pinch, not a tap.
-      this.cancelTap();
-      this._handleScaleStart();
-      this.pinchStartDistance = this.pointerDistance();
-    }
-  };
-
-  private readonly onPointerMove = (e: PointerEvent): void => {
-    const p = this.pointers.get(e.pointerId);
-    if (!p) return;
-    p.x = e.clientX;
-    p.y = e.clientY;
-    if (this.tapCandidate && Math.hypot(p.x - p.startX, p.y - p.startY) > TAP_SLOP_PX) this.cancelTap();
-    if (this.pointers.size >= 2 && this.pinchStartDistance > 0) {
-      void this._handleScaleUpdate(this.pointerDistance() / this.pinchStartDistance).catch((err: unknown) => console.log(String(err)));
-    }
-  };
-
-  private readonly onPointerUp = (e: PointerEvent): void => {
-    if (this.tapCandidate) this.fireTap();
-    this.pointers.delete(e.pointerId);
-    if (this.pointers.size >= 2) {
-      this._handleScaleStart();
-      this.pinchStartDistance = this.pointerDistance();
-    } else if (this.pointers.size === 1) {
-      // One finger left: the gesture goes on from the zoom reached so far.
-      this._handleScaleStart();
-      this.pinchStartDistance = 0;
-    }
-  };
-
-  private pointerDistance(): number {
-    const [a, b] = [...this.pointers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  }
-
-  private fireTap(): void {
-    const t = this.tapCandidate;
-    this.cancelTap();
-    if (t) this.onViewFinderTap({ x: t.x, y: t.y }, { maxWidth: t.width, maxHeight: t.height });
-  }
-
-  private cancelTap(): void {
-    clearTimeout(this.tapTimer);
-    this.tapCandidate = undefined;
   }
 }
 

@@ -1,8 +1,7 @@
-// The capture screen's level button and dialog, its title routine, the High Speed Mode dialog
-// and the side menu's contents.
+// The capture-side level: its button and list dialog, the title routine, and the High Speed Mode
+// dialog that caps it.
 
 import { html } from 'lit';
-import { menu } from 'ionicons/icons';
 import type { MyHomePage } from './cameraHome';
 import { L10n } from '../../l10n/l10n';
 import { DEFAULT_LEVEL, cssColor, levelForStoredText } from '../levels';
@@ -10,8 +9,6 @@ import { levelListDialog } from '../levelDialog';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
-import { consentUMP } from '../../globals';
-import { showAppLicense } from '../../util/app_license';
 
 /** Shows the stored capture-side level and copies it under `resolution` for the next review screen. */
 export async function setTitle(screen: MyHomePage): Promise<void> {
@@ -103,39 +100,4 @@ export function changeModeDialog(screen: MyHomePage, preferences: PreferenceStor
       },
     ],
   });
-}
-
-// ---- side menu ------------------------------------------------------------------------------
-
-function entry(label: string, onTap: () => void) {
-  return html`<button class="side-entry" @click=${onTap}>${label}</button>`;
-}
-
-export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
-  const openMode = async () => {
-    // The dialog goes on the page stack before the menu comes off it, in the same moment: the
-    // other order would give the history entry back and take a new one at once, and the browser
-    // may carry out that back after the new entry, leaving the app.
-    screen.changeModeDialog(screen, screen.preferences);
-    await screen.closeMenu();
-  };
-  return html`
-    <div class="side-header"><ion-icon .icon=${menu} aria-hidden="true"></ion-icon><span>Menu</span></div>
-    ${entry(`${l10n.highSpeedMode}${screen.sharedState.modeStatusText}`, () => void openMode())}
-  `;
-}
-
-export function sideBarContents(screen: MyHomePage) {
-  const l10n = L10n.of(screen);
-  return html`
-    <nav class="side-list" aria-label="Menu">
-      ${sideBarTitle(screen, l10n)}
-      ${entry(l10n.buyNoAdVer, () => void screen.launchURL.buyProVersionFunc())}
-      ${entry(l10n.privacyPolicy, () => void consentUMP().changeGDPRSetting())}
-      ${entry(l10n.writeReview, () => void screen.rateApp.showRateMyAppDialog())}
-      ${entry(l10n.reportIssues, () => void screen.launchURL.reportIssueFunc())}
-      ${entry(l10n.seeOtherApps, () => void screen.launchURL.launchOtherApps())}
-      ${entry(l10n.licence, () => void showAppLicense(screen))}
-    </nav>
-  `;
 }

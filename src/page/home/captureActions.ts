@@ -1,0 +1,116 @@
+// The capture screen's actions: the buttons of the bars, the shot sequence and the gallery import.
+// The screen's methods of the same names call these.
+
+import type { MyHomePage } from './cameraHome';
+import { CameraMode } from '../levels';
+import { screenAngle } from '../../platform/systemOrientation';
+import { sharedPictureInbox } from '../../platform/sharedPictureInbox';
+import { registerMemoryFile } from '../../platform/files';
+import { crashReports } from '../../platform/crashReports';
+import { L10n, picturesNotOpenedText } from '../../l10n/l10n';
+import { nextFlashMode } from './cameraControls';
+
+export function onOpenPhotoPressed(screen: MyHomePage): void {
+  crashReports().log('openImageBtn');
+  if (!screen.controlsEnabled) return;
+  screen.previewVisible = false;
+  screen.sharedState.isGalleryImage = true;
+  void screen.getImageFromGallery();
+}
+
+export async function onFlashButtonPressed(screen: MyHomePage): Promise<void> {
+  crashReports().log('flashBtn');
+  screen.flashMode = nextFlashMode(screen.flashMode);
+  await screen.controller?.setFlashMode(screen.flashMode);
+  screen.requestUpdate();
+}
+
+export async function onCameraChangeButtonPressed(screen: MyHomePage): Promise<void> {
+  screen.controlsEnabled = false;
+  screen.previewVisible = false;
+  screen.requestUpdate();
+  // With a single camera the switch reopens that camera, so the controls always come back.
+  if (screen.cameras.length < 2) {
+    screen.cameraMode = CameraMode.rear;
+    screen.sharedState.cameraIndex = 0;
+  } else if (screen.cameraMode === CameraMode.rear) {
+    screen.cameraMode = CameraMode.front;
+    screen.sharedState.cameraIndex = 1;
+  } else {
+    screen.cameraMode = CameraMode.rear;
+    screen.sharedState.cameraIndex = 0;
+  }
+  try {
+    await screen.onNewCameraSelected(screen.cameras[screen.sharedState.cameraIndex]);
+  } finally {
+    screen.controlsEnabled = true;
+    screen.previewVisible = true;
+    screen.requestUpdate();
+  }
+}
+
+export function onShutterPressed(screen: MyHomePage): void {
+  crashReports().log('cameraBtn');
+  screen.admobManager.removeOpenAd();
+  if (screen.controlsEnabled && screen.cameraLive) void screen.cameraButtonFunc();
+}
+
+/** The shot sequence. */
+export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
+  void screen.controller?.setFlashMode(screen.flashMode).catch((e: unknown) => console.log(String(e)));
+  screen.sharedState.isGalleryImage = false;
+  // Whether the screen (and with it the camera frames) turned with the device, as at the press.
+  screen.sharedState.screenAngle = screenAngle();
+  screen.controlsEnabled = false;
+  screen.requestUpdate();
+  const path = await screen.cameraFunc.takePic(screen.controller, screen);
+  const preview = screen.controller?.value.previewSize;
+  screen.previewVisible = false;
+  try {
+    if (!path) throw new Error('No picture was taken.');
+    const png = await screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
+      width: window.innerWidth,
+      height: window.innerHeight,
+    }, preview);
+    screen.movePage.moveToPicPage(screen, png);
+    screen.controlsEnabled = true;
+    screen.requestUpdate();
+  } catch (e) {
+    screen.showInSnackBar('Error');
+    screen.showInSnackBar((e as Error)?.message ?? String(e));
+    screen.controlsEnabled = true;
+    screen.previewVisible = true;
+    screen.requestUpdate();
+  }
+  // The capture is held in memory only for the crop: the review screen gets the PNG it wrote, so
+  // the shot lets the capture go here, whether the crop worked or not.
+  screen.cameraFunc.releasePicture(path);
+}
+
+/** The gallery import: the picked file goes to the review screen as it is. */
+export async function getImageFromGallery(screen: MyHomePage): Promise<void> {
+  const picked = await screen.imagePicker.pickImage();
+  setTimeout(() => {
+    screen.previewVisible = true;
+  }, 1000);
+  if (!picked) return;
+  // The picked file is the review's picture itself: the review screen releases it when it closes.
+  screen.movePage.moveToPicPage(screen, picked.path);
+}
+
+/**
+ * Pictures shared into the app from another app open for review as a gallery pick would; of
+ * several, the first opens and the user is told how many were left.
+ */
+export async function openSharedPictures(screen: MyHomePage): Promise<void> {
+  const taking = sharedPictureInbox().take();
+  // The review's first job needs the temporary folder, which start-up may not have stored yet.
+  screen.sharedState.savePath ??= await screen.cameraFunc.initSavePath();
+  const [first, ...rest] = await taking;
+  if (!first) return;
+  screen.previewVisible = false;
+  screen.sharedState.isGalleryImage = true;
+  // Held in memory like a gallery pick, and released the same way by the review screen.
+  screen.movePage.moveToPicPage(screen, registerMemoryFile(first, first.name));
+  if (rest.length > 0) screen.showInSnackBar(picturesNotOpenedText(L10n.of(screen), rest.length));
+}

@@ -1,0 +1,76 @@
+// The capture screen's side menu: its open state on the page stack, and its entries.
+
+import { html, type ReactiveController } from 'lit';
+import { menu } from 'ionicons/icons';
+import type { MyHomePage } from './cameraHome';
+import { L10n } from '../../l10n/l10n';
+import { appNavigator } from '../../platform/navigation/appNavigator';
+import { consentUMP } from '../../globals';
+import { showAppLicense } from '../../util/app_license';
+
+/** Whether the panel is open; an open panel is an entry on the page stack. */
+export class SideMenu implements ReactiveController {
+  open = false;
+  /** Takes the open panel off the page stack again. */
+  private entryClose: (() => void) | undefined;
+
+  constructor(private readonly host: MyHomePage) {
+    host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this.entryClose?.();
+    this.entryClose = undefined;
+  }
+
+  readonly openMenu = (): void => {
+    if (this.open) return;
+    this.open = true;
+    // On the page stack, so the back gesture closes the menu instead of leaving the app.
+    this.entryClose = appNavigator().stack.openPanel({ name: 'menu', dismiss: () => void this.closeMenu() });
+    this.host.requestUpdate();
+    void this.host.updateComplete.then(() => (this.host.renderRoot.querySelector('.side-panel button') as HTMLElement | null)?.focus());
+  };
+
+  readonly closeMenu = async (): Promise<void> => {
+    if (!this.open) return;
+    this.open = false;
+    this.entryClose?.();
+    this.entryClose = undefined;
+    this.host.requestUpdate();
+    await this.host.updateComplete;
+  };
+}
+
+function entry(label: string, onTap: () => void) {
+  return html`<button class="side-entry" @click=${onTap}>${label}</button>`;
+}
+
+export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
+  const openMode = async () => {
+    // The dialog goes on the page stack before the menu comes off it, in the same moment: the
+    // other order would give the history entry back and take a new one at once, and the browser
+    // may carry out that back after the new entry, leaving the app.
+    screen.changeModeDialog(screen, screen.preferences);
+    await screen.closeMenu();
+  };
+  return html`
+    <div class="side-header"><ion-icon .icon=${menu} aria-hidden="true"></ion-icon><span>Menu</span></div>
+    ${entry(`${l10n.highSpeedMode}${screen.sharedState.modeStatusText}`, () => void openMode())}
+  `;
+}
+
+export function sideBarContents(screen: MyHomePage) {
+  const l10n = L10n.of(screen);
+  return html`
+    <nav class="side-list" aria-label="Menu">
+      ${sideBarTitle(screen, l10n)}
+      ${entry(l10n.buyNoAdVer, () => void screen.launchURL.buyProVersionFunc())}
+      ${entry(l10n.privacyPolicy, () => void consentUMP().changeGDPRSetting())}
+      ${entry(l10n.writeReview, () => void screen.rateApp.showRateMyAppDialog())}
+      ${entry(l10n.reportIssues, () => void screen.launchURL.reportIssueFunc())}
+      ${entry(l10n.seeOtherApps, () => void screen.launchURL.launchOtherApps())}
+      ${entry(l10n.licence, () => void showAppLicense(screen))}
+    </nav>
+  `;
+}
