@@ -254,6 +254,47 @@ test.describe('review screen', () => {
     await levelShown(page, '640 px', 640);
   });
 
+  test('two jobs started in the same millisecond share one file: it ends up holding the newer level, and Save takes that', async ({ page, openApp }) => {
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-same-ms.jpg', 4000, 3000));
+    await levelShown(page, '1280 px', 1280);
+    const now = await page.evaluate(() => Date.now());
+    const name = `${now}.jpg`;
+    // The older job's write to that file is held back, as a slow disk would: it must still not land
+    // over the newer job's picture.
+    const worker = page.workers().find((w) => w.url().includes('imageWorker'));
+    expect(worker).toBeDefined();
+    await worker!.evaluate((held) => {
+      const proto = FileSystemFileHandle.prototype;
+      const open = proto.createWritable;
+      let first = true;
+      proto.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof open>) {
+        if (this.name !== held || !first) return open.apply(this, args);
+        first = false;
+        await new Promise((r) => setTimeout(r, 800));
+        const writable = await open.apply(this, args);
+        const close = writable.close.bind(writable);
+        writable.close = async () => {
+          await close();
+          (self as unknown as { heldWritten: boolean }).heldWritten = true;
+        };
+        return writable;
+      };
+    }, name);
+    // The clock stands still, so both level changes name the same file.
+    await review(page).evaluate(async (screen: HTMLElement & { changeTitle(code: number): Promise<void> }, at: number) => {
+      Date.now = () => at;
+      await screen.changeTitle(1);
+      await screen.changeTitle(5);
+    }, now);
+    await levelShown(page, '640 px', 640);
+    await expect.poll(() => worker!.evaluate(() => (self as unknown as { heldWritten?: boolean }).heldWritten === true)).toBe(true);
+    const ours = (await listTempFiles(page)).filter((path) => path.split('/').pop() === name);
+    expect(ours).toHaveLength(1);
+    expect(await imageInfo(await readTempFile(page, ours[0]!))).toMatchObject({ width: 853, height: 640 });
+    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ width: 853, height: 640 });
+  });
+
   test('two quick taps on Save make one save', async ({ page, openApp, logs }) => {
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     await pickFromGallery(page, await twoToneJpeg('gallery-double.jpg', 300, 400));
