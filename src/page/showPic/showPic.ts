@@ -153,16 +153,15 @@ export class DisplayPictureScreen extends LitElement {
     const outPath = `${savePath}/${this.timestamp()}.jpg`;
     this.resizeImagePath = outPath;
     this._savePath = savePath;
-    return this._jobs.start(outPath, async () => {
-      try {
-        return await imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath });
-      } catch (e) {
+    // A picture that cannot be decoded fails the job; any other failure only means there is no file.
+    return this._jobs.start(outPath, () =>
+      imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath }).catch((e: unknown) => {
         if (isPictureDecodeError(e)) throw e;
         console.log('error is');
         console.log(String(e));
         return undefined;
-      }
-    });
+      }),
+    );
   }
 
   // ---- builders --------------------------------------------------------------------------
