@@ -55,7 +55,7 @@ export class DisplayPictureScreen extends LitElement {
   private _sharing = false;
   /** The temporary folder the jobs wrote into; only files inside it are ever deleted. */
   private _savePath: string | undefined;
-  readonly zoom = new PictureZoom(this, () => this.renderRoot.querySelector<HTMLElement>('.zoom'));
+  readonly pictureZoom = new PictureZoom(this, () => this.renderRoot.querySelector<HTMLElement>('.zoom'));
   private readonly _onWindowResize = () => this._applyScreenHeight();
 
   // ---- lifecycle -------------------------------------------------------------------------
