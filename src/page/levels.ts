@@ -22,11 +22,6 @@ export function targetHeightFor(level: SaveResolution | number | string): number
   return typeof index === 'number' && Number.isInteger(index) ? (HEIGHT_BY_INDEX[index] ?? 1080) : 1080;
 }
 
-/** The stored name of a level is its member name. */
-export function saveResolutionName(level: SaveResolution): string {
-  return SaveResolution[level] ?? 'normal';
-}
-
 /** Resolution code (1 ultra … 6 veryLow) → stored text; any other code gives "normal". */
 export function resolutionCodeName(code: number): string {
   switch (code) {

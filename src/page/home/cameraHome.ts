@@ -273,7 +273,6 @@ export class MyHomePage extends LitElement implements RouteAware {
   changeCameraIcon(l10n: L10n) { return view.changeCameraIcon(this, l10n); }
   _photoButton(l10n: L10n) { return view.photoButton(this, l10n); }
   _iconText(text: string) { return view.iconText(text); }
-  _iconText2(text: string) { return view.iconText(text, 'caption2'); }
 
   // ---- update cycle ---------------------------------------------------------------------
 
