@@ -18,6 +18,13 @@ async function saveNewest(page: Page) {
   return body;
 }
 
+/** Waits until the capture controls have turned with the device (after their 500 ms confirmation). */
+async function controlsTurned(page: Page, transform: string): Promise<void> {
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => (el.closest('.turn') as HTMLElement).style.transform))
+    .toBe(transform);
+}
+
 test.describe('a shot', () => {
   test('is cut to the rows the 360 × 640 viewfinder showed and saved at 1002 × 1280', async ({ page, openApp }) => {
     await openApp(page, { settings });
@@ -39,9 +46,7 @@ test.describe('a shot', () => {
     await openApp(page, { settings });
     await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
     await turnDevice(page, 'landscapeLeft');
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => (el.closest('.turn') as HTMLElement).style.transform))
-      .toBe('rotate(90deg)');
+    await controlsTurned(page, 'rotate(90deg)');
     await shoot(page);
     const saved = await saveNewest(page);
     expect(await imageInfo(saved)).toMatchObject({ width: 1280, height: 1002 });
@@ -62,9 +67,7 @@ test.describe('a shot', () => {
     });
     await expect.poll(() => page.evaluate(() => screen.orientation.angle)).toBe(90);
     await turnDevice(page, 'landscapeLeft');
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Shoot', exact: true }).evaluate((el) => (el.closest('.turn') as HTMLElement).style.transform))
-      .toBe('rotate(90deg)');
+    await controlsTurned(page, 'rotate(90deg)');
     await shoot(page);
     const saved = await saveNewest(page);
     expect(await imageInfo(saved)).toMatchObject({ width: 1002, height: 1280 });

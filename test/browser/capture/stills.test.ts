@@ -3,14 +3,8 @@
 // stored orientation.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeCameraService, fakeCameraList } from '../../support/fakeCamera';
-import { setCameraService } from '../../../src/platform/camera/cameraService';
-import { setCameras } from '../../../src/globals';
-import { setUpIonic } from '../../../src/platform/ui/ionic';
-import { localeController } from '../../../src/l10n/locale_controller';
-import { CachedPreferenceStore, LocalStorageBackend, setPreferencesForTesting } from '../../../src/platform/prefs';
 import { clearDir, readFile } from '../../../src/platform/opfs';
-import type { MyHomePage } from '../../../src/page/home/cameraHome';
+import { mount, root, until } from './captureHarness';
 import type { Rgba } from '../../../src/imaging/rgba';
 import { blobOf, jpegOf, pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { cameraTiff } from '../../fixtures/imaging/tiff';
@@ -56,38 +50,15 @@ async function pngBlob(canvas: OffscreenCanvas): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
-let root: HTMLElement | undefined;
-
 /** Mounts the capture screen on a scripted camera that returns `still`, shoots, and decodes the PNG. */
 async function shoot(still: Blob): Promise<Rgba> {
-  localStorage.clear();
-  setPreferencesForTesting(new CachedPreferenceStore(new LocalStorageBackend()));
-  const service = new FakeCameraService(fakeCameraList(1), { previewSize: PREVIEW, picture: () => still });
-  setCameraService(service);
-  setCameras(service.cameras);
-  setUpIonic();
-  await localeController.start();
-  await import('../../../src/myApp');
-  root = document.createElement('ion-app');
-  root.appendChild(document.createElement('my-app'));
-  document.body.appendChild(root);
-  const home = await until(() => (document.querySelector('my-app') as unknown as { homePage?: MyHomePage })?.homePage);
-  await until(() => home.controller?.value.isInitialized && home.sharedState?.savePath);
+  const home = await mount(1, { previewSize: PREVIEW, picture: () => still });
+  await until(() => home.sharedState?.savePath);
   const opened = new Promise<string>((resolve) => {
     home.movePage.moveToPicPage = (_context, path) => resolve(path);
   });
   await home.cameraButtonFunc();
   return pixelsOf(await readFile(await opened));
-}
-
-async function until<T>(f: () => T | undefined | null | false, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 function at(img: Rgba, x: number, y: number): [number, number, number] {
