@@ -29,8 +29,9 @@ export function checkPictureBytes(bytes: Uint8Array) {
   return header;
 }
 
-export async function decodeUpright(blob: Blob): Promise<UprightPicture> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+/** `bytes`, when given, are the blob's bytes already read (they are then not read again). */
+export async function decodeUpright(blob: Blob, bytes?: Uint8Array): Promise<UprightPicture> {
+  bytes ??= new Uint8Array(await blob.arrayBuffer());
   const header = checkPictureBytes(bytes);
   // EXIF is read from JPEG and PNG only; WebP and AVIF may carry it too, but it is not carried over.
   const tiff = header.format === 'jpeg' ? jpegExifTiff(bytes) : header.format === 'png' ? pngExifTiff(bytes) : undefined;

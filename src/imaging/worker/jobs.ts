@@ -1,18 +1,23 @@
 // The crop and resize jobs as the worker runs them: one job's pixel work at a time (two 12 MP
 // pictures never sit in memory together), then its file write. Writes end in whatever order they
 // end: a caller that starts two jobs for one path starts the second once the first has answered.
+// Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from '../imageWorkerApi';
-import { SerialQueue } from './serialQueue';
+import { traced } from '../../platform/trace';
+import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { nearestRows, resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { shotCrop } from '../viewfinderMap';
-import { checkResultSize, decodeUpright } from './decode';
+import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
+import { logOnce } from './logOnce';
 import { readBand, readRows } from './pixels';
+import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
+import type { Rect } from '../cropRect';
 
 export interface JobFiles {
   readFile(path: string): Promise<Blob>;
@@ -37,6 +42,11 @@ function blobKey(path: string, blob: Blob): string {
   return `${path}\n${blob.size}\n${modified}\n${blob.type}`;
 }
 
+/** The key of a picture this worker wrote itself: its pixels are known without reading the file. */
+function writtenKey(path: string): string {
+  return `written\n${path}`;
+}
+
 const MAX_TARGET_HEIGHT = 8192;
 /** Up to this size a kept picture is held as pixels (16 MiB of RGBA). */
 const KEEP_PIXELS_UP_TO = 4_194_304;
@@ -44,7 +54,11 @@ const KEEP_PIXELS_UP_TO = 4_194_304;
 interface Made {
   bytes: Uint8Array;
   result: ImageJobResult;
-  after?: () => Promise<void>;
+}
+
+interface Preview {
+  width: number;
+  height: number;
 }
 
 export function createImageJobs(files: JobFiles): ImageWorkerApi {
@@ -61,6 +75,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   async function source(ref: PictureRef): Promise<Kept> {
+    if (!('blob' in ref) && kept?.key === writtenKey(ref.path)) return kept;
     const blob = await sourceBlob(ref);
     const key = blobKey(ref.path, blob);
     if (kept?.key === key) return kept;
@@ -78,71 +93,90 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     return next;
   }
 
-  /** Runs the pixel work in the queue, then writes its bytes; answers once the file is whole. */
-  async function job(outPath: string, work: () => Promise<Made>): Promise<ImageJobResult> {
-    const made = await queue.run(work);
-    await files.writeFile(outPath, made.bytes);
-    await made.after?.();
+  /**
+   * Runs the pixel work in the queue (in `group`, if given), then writes its bytes; answers once the
+   * file is whole.
+   */
+  async function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string): Promise<ImageJobResult> {
+    const made = await queue.run(work, group);
+    try {
+      await traced(group === undefined ? 'crop:write' : 'resize:write', () => files.writeFile(outPath, made.bytes));
+    } catch (e) {
+      // Pixels kept under this path would stand for a file that is not there.
+      void queue.run(async () => {
+        if (kept?.key === writtenKey(outPath)) keep(undefined);
+      });
+      throw e;
+    }
     return made.result;
+  }
+
+  /** The crop's rows: straight out of a plain PNG where the platform can, else drawn from the decoded still. */
+  async function cropBand(blob: Blob, bytes: Uint8Array, preview: Preview | undefined, screenWidth: number, screenHeight: number): Promise<Rgba> {
+    const header = checkPictureBytes(bytes);
+    if (header.format === 'png' && canDecodeRects() && isPlainPng(bytes)) {
+      const rect: Rect = shotCrop(header, preview, screenWidth, screenHeight);
+      try {
+        return await decodePngRect(bytes, rect);
+      } catch (e) {
+        logOnce('png-rect', `decoding the crop's rows alone failed (${String(e)}); decoding the whole still`);
+      }
+    }
+    const picture = await decodeUpright(blob, bytes);
+    try {
+      const rect = shotCrop(picture, preview, screenWidth, screenHeight);
+      return readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
+    } finally {
+      picture.bitmap.close();
+    }
   }
 
   return {
     trimData(j: CropJob): Promise<ImageJobResult> {
       warmDeflateHelpers();
       return job(j.outPath, async () => {
-        const picture = await decodeUpright(await sourceBlob(j.source));
-        let band: Rgba;
-        try {
-          const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight } : undefined;
-          const rect = shotCrop(picture, preview, j.screenWidth, j.screenHeight);
-          band = readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
-        } finally {
-          picture.bitmap.close();
-        }
-        const bytes = await encodePng(band, parallelRowCompressor);
+        const { blob, bytes } = await traced('crop:read', async () => {
+          const b = await sourceBlob(j.source);
+          return { blob: b, bytes: new Uint8Array(await b.arrayBuffer()) };
+        });
+        const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight } : undefined;
+        const band = await traced('crop:decode', () => cropBand(blob, bytes, preview, j.screenWidth, j.screenHeight));
+        const png = await traced('crop:png', () => encodePng(band, parallelRowCompressor));
         const { width, height } = band;
-        return {
-          bytes,
-          result: { path: j.outPath, width, height },
-          // The shot goes to review next: keep its pixels under the written file's key, within the
-          // same limit as any kept picture (a larger band is decoded again from its file when the
-          // resize asks). This runs in the queue like all pixel work, so no job can be drawing a
-          // bitmap that keep() closes.
-          after: () =>
-            queue.run(async () => {
-              if (width * height > KEEP_PIXELS_UP_TO) {
-                keep(undefined);
-                return;
-              }
-              const written = await files.readFile(j.outPath).catch(() => undefined);
-              if (written) keep({ key: blobKey(j.outPath, written), width, height, exif: undefined, pixels: band });
-            }),
-        };
+        // The shot goes to review next: its pixels stay here, within the same limit as any kept
+        // picture, so the resize reads neither the file nor its header (a larger band is decoded
+        // again from its file). This is the queue's turn, so no job is drawing a bitmap keep() closes.
+        keep(width * height > KEEP_PIXELS_UP_TO ? undefined : { key: writtenKey(j.outPath), width, height, exif: undefined, pixels: band });
+        return { bytes: png, result: { path: j.outPath, width, height } };
       });
     },
 
     resizeImage(j: ResizeJob): Promise<ImageJobResult> {
-      return job(j.outPath, async () => {
+      return job(j.outPath, async (turn) => {
         const targetHeight = j.targetHeight;
         if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
         if (![-1, 0, 1, 2].includes(j.quarterTurns)) throw new RangeError(`bad quarter turns ${String(j.quarterTurns)}`);
-        const src = await source(j.source);
+        const src = await traced('resize:source', () => source(j.source));
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         checkResultSize(newWidth, targetHeight);
-        let resized: Rgba;
-        if (newWidth === src.width && targetHeight === src.height) {
-          // Same size: the picture as it is (nothing below writes into these pixels).
-          resized = src.pixels ?? readBand(src.bitmap!, 0, src.height);
-        } else if (src.pixels) {
-          resized = resizeNearest(src.pixels, newWidth, targetHeight);
-        } else {
+        const resized = await traced('resize:scale', () => {
+          if (newWidth === src.width && targetHeight === src.height) {
+            // Same size: the picture as it is (nothing below writes into these pixels).
+            return src.pixels ?? readBand(src.bitmap!, 0, src.height);
+          }
+          if (src.pixels) return resizeNearest(src.pixels, newWidth, targetHeight);
           const { pixels, rowOf } = readRows(src.bitmap!, nearestRows(src.height, targetHeight));
-          resized = resizeNearest(pixels, newWidth, targetHeight, rowOf);
-        }
-        const turned = turnQuarters(resized, j.quarterTurns);
-        const bytes = await encodeJpeg(turned, src.exif);
+          return resizeNearest(pixels, newWidth, targetHeight, rowOf);
+        });
+        const exif = src.exif;
+        // The file this job writes replaces whatever was kept under its path.
+        if (kept?.key === writtenKey(j.outPath)) keep(undefined);
+        // A newer level for this picture takes the thread before this one's encoding.
+        await turn.yieldToNewer();
+        const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
+        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif));
         return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
-      });
+      }, j.source.path);
     },
 
     releaseCache(): Promise<void> {

@@ -34,9 +34,37 @@ describe('the cropped shot kept for its review', () => {
     const crop = await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
     expect([crop.width, crop.height]).toEqual([width, height]);
     const decode = vi.spyOn(globalThis, 'createImageBitmap');
+    const reads = vi.spyOn(store, 'readFile');
     const resized = await jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, targetHeight: 640, quarterTurns: 0, outPath: 'tmp/1.jpg' });
     expect(resized.height).toBe(640);
     expect(decode).toHaveBeenCalledTimes(decodes);
+    // The worker wrote that file itself: a kept band is not read back or checked again.
+    expect(reads).toHaveBeenCalledTimes(decodes);
+    await jobs.releaseCache();
+  });
+});
+
+describe('level changes on one picture', () => {
+  test('the newest job goes first; the older one still writes its own file', async () => {
+    const store = memoryFiles();
+    store.files.set('tmp/shot.png', new Blob([await pngOf(bands(1080, 1920, [[1920, GREEN, YELLOW]]))], { type: 'image/png' }));
+    const jobs = createImageJobs(store);
+    await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
+    const order: number[] = [];
+    const job = (targetHeight: number) =>
+      jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, targetHeight, quarterTurns: 0, outPath: `tmp/${targetHeight}.jpg` }).then((r) => {
+        order.push(r.height);
+        return r;
+      });
+    // The screen's first build at the default level, then the stored level a moment later.
+    const [first, newest] = await Promise.all([job(720), job(1280)]);
+    expect(order).toEqual([1280, 720]);
+    expect([first.width, first.height, newest.width, newest.height]).toEqual([405, 720, 720, 1280]);
+    for (const [path, height] of [['tmp/720.jpg', 720], ['tmp/1280.jpg', 1280]] as const) {
+      const bitmap = await createImageBitmap(store.files.get(path)!);
+      expect(bitmap.height).toBe(height);
+      bitmap.close();
+    }
     await jobs.releaseCache();
   });
 });
