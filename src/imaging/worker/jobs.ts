@@ -9,13 +9,13 @@ import { traced } from '../../platform/trace';
 import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
-import { nearestRows, resizeNearest, turnQuarters, type Rgba } from '../rgba';
+import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { shotCrop } from '../viewfinderMap';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
 import { logOnce } from './logOnce';
-import { readBand, readRows } from './pixels';
+import { readBand, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
 
@@ -165,8 +165,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
             return src.pixels ?? readBand(src.bitmap!, 0, src.height);
           }
           if (src.pixels) return resizeNearest(src.pixels, newWidth, targetHeight);
-          const { pixels, rowOf } = readRows(src.bitmap!, nearestRows(src.height, targetHeight));
-          return resizeNearest(pixels, newWidth, targetHeight, rowOf);
+          return resizeBitmapNearest(src.bitmap!, newWidth, targetHeight);
         });
         const exif = src.exif;
         // The file this job writes replaces whatever was kept under its path.

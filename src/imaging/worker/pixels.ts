@@ -1,7 +1,7 @@
 // Reading pixels out of a decoded bitmap by drawing it onto an OffscreenCanvas. Drawing (rather
 // than cropping in createImageBitmap) keeps EXIF-rotated pictures right in Chromium.
 
-import type { Rgba } from '../rgba';
+import { nearestColumns, nearestRows, type Rgba } from '../rgba';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const canvas = new OffscreenCanvas(width, height);
@@ -26,36 +26,53 @@ export function readBand(bitmap: ImageBitmap, top: number, height: number, left 
   return read(ctx);
 }
 
-export interface PickedRows {
-  pixels: Rgba;
-  /** Row of `pixels` for each wanted row, in the order asked. */
-  rowOf: Int32Array;
-}
+/** Source rows read at a time by `resizeBitmapNearest`: a 4000-pixel-wide picture's chunk is 2 MiB. */
+const CHUNK_ROWS = 128;
 
 /**
- * Only the rows a resize samples. Each run of consecutive wanted rows is one draw; when most rows
- * are wanted anyway, one draw of the whole picture is cheaper than many small ones. `wanted` must
- * not decrease (as nearest-row tables never do).
+ * Nearest-neighbour resize straight out of a decoded bitmap: the rows it samples are read a chunk at
+ * a time into a small canvas, so a 12 MP picture's rows never sit in memory twice over. The same
+ * pixels as reading those rows at once and resizing them (`readRows` then `resizeNearest`).
  */
-export function readRows(bitmap: ImageBitmap, wanted: Int32Array): PickedRows {
-  const h = bitmap.height;
-  const distinct: number[] = [];
-  for (let i = 0; i < wanted.length; i++) {
-    const r = wanted[i]!;
-    if (distinct.length === 0 || distinct[distinct.length - 1]! !== r) distinct.push(r);
+export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: number): Rgba {
+  if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
+  const sw = bitmap.width;
+  const rows = nearestRows(bitmap.height, newH);
+  const cols = nearestColumns(sw, newW);
+  const out = new Uint32Array(newW * newH);
+  const ctx = context(sw, Math.min(CHUNK_ROWS, bitmap.height));
+  try {
+    for (let y0 = 0; y0 < newH; ) {
+      // Target rows y0..y1−1 read source rows first..first+span−1.
+      const first = rows[y0]!;
+      let y1 = y0 + 1;
+      while (y1 < newH && rows[y1]! - first < CHUNK_ROWS) y1++;
+      const span = rows[y1 - 1]! - first + 1;
+      ctx.clearRect(0, 0, sw, span);
+      // Only the rows sampled, each run of neighbours in one draw; when most are sampled, one draw.
+      const wanted: number[] = [];
+      for (let y = y0; y < y1; y++) if (wanted[wanted.length - 1] !== rows[y]) wanted.push(rows[y]!);
+      if (wanted.length > span * 0.6) {
+        ctx.drawImage(bitmap, 0, first, sw, span, 0, 0, sw, span);
+      } else {
+        for (let i = 0; i < wanted.length; ) {
+          let j = i + 1;
+          while (j < wanted.length && wanted[j] === wanted[j - 1]! + 1) j++;
+          ctx.drawImage(bitmap, 0, wanted[i]!, sw, j - i, 0, wanted[i]! - first, sw, j - i);
+          i = j;
+        }
+      }
+      const chunk = ctx.getImageData(0, 0, sw, span).data;
+      const px = new Uint32Array(chunk.buffer, chunk.byteOffset, sw * span);
+      let o = y0 * newW;
+      for (let y = y0; y < y1; y++) {
+        const base = (rows[y]! - first) * sw;
+        for (let x = 0; x < newW; x++) out[o++] = px[base + cols[x]!]!;
+      }
+      y0 = y1;
+    }
+  } finally {
+    ctx.canvas.width = 0;
   }
-  if (distinct.length > h * 0.6) return { pixels: readBand(bitmap, 0, h), rowOf: wanted };
-  const ctx = context(bitmap.width, distinct.length);
-  for (let i = 0; i < distinct.length; ) {
-    let j = i + 1;
-    while (j < distinct.length && distinct[j] === distinct[j - 1]! + 1) j++;
-    ctx.drawImage(bitmap, 0, distinct[i]!, bitmap.width, j - i, 0, i, bitmap.width, j - i);
-    i = j;
-  }
-  const rowOf = new Int32Array(wanted.length);
-  for (let y = 0, k = 0; y < wanted.length; y++) {
-    while (distinct[k]! !== wanted[y]!) k++;
-    rowOf[y] = k;
-  }
-  return { pixels: read(ctx), rowOf };
+  return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
 }

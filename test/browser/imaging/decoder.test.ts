@@ -1,10 +1,10 @@
 // What the worker relies on in Chromium, checked on the page with the worker's own modules.
 import { describe, expect, test } from 'vitest';
 import { isBaseline444, hasJfifHeader, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
-import { applyExifOrientation, nearestRows, type Rgba } from '../../../src/imaging/rgba';
+import { applyExifOrientation, resizeNearest, type Rgba } from '../../../src/imaging/rgba';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
 import { encodeJpeg, scriptJpeg } from '../../../src/imaging/worker/jpegEncoder';
-import { readBand, readRows } from '../../../src/imaging/worker/pixels';
+import { readBand, resizeBitmapNearest } from '../../../src/imaging/worker/pixels';
 import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pngOf, quadrantColours, quadrants, quadrantMismatch, type Colour } from '../../fixtures/imaging/browserPictures';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
 import { cameraTiff, readTiff, MAKE, ORIENTATION } from '../../fixtures/imaging/tiff';
@@ -15,14 +15,14 @@ function expectedQuadrants(o: number): Colour[] {
   return quadrantColours(applyExifOrientation(ideal, o));
 }
 
-function noise(w: number, h: number): OffscreenCanvas {
+function noise(w: number, h: number, alpha = 255): OffscreenCanvas {
   const canvas = new OffscreenCanvas(w, h);
   const g = canvas.getContext('2d')!;
   const img = g.createImageData(w, h);
   let s = 3;
   for (let i = 0; i < img.data.length; i++) {
     s = (s * 1103515245 + 12345) >>> 0;
-    img.data[i] = i % 4 === 3 ? 255 : s >>> 24;
+    img.data[i] = i % 4 === 3 ? alpha : s >>> 24;
   }
   g.putImageData(img, 0, 0);
   return canvas;
@@ -53,15 +53,22 @@ describe('decodeUpright applies EXIF orientation', () => {
 });
 
 describe('reading pixels', () => {
-  test('drawing only the sampled rows gives exactly those rows of the whole picture, also when rotated', async () => {
-    const stored = await pngOf(noise(60, 200));
+  // 400 rows upright: several of the chunks the resize reads at a time.
+  test.each([
+    ['sparse rows, some runs', 255, 23, 17],
+    ['most rows: whole chunks drawn', 255, 50, 300],
+    ['more rows than the picture has', 255, 90, 500],
+    ['half-transparent pixels, so no chunk shows through the next', 128, 37, 150],
+  ])('resizing out of the bitmap a chunk at a time: the same pixels as resizing the whole picture (%s)', async (_name, alpha, newW, newH) => {
+    const stored = await pngOf(noise(400, 60, alpha));
     const pic = await decodeUpright(blobOf(withPngChunk(stored, 'eXIf', cameraTiff(true, 6))));
-    const whole = readBand(pic.bitmap, 0, pic.height);
-    const wanted = nearestRows(pic.height, 17); // sparse rows, some runs
-    const { pixels, rowOf } = readRows(pic.bitmap, wanted);
-    expect(pixels.height).toBeLessThan(whole.height);
-    const row = (img: Rgba, y: number) => img.data.subarray(y * img.width * 4, (y + 1) * img.width * 4);
-    for (let y = 0; y < wanted.length; y++) expect(row(pixels, rowOf[y]!)).toEqual(row(whole, wanted[y]!));
+    expect([pic.width, pic.height]).toEqual([60, 400]);
+    const expected = resizeNearest(readBand(pic.bitmap, 0, pic.height), newW, newH);
+    const got = resizeBitmapNearest(pic.bitmap, newW, newH);
+    pic.bitmap.close();
+    expect([got.width, got.height]).toEqual([newW, newH]);
+    const at = got.data.findIndex((v, i) => v !== expected.data[i]);
+    expect(at, `first differing byte at ${at}`).toBe(-1);
   });
 
   test('a band starts at the asked row', async () => {
