@@ -24,6 +24,10 @@ function exposeDiagnostics(): void {
 
 async function main(): Promise<void> {
   if (import.meta.env.DEV) exposeDiagnostics();
+  // The shot bench gathers every thread's step marks from the page when opened with `?trace`.
+  if (new URLSearchParams(location.search).has('trace')) {
+    void import('./platform/trace').then((t) => Object.assign(globalThis, { __pixoloTrace: t }));
+  }
   // What the first frame needs besides this file loads alongside the steps below, so neither
   // blocks the first paint; both are waited for before the UI starts (step 7).
   const stylesLoaded = import('./styles.css');

@@ -9,6 +9,7 @@ import { registerMemoryFile } from '../../platform/files';
 import { crashReports } from '../../platform/crashReports';
 import { L10n, picturesNotOpenedText } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
+import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 export function onOpenPhotoPressed(screen: MyHomePage): void {
   crashReports().log('openImageBtn');
@@ -52,7 +53,9 @@ export async function onCameraChangeButtonPressed(screen: MyHomePage): Promise<v
 export function onShutterPressed(screen: MyHomePage): void {
   crashReports().log('cameraBtn');
   screen.admobManager.removeOpenAd();
-  if (screen.controlsEnabled && screen.cameraLive) void screen.cameraButtonFunc();
+  if (!screen.controlsEnabled || !screen.cameraLive) return;
+  traceMoment('shot:tap');
+  void screen.cameraButtonFunc();
 }
 
 /** The shot sequence. */
@@ -63,16 +66,19 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
   screen.sharedState.screenAngle = screenAngle();
   screen.controlsEnabled = false;
   screen.requestUpdate();
-  const path = await screen.cameraFunc.takePic(screen.controller, screen);
+  const path = await traced('shot:takePhoto', () => screen.cameraFunc.takePic(screen.controller, screen));
   const preview = screen.controller?.value.previewSize;
   screen.previewVisible = false;
   try {
     if (!path) throw new Error('No picture was taken.');
-    const png = await screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
+    const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
       width: window.innerWidth,
       height: window.innerHeight,
-    }, preview);
+    }, preview));
+    // The push connects the review screen at once; its first build follows in a microtask.
+    const pushed = traceStep('review:push');
     screen.movePage.moveToPicPage(screen, png);
+    pushed();
     screen.controlsEnabled = true;
     screen.requestUpdate();
   } catch (e) {

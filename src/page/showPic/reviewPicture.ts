@@ -8,6 +8,7 @@ import { openFile } from '../../platform/files';
 import { currentLocaleName } from '../../l10n/messages_all';
 import { formatResultSize } from './resultSize';
 import { PICTURE_UNREADABLE } from './reviewMessages';
+import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 type Slot =
   | { kind: 'waiting' }
@@ -58,7 +59,7 @@ export class ReviewPicture extends LitElement {
     probe.decoding = 'async';
     probe.src = url;
     try {
-      await probe.decode();
+      await traced('review:decode', () => probe.decode());
     } catch (e) {
       URL.revokeObjectURL(url);
       throw e;
@@ -68,6 +69,7 @@ export class ReviewPicture extends LitElement {
       return false;
     }
     this.replace({ kind: 'picture', url });
+    void this.updateComplete.then(markShown);
     return true;
   }
 
@@ -105,6 +107,11 @@ export class ReviewPicture extends LitElement {
 }
 
 customElements.define('review-picture', ReviewPicture);
+
+/** Marks the moment the inserted picture has been painted: after the next frame's rendering. */
+function markShown(): void {
+  requestAnimationFrame(() => setTimeout(() => traceMoment('review:shown'), 0));
+}
 
 /**
  * The line under the picture with the result's pixels and file size. Like the slot above it, it
@@ -182,8 +189,11 @@ export async function showJobResult(
   sizeLabel: string,
 ): Promise<void> {
   try {
+    const opened = traceStep('review:open');
     const file = await openFile(path);
-    if ((await view.showPicture(URL.createObjectURL(file), isNewest)) && pixels) {
+    const url = URL.createObjectURL(file);
+    opened();
+    if ((await view.showPicture(url, isNewest)) && pixels) {
       sizeLine?.show(formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName()), sizeLabel);
     }
   } catch (e) {

@@ -26,6 +26,7 @@ import { NOTHING_TO_SAVE, NOTHING_TO_SHARE, PICTURE_NOT_READY, SAVE_FAILED, SHAR
 import { PictureZoom } from './pictureZoom';
 import { buttonGroup, levelButton, roundButton } from './showPicButtons';
 import { showJobResult } from './reviewPicture';
+import { traced } from '../../platform/trace';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
 export class DisplayPictureScreen extends LitElement {
@@ -356,7 +357,7 @@ export class DisplayPictureScreen extends LitElement {
     this._sizeLine()?.clear();
     let path: string | undefined;
     try {
-      path = await this.resizeImage(this.imagePath, this.selectedResolution);
+      path = await traced('review:job', () => this.resizeImage(this.imagePath, this.selectedResolution));
     } catch (e) {
       console.log(String(e));
       if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);

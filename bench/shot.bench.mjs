@@ -1,0 +1,291 @@
+// A traced shot: the production build in a 360×640 phone viewport with the fake camera. Each shot
+// (shoot, wait for the reviewed picture, Save, back to the capture screen) gathers the step marks of
+// every thread and prints where the time from the tap to the picture on screen goes: one cold shot
+// on its own, then the warm ones. Then the same warm shots once more while every core but one is
+// kept busy, for the main thread's long tasks on a loaded phone. Last, sharp's crop and resize of
+// the very still the camera gave, as a yardstick for the image pipeline.
+
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { requireChromium } from '../scripts/findChromium.mjs';
+
+const TIMEOUT = 30_000;
+
+/** Before the app's own scripts: settings, a long-task log, and a copy of every still the camera gives. */
+function instrument() {
+  globalThis.__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'all' };
+  const longTasks = [];
+  globalThis.__benchLongTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: performance.timeOrigin + e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const capture = globalThis.ImageCapture?.prototype;
+  if (capture?.takePhoto) {
+    const takePhoto = capture.takePhoto;
+    capture.takePhoto = async function (...args) {
+      const still = await takePhoto.apply(this, args);
+      globalThis.__benchLastStill = still;
+      return still;
+    };
+  }
+}
+
+/**
+ * The page's main-thread work while the picture goes on screen: Chromium's own trace of its top-level
+ * tasks between the User Timing marks review:open (start) and review:shown, summed (clipped to that
+ * span) and the longest of them.
+ */
+function mainThreadWork(traceJson) {
+  const events = JSON.parse(traceJson).traceEvents;
+  const opens = events.filter((e) => e.name === 'pixolo:review:open' && e.ph === 'b');
+  const shown = events.find((e) => e.name === 'pixolo:review:shown');
+  const open = opens.filter((e) => !shown || e.ts <= shown.ts).at(-1);
+  if (!open || !shown) return undefined;
+  const [from, to] = [open.ts, shown.ts];
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === open.pid && e.tid === open.tid)
+    .filter((e) => e.ts + e.dur > from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let longest = 0;
+  let reached = from;
+  for (const t of tasks) {
+    // A task run inside another (a nested loop) is already counted in the outer one.
+    const start = Math.max(t.ts, reached);
+    const end = Math.min(t.ts + t.dur, to);
+    if (end > start) busy += end - start;
+    reached = Math.max(reached, t.ts + t.dur);
+    longest = Math.max(longest, t.dur);
+  }
+  return { busy: busy / 1000, longest: longest / 1000, span: (to - from) / 1000 };
+}
+
+/** The step marks of one shot, from the tap to the first picture shown (plus the long tasks meanwhile). */
+async function oneShot(page, tracing) {
+  await page.evaluate(() => globalThis.__pixoloTrace.clearTrace());
+  if (tracing) await tracing.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.getByRole('button', { name: 'Shoot', exact: true }).click({ timeout: TIMEOUT });
+  const ends = Date.now() + TIMEOUT;
+  let entries = [];
+  for (;;) {
+    entries = await page.evaluate(() => globalThis.__pixoloTrace.collectTrace(150));
+    const tap = entries.findLast((e) => e.step === 'shot:tap');
+    if (tap && entries.some((e) => e.step === 'review:shown' && e.start >= tap.start)) break;
+    if (Date.now() > ends) throw new Error(`no picture shown within ${TIMEOUT} ms; steps: ${entries.map((e) => e.step).join(', ')}`);
+  }
+  const tap = entries.findLast((e) => e.step === 'shot:tap').start;
+  const shown = entries.find((e) => e.step === 'review:shown' && e.start >= tap).start;
+  // Steps of the previous shot's late jobs may still land after the clear: only this shot's count.
+  entries = entries.filter((e) => e.start >= tap && e.start <= shown);
+  const longTasks = await page.evaluate(([from, to]) =>
+    globalThis.__benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => Math.round(t.duration)), [tap, shown]);
+  const camera = entries.filter((e) => e.step === 'shot:takePhoto').reduce((a, e) => a + e.end - e.start, 0);
+  const work = tracing ? mainThreadWork((await tracing.stopTracing()).toString()) : undefined;
+  return { tap, shown, total: shown - tap, camera, entries, longTasks, work };
+}
+
+/** Save, then wait for the capture screen to take the next shot (the long session's path). */
+async function saveAndReturn(page) {
+  const review = page.locator('display-picture-screen');
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: TIMEOUT }),
+    review.getByRole('button', { name: 'Save', exact: true }).click({ timeout: TIMEOUT }),
+  ]);
+  const failure = await download.failure();
+  if (failure) throw new Error(`download failed: ${failure}`);
+  await download.delete();
+  await review.waitFor({ state: 'detached', timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Shoot', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+/** The still the camera gave, the size of the crop written from it and the shown picture's height. */
+async function shotFiles(page) {
+  return page.evaluate(async () => {
+    const screen = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
+    const img = screen.shadowRoot.querySelector('review-picture').shadowRoot.querySelector('img');
+    const bytes = async (blob) => {
+      const b = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+      return btoa(s);
+    };
+    let dir = await navigator.storage.getDirectory();
+    const parts = screen.imagePath.split('/').filter(Boolean);
+    for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+    const crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
+    const head = new DataView(await crop.slice(0, 24).arrayBuffer());
+    const still = globalThis.__benchLastStill;
+    return {
+      still: still ? await bytes(still) : undefined,
+      crop: { width: head.getUint32(16), height: head.getUint32(20) },
+      shownHeight: img.naturalHeight,
+      screen: { width: innerWidth, height: innerHeight },
+    };
+  });
+}
+
+/** The crop's top row as the capture screen cuts it (its height is the one the app wrote). */
+function cropTop(w, h, W, H, height) {
+  const top = Math.trunc((h - (H * w) / W) / 2) + Math.trunc((w * 40) / W);
+  return Math.max(0, Math.min(top, h - height));
+}
+
+async function sharpShot(files, runs) {
+  const still = Buffer.from(files.still, 'base64');
+  const meta = await sharp(still).rotate().toBuffer({ resolveWithObject: true });
+  const { width: w, height: h } = meta.info;
+  const { width, height } = files.crop;
+  const top = cropTop(w, h, files.screen.width, files.screen.height, height);
+  sharp.cache(false);
+  const times = [];
+  for (let i = -1; i < runs; i++) {
+    const t0 = performance.now();
+    const png = await sharp(still).rotate().extract({ left: 0, top, width: Math.min(width, w), height }).png({ compressionLevel: 6 }).toBuffer();
+    const t1 = performance.now();
+    await sharp(png).resize({ height: files.shownHeight }).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
+    const t2 = performance.now();
+    if (i >= 0) times.push({ crop: t1 - t0, resize: t2 - t1, total: t2 - t0 });
+  }
+  return { still: { w, h, bytes: still.length }, crop: files.crop, shownHeight: files.shownHeight, times };
+}
+
+/** Keeps `n` cores busy until the returned function is called. */
+function busyCores(n) {
+  const children = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return () => {
+    for (const c of children) c.kill();
+  };
+}
+
+const range = (xs) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : '-');
+
+/** One row per step and thread, in the order the steps start; a step run twice in a shot adds up. */
+function stepRows(shots, median) {
+  const groups = new Map();
+  for (const [i, shot] of shots.entries()) {
+    for (const e of shot.entries) {
+      const key = `${e.step}\u0000${e.thread}`;
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { step: e.step, thread: e.thread, per: new Map(), offsets: [] }));
+      const p = g.per.get(i) ?? { ms: 0, n: 0 };
+      if (p.n === 0) g.offsets.push(e.start - shot.tap);
+      p.ms += e.end - e.start;
+      p.n += 1;
+      g.per.set(i, p);
+    }
+  }
+  return [...groups.values()]
+    .sort((a, b) => median(a.offsets) - median(b.offsets))
+    .map((g) => {
+      const ms = [...g.per.values()].map((p) => p.ms);
+      const n = [...g.per.values()].map((p) => p.n);
+      return {
+        step: g.step,
+        thread: g.thread,
+        'from tap ms': median(g.offsets).toFixed(0),
+        'median ms': median(ms).toFixed(1),
+        'min–max': range(ms),
+        'per shot': g.per.size === shots.length ? String(median(n)) : `${median(n)} (${g.per.size}/${shots.length} shots)`,
+      };
+    });
+}
+
+export default {
+  name: 'a traced shot',
+  async run(ctx) {
+    const warm = Math.max(10, ctx.runs);
+    const { url, cameraArgs } = await ctx.servedBuild();
+    const browser = await chromium.launch({ executablePath: requireChromium(), args: cameraArgs });
+    let idle = [];
+    let busy = [];
+    let cold;
+    let files;
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+        permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+      });
+      await context.addInitScript(instrument);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+      page.on('crash', () => ctx.log('page crashed'));
+      await page.goto(`${url}?trace`);
+      await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
+      await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+
+      cold = await oneShot(page);
+      files = await shotFiles(page);
+      await saveAndReturn(page);
+      for (let i = 0; i < warm; i++) {
+        idle.push(await oneShot(page, browser));
+        await saveAndReturn(page);
+      }
+      const others = Math.max(1, availableParallelism() - 1);
+      const stop = busyCores(others);
+      try {
+        for (let i = 0; i < warm; i++) {
+          busy.push(await oneShot(page, browser));
+          await saveAndReturn(page);
+        }
+      } finally {
+        stop();
+      }
+      ctx.log(`busy pass: ${others} spinning node processes beside the browser`);
+      await context.close();
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+
+    const { median, table } = ctx;
+    table('Cold shot (the first after start-up)', stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table(`Warm shots (${idle.length})`, stepRows(idle, median));
+    table(`Warm shots, machine busy (${busy.length})`, stepRows(busy, median));
+
+    const totals = (shots) => shots.map((s) => s.total);
+    const noCamera = (shots) => shots.map((s) => s.total - s.camera);
+    const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
+    const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
+    table('Tap to review:shown (ms)', [
+      { measure: 'cold shot', median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0) },
+      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0) },
+      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0) },
+    ]);
+    const works = (shots) => shots.map((x) => x.work).filter(Boolean);
+    const workRow = (pass, shots) => {
+      const w = works(shots);
+      return {
+        pass,
+        'task ms, median': w.length ? median(w.map((x) => x.busy)).toFixed(1) : '-',
+        'min–max': range(w.map((x) => x.busy)),
+        'longest task ms': w.length ? Math.max(...w.map((x) => x.longest)).toFixed(1) : '-',
+        'span ms, median': w.length ? median(w.map((x) => x.span)).toFixed(0) : '-',
+      };
+    };
+    table('Main-thread work from review:open to review:shown (Chromium trace, top-level tasks)', [
+      workRow(`warm (${idle.length} shots)`, idle),
+      workRow(`busy (${busy.length} shots)`, busy),
+    ]);
+    table('Main-thread long tasks (> 50 ms) from tap to review:shown', [
+      { pass: 'cold shot', count: cold.longTasks.length, 'longest ms': longest(cold.longTasks) },
+      { pass: `warm (${idle.length} shots)`, count: longTasks(idle).length, 'longest ms': longest(longTasks(idle)) },
+      { pass: `busy (${busy.length} shots)`, count: longTasks(busy).length, 'longest ms': longest(longTasks(busy)) },
+    ]);
+
+    if (!files.still) {
+      ctx.log('\nThe camera gave no still through ImageCapture: no sharp comparison.');
+      return;
+    }
+    const s = await sharpShot(files, warm);
+    const sharpTotal = median(s.times.map((t) => t.total));
+    const app = median(noCamera(idle));
+    table(`sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 → ${s.shownHeight} px JPEG q100 4:4:4`, [
+      { measure: 'sharp crop (ms)', value: median(s.times.map((t) => t.crop)).toFixed(0) },
+      { measure: 'sharp resize (ms)', value: median(s.times.map((t) => t.resize)).toFixed(0) },
+      { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
+      { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
+      { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
+    ]);
+  },
+};
