@@ -1,10 +1,20 @@
 // JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
-// APP1. The platform encoder is used while its output really is baseline 4:4:4 (Chromium's is at
-// quality 1); otherwise jpeg-js, which always writes baseline 4:4:4 with JFIF.
+// APP1. A large picture is encoded in horizontal strips on the helper threads (libjpeg-turbo, all
+// strips with the same tables) and joined with restart markers; the platform's encoder cannot be
+// split like that, since it writes Huffman tables fitted to each picture. Any trouble with the
+// strips falls back to one encode here: the platform encoder while its output really is baseline
+// 4:4:4 (Chromium's is at quality 1), otherwise jpeg-js, which always writes baseline 4:4:4 with JFIF.
 
+import { traced } from '../../platform/trace';
 import { exifForReducedPicture } from '../exif';
+import { joinJpegStrips, planStrips } from '../jpegJoin';
 import { isBaseline444, jpegFrame, spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
+import { armIdleTimer, helperCount, liveHelpers, runOnHelper, warmHelpers } from './helperPool';
+import { logOnce } from './logOnce';
+
+/** Below this many pixels the hand-over costs more than it saves. */
+const STRIPS_FROM_PIXELS = 256 * 1024;
 
 let platformEncoderFits: boolean | undefined;
 
@@ -32,17 +42,51 @@ export async function scriptJpeg(img: Rgba): Promise<Uint8Array> {
   }
 }
 
+async function singleJpeg(img: Rgba): Promise<Uint8Array> {
+  if (platformEncoderFits !== false && typeof OffscreenCanvas === 'function') {
+    const jpeg = await platformJpeg(img);
+    platformEncoderFits = isBaseline444(jpegFrame(jpeg));
+    if (platformEncoderFits) return jpeg;
+  }
+  return scriptJpeg(img);
+}
+
+/** The picture in strips over the helpers, joined; undefined when there are no helpers to use. */
+async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
+  warmHelpers();
+  const working = liveHelpers();
+  if (working.length === 0) return undefined;
+  const { width } = img;
+  // The strips follow the planned helper count, so the file never depends on which helpers run.
+  const plan = planStrips(width, img.height, helperCount());
+  try {
+    const strips = await Promise.all(
+      plan.map(({ top, height }, i) => {
+        // Only this strip's rows go over, handed to the helper rather than copied again.
+        const data = img.data.slice(top * width * 4, (top + height) * width * 4) as Uint8ClampedArray<ArrayBuffer>;
+        return runOnHelper(working[i % working.length]!, { kind: 'jpeg', width, height, data }, [data.buffer]);
+      }),
+    );
+    return await traced('jpeg:join', () => joinJpegStrips(strips));
+  } finally {
+    armIdleTimer();
+  }
+}
+
 /**
  * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
  * thumbnail link cut and its pixel dimensions set to `img`'s.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
   let jpeg: Uint8Array | undefined;
-  if (platformEncoderFits !== false && typeof OffscreenCanvas === 'function') {
-    jpeg = await platformJpeg(img);
-    platformEncoderFits = isBaseline444(jpegFrame(jpeg));
-    if (!platformEncoderFits) jpeg = undefined;
+  if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
+    try {
+      jpeg = await stripJpeg(img);
+    } catch (e) {
+      // The single encode below gives the same picture; nobody needs to hear of it but the log.
+      logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
+    }
   }
-  jpeg ??= await scriptJpeg(img);
+  jpeg ??= await singleJpeg(img);
   return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
 }

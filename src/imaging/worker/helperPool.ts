@@ -1,0 +1,114 @@
+// Helper threads of the image worker, shared by PNG compression and JPEG strips. Created on first
+// use, let go after a quiet minute (which also frees whatever codec memory they grew). A helper
+// that cannot start, reports an error or dies fails only the tasks it held; callers redo that work
+// on this thread, so results never depend on which helpers worked.
+
+import type { DeflatedPart, RowPart } from '../parallelZlib';
+
+export interface JpegStripTask {
+  width: number;
+  height: number;
+  /** RGBA rows of the strip only, handed over. */
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask);
+
+interface Answers {
+  deflate: DeflatedPart;
+  jpeg: Uint8Array;
+}
+
+export interface Helper {
+  worker: Worker;
+  pending: Map<number, { resolve(d: unknown): void; reject(e: Error): void }>;
+}
+
+export type HelperFactory = () => Worker;
+
+const IDLE_MS = 60_000;
+
+const startWorker: HelperFactory = () => new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-helper' });
+let createHelperWorker: HelperFactory = startWorker;
+
+let helpers: Helper[] = [];
+let nextId = 0;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** How many helpers a picture is planned for (one core stays with this thread). */
+export function helperCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(6, cores - 1));
+}
+
+function dropHelper(helper: Helper, why: string): void {
+  for (const job of helper.pending.values()) job.reject(new Error(why));
+  helper.pending.clear();
+  helpers = helpers.filter((h) => h !== helper);
+  helper.worker.terminate();
+}
+
+function startHelper(): Helper {
+  const worker = createHelperWorker();
+  const helper: Helper = { worker, pending: new Map() };
+  worker.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string }>) => {
+    const job = helper.pending.get(e.data.id);
+    helper.pending.delete(e.data.id);
+    if (e.data.done !== undefined) job?.resolve(e.data.done);
+    else job?.reject(new Error(e.data.error ?? 'helper task failed'));
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    dropHelper(helper, `helper stopped: ${e.message || 'it could not run'}`);
+  };
+  worker.onmessageerror = () => dropHelper(helper, 'helper sent an unreadable answer');
+  return helper;
+}
+
+/** Starts the helpers now, so that they are up by the time a picture is decoded. */
+export function warmHelpers(): void {
+  if (typeof Worker !== 'function') return;
+  try {
+    while (helpers.length < helperCount()) helpers.push(startHelper());
+  } catch (e) {
+    // No helpers here (a policy or the platform refuses them): this thread works alone.
+    console.log(`image helpers unavailable: ${String(e)}`);
+  }
+  armIdleTimer();
+}
+
+/** Restarts the quiet minute; call when a picture's tasks are done. */
+export function armIdleTimer(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(endHelpers, IDLE_MS);
+}
+
+function endHelpers(): void {
+  for (const h of helpers) dropHelper(h, 'helpers ended');
+  helpers = [];
+}
+
+/** The helpers running now (a snapshot: one may still die while it works). */
+export function liveHelpers(): Helper[] {
+  return [...helpers];
+}
+
+/** Runs `task` on `helper`; rejects when the helper reports an error or dies. */
+export function runOnHelper<K extends HelperTask['kind']>(helper: Helper, task: Extract<HelperTask, { kind: K }>, transfer: Transferable[]): Promise<Answers[K]> {
+  const id = nextId++;
+  return new Promise<Answers[K]>((resolve, reject) => {
+    helper.pending.set(id, { resolve: resolve as (d: unknown) => void, reject });
+    try {
+      helper.worker.postMessage({ id, task }, transfer);
+    } catch (e) {
+      helper.pending.delete(id);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+/** Tests make helpers that fail; `undefined` restores the real ones. Running helpers are ended. */
+export function setHelperFactoryForTesting(factory: HelperFactory | undefined): void {
+  endHelpers();
+  createHelperWorker = factory ?? startWorker;
+}
