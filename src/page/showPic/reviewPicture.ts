@@ -12,7 +12,7 @@ import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 type Slot =
   | { kind: 'waiting' }
-  | { kind: 'picture'; url: string }
+  | { kind: 'picture'; url: string; picture: HTMLImageElement }
   | { kind: 'message'; text: string };
 
 export class ReviewPicture extends LitElement {
@@ -55,11 +55,15 @@ export class ReviewPicture extends LitElement {
    * job has taken over meanwhile; rejects when the picture cannot be decoded.
    */
   async showPicture(url: string, stillWanted: () => boolean): Promise<boolean> {
-    const probe = new Image();
-    probe.decoding = 'async';
-    probe.src = url;
+    // The element that was decoded is the one inserted: a new <img> of the same URL would load and
+    // decode the file once more, after the picture is already in the slot.
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.draggable = false;
+    picture.alt = '';
+    picture.src = url;
     try {
-      await traced('review:decode', () => probe.decode());
+      await traced('review:decode', () => picture.decode());
     } catch (e) {
       URL.revokeObjectURL(url);
       throw e;
@@ -68,7 +72,7 @@ export class ReviewPicture extends LitElement {
       URL.revokeObjectURL(url);
       return false;
     }
-    this.replace({ kind: 'picture', url });
+    this.replace({ kind: 'picture', url, picture });
     void this.updateComplete.then(markShown);
     return true;
   }
@@ -99,7 +103,7 @@ export class ReviewPicture extends LitElement {
       case 'waiting':
         return html`<ion-spinner name="circular" aria-hidden="true"></ion-spinner>`;
       case 'picture':
-        return html`<img src=${s.url} decoding="async" draggable="false" alt="" />`;
+        return s.picture;
       case 'message':
         return html`<div class="message" role="alert">${s.text}</div>`;
     }

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReviewPicture, ReviewSizeLine, showJobResult } from '../../../src/page/showPic/reviewPicture';
+import { registerMemoryFile } from '../../../src/platform/files';
+
+async function jpegFile(name: string, width: number, height: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#c84';
+  g.fillRect(0, 0, width, height);
+  return registerMemoryFile(await canvas.convertToBlob({ type: 'image/jpeg' }), name);
+}
+
+function mount<T extends HTMLElement>(tag: string): T {
+  const el = document.createElement(tag) as T;
+  document.body.append(el);
+  return el;
+}
+
+const slotPicture = (view: ReviewPicture) => view.shadowRoot!.querySelector('img');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('the review slot', () => {
+  it('puts in the very picture it decoded, of the newest job only, and lets the other URLs go once replaced', async () => {
+    const decoded: HTMLImageElement[] = [];
+    const decode = HTMLImageElement.prototype.decode;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      decoded.push(this);
+      return decode.call(this);
+    });
+    const made: string[] = [];
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      const url = create(b);
+      made.push(url);
+      return url;
+    });
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+
+    const view = mount<ReviewPicture>('review-picture');
+    const sizeLine = mount<ReviewSizeLine>('review-size-line');
+    const [first, older, newer] = await Promise.all([jpegFile('first.jpg', 20, 30), jpegFile('older.jpg', 30, 40), jpegFile('newer.jpg', 60, 80)]);
+
+    await showJobResult(view, sizeLine, first, { width: 20, height: 30 }, () => true, 'Size');
+    await view.updateComplete;
+    expect(slotPicture(view)).toBe(decoded[0]);
+
+    // The older job delivers after the newer one has started: only the newer one is shown.
+    let newest = 'older';
+    const olderShown = showJobResult(view, sizeLine, older, { width: 30, height: 40 }, () => newest === 'older', 'Size');
+    newest = 'newer';
+    await showJobResult(view, sizeLine, newer, { width: 60, height: 80 }, () => newest === 'newer', 'Size');
+    await olderShown;
+    await view.updateComplete;
+
+    const shown = slotPicture(view)!;
+    expect(decoded).toContain(shown);
+    expect(shown.src).toBe(made[2]);
+    // Drawn from the moment it is in the slot, with no second load.
+    expect(shown.complete && shown.naturalWidth === 60 && shown.naturalHeight === 80).toBe(true);
+    expect(view.shadowRoot!.querySelectorAll('img, ion-spinner')).toHaveLength(1);
+    expect(shown.alt).toBe('');
+    expect(shown.draggable).toBe(false);
+    expect(sizeLine.text).toMatch(/^60 × 80/);
+    expect(revoked.mock.calls.map(([u]) => u).sort()).toEqual([made[0], made[1]].sort());
+
+    view.remove();
+    await view.updateComplete;
+    expect(revoked).toHaveBeenCalledWith(made[2]);
+  });
+});
