@@ -13,6 +13,7 @@ import { analyticsService } from './platform/analytics';
 import { crashReports } from './platform/crashReports';
 import { appNavigator } from './platform/navigation/appNavigator';
 import type { LitElement } from 'lit';
+import { clearTrace, collectTrace } from './platform/trace';
 
 /** Development builds let the tests read what the local analytics and crash-report sinks hold. */
 function exposeDiagnostics(): void {
@@ -24,10 +25,9 @@ function exposeDiagnostics(): void {
 
 async function main(): Promise<void> {
   if (import.meta.env.DEV) exposeDiagnostics();
-  // The shot bench gathers every thread's step marks from the page when opened with `?trace`.
-  if (new URLSearchParams(location.search).has('trace')) {
-    void import('./platform/trace').then((t) => Object.assign(globalThis, { __pixoloTrace: t }));
-  }
+  // The shot bench gathers every thread's step marks from the page when opened with `?trace`. The
+  // screens load the trace module anyway: imported here it adds no file of its own to the start-up.
+  if (new URLSearchParams(location.search).has('trace')) Object.assign(globalThis, { __pixoloTrace: { collectTrace, clearTrace } });
   // What the first frame needs besides this file loads alongside the steps below, so neither
   // blocks the first paint; both are waited for before the UI starts (step 7).
   const stylesLoaded = import('./styles.css');
