@@ -18,6 +18,8 @@ test('a worker that crashes mid-crop fails the shot with a message; the next sho
   const worker = page.workers().find((w) => w.url().includes('imageWorker'));
   expect(worker, 'the image worker is running').toBeTruthy();
   await worker!.evaluate(() => {
+    // Without the platform's rows-only PNG decoder, the crop decodes through createImageBitmap.
+    (globalThis as { ImageDecoder?: unknown }).ImageDecoder = undefined;
     (globalThis as { createImageBitmap: unknown }).createImageBitmap = () => {
       setTimeout(() => {
         throw new Error('worker crashed');
