@@ -6,6 +6,8 @@
 // the very still the camera gave, as a yardstick for the image pipeline.
 
 import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -132,7 +134,7 @@ function cropTop(w, h, W, H, height) {
   return Math.max(0, Math.min(top, h - height));
 }
 
-async function sharpShot(files, runs) {
+async function sharpShot(files, runs, dir) {
   const still = Buffer.from(files.still, 'base64');
   const meta = await sharp(still).rotate().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = meta.info;
@@ -142,9 +144,13 @@ async function sharpShot(files, runs) {
   const times = [];
   for (let i = -1; i < runs; i++) {
     const t0 = performance.now();
+    // The same work as the app's: each result written as a file (the app writes both to its
+    // temporary folder), and the same nearest-neighbour resize.
     const png = await sharp(still).rotate().extract({ left: 0, top, width: Math.min(width, w), height }).png({ compressionLevel: 6 }).toBuffer();
+    await writeFile(join(dir, 'sharp-trimmed.png'), png);
     const t1 = performance.now();
-    await sharp(png).resize({ height: files.shownHeight }).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
+    const jpeg = await sharp(png).resize({ height: files.shownHeight, kernel: 'nearest' }).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
+    await writeFile(join(dir, 'sharp-result.jpg'), jpeg);
     const t2 = performance.now();
     if (i >= 0) times.push({ crop: t1 - t0, resize: t2 - t1, total: t2 - t0 });
   }
@@ -277,7 +283,7 @@ export default {
       ctx.log('\nThe camera gave no still through ImageCapture: no sharp comparison.');
       return;
     }
-    const s = await sharpShot(files, warm);
+    const s = await sharpShot(files, warm, ctx.runDir);
     const sharpTotal = median(s.times.map((t) => t.total));
     const app = median(noCamera(idle));
     table(`sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 → ${s.shownHeight} px JPEG q100 4:4:4`, [

@@ -93,19 +93,41 @@ async function waitForServer(url, timeoutMs = 30_000) {
   throw new Error(`server at ${url} did not start`);
 }
 
-/** A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera: a vertical ramp. */
+/**
+ * A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera, photo-like: smooth
+ * light and colour under fine sensor noise, so that decoding and compressing it cost what a phone's
+ * photo does (a flat test pattern compresses to almost nothing and flatters every step).
+ */
 function writeY4m(path) {
   const w = 1080;
   const h = 1920;
   const out = createWriteStream(path);
   out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
+  let s = 7;
+  const noise = () => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return ((s >>> 24) & 15) - 8;
+  };
+  const clamp = (v) => (v < 0 ? 0 : v > 255 ? 255 : v);
   for (let f = 0; f < 3; f++) {
     const y = Buffer.alloc(w * h);
-    for (let r = 0; r < h; r++) y.fill(Math.round((r / h) * 200) + 30, r * w, (r + 1) * w);
+    for (let r = 0; r < h; r++) {
+      for (let c = 0; c < w; c++) y[r * w + c] = clamp(40 + (150 * r) / h + 30 * Math.sin((c + 8 * f) / 97) + noise());
+    }
+    const cw = w / 2;
+    const ch = h / 2;
+    const u = Buffer.alloc(cw * ch);
+    const v = Buffer.alloc(cw * ch);
+    for (let r = 0; r < ch; r++) {
+      for (let c = 0; c < cw; c++) {
+        u[r * cw + c] = clamp(100 + (60 * c) / cw + noise() / 2);
+        v[r * cw + c] = clamp(170 - (70 * r) / ch + noise() / 2);
+      }
+    }
     out.write('FRAME\n');
     out.write(y);
-    out.write(Buffer.alloc((w / 2) * (h / 2), 90));
-    out.write(Buffer.alloc((w / 2) * (h / 2), 160));
+    out.write(u);
+    out.write(v);
   }
   return new Promise((resolve) => out.end(resolve));
 }
