@@ -82,6 +82,10 @@ export default {
     writeFileSync(join(outDir, 'shot.jpg'), shotJpeg);
     writeFileSync(join(outDir, 'gallery-12mp.jpg'), galleryJpeg);
     writeFileSync(join(outDir, 'crop.png'), cropPng);
+    // The review result's pixels (the resize below, as sharp makes it), raw, for the encoders alone.
+    const result = { width: 1002, height: 1280 };
+    const resultRgb = await sharp(cropPng).resize(result.width, result.height, { fit: 'fill', kernel: 'nearest' }).removeAlpha().raw().toBuffer();
+    writeFileSync(join(outDir, 'result.rgba'), await sharp(resultRgb, { raw: { ...result, channels: 3 } }).ensureAlpha().raw().toBuffer());
     ctx.log(`inputs: shot 1080×1920 JPEG ${MB(shotJpeg.length)} MB, gallery 4000×3000 JPEG ${MB(galleryJpeg.length)} MB, crop 1080×1380 PNG ${MB(cropPng.length)} MB`);
 
     // ---- Chromium worker ------------------------------------------------------------------------
@@ -107,7 +111,16 @@ export default {
     const longTasks = await page.evaluate(() => globalThis.bench.longTasks());
     const resizeJob = (i) => ({ source: { path: 'tmp/bench-crop.png' }, targetHeight: 1280, quarterTurns: 0, outPath: `tmp/r${i}.jpg` });
     const resizeCold = await browserTimed('resize', resizeJob, 'cold');
+    await page.evaluate(() => globalThis.bench.clearTrace());
     const resizeWarm = await browserTimed('resize (kept)', resizeJob, 'warm');
+    // The worker's whole encode step (EXIF splice included) in the timed runs, the warm-up left out.
+    const workerJpeg = (await page.evaluate(() => globalThis.bench.steps('resize:jpeg'))).slice(1);
+    const canvasSizes = [];
+    const canvasJpeg = await timeIt(runs, async () => {
+      const r = await page.evaluate(([u, w, h]) => globalThis.bench.canvasJpeg(u, w, h), ['/bench/.out/result.rgba', result.width, result.height]);
+      canvasSizes.push(r.bytes);
+      return r.ms;
+    });
     const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/g${i}.jpg` });
     const bigCold = await browserTimed('12 MP', bigJob, 'cold');
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
@@ -121,6 +134,11 @@ export default {
       sharp(shotJpeg).rotate().extract(CROP).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer().then(toDisk('sharp-crop-nofilter.png')));
     const sharpResize = await timeIt(runs, () =>
       sharp(cropPng).rotate().resize(1002, 1280, { fit: 'fill', kernel: 'nearest' }).jpeg(sharpJpeg).toBuffer().then(toDisk('sharp-resize.jpg')));
+    let sharpJpegBytes = 0;
+    const sharpResultJpeg = await timeIt(runs, () =>
+      sharp(resultRgb, { raw: { ...result, channels: 3 } }).jpeg(sharpJpeg).toBuffer().then((b) => {
+        sharpJpegBytes = b.length;
+      }));
     const sharpBig = await timeIt(runs, () =>
       sharp(galleryJpeg).rotate().resize(1440, 1080, { fit: 'fill', kernel: 'nearest' }).jpeg(sharpJpeg).toBuffer().then(toDisk('sharp-12mp.jpg')));
 
@@ -138,6 +156,8 @@ export default {
       row('  same, sharp without filtering', crop, sharpCropNoFilter, undefined, 'sharp: filter none, level 6'),
       row('resize 1080×1380 PNG → 1002×1280 JPEG', resizeCold, sharpResize, sizes.resize, 'decoded afresh'),
       row('  same, decoded picture kept', resizeWarm, sharpResize, sizes['resize (kept)'], 'next job on the picture under review'),
+      row('JPEG encode of the 1002×1280 result', workerJpeg, sharpResultJpeg, { ...result, bytes: sizes['resize (kept)'].bytes }, `worker step resize:jpeg; sharp ${(sharpJpegBytes / 1024).toFixed(0)} KiB from the same raw RGB`),
+      row('  same, platform encoder in one piece', canvasJpeg, sharpResultJpeg, { ...result, bytes: canvasSizes[0] }, 'convertToBlob on the page, the fallback'),
       row('12 MP JPEG → 1440×1080 JPEG', bigCold, sharpBig, sizes['12 MP'], 'decoded afresh'),
       row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
     ]);
@@ -162,6 +182,19 @@ export default {
       await memPage.evaluate(() => globalThis.bench.release());
       const released = await memPage.evaluate(() => globalThis.bench.memory());
       memRows.push({ side: 'Chromium renderer (page + worker)', 'peak above start MiB': MB(top.delta), note: `JS+DOM memory after the job ${MB(retained)} MiB (picture kept), after releaseCache ${MB(released)} MiB` });
+      await memPage.evaluate(() => globalThis.bench.reset());
+      // The same job right after a shot: the shot's PNG has the helper threads up, so the JPEG is
+      // encoded in strips on them (their own start is before the measure begins).
+      await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp.jpg', '/bench/.out/gallery-12mp.jpg']);
+      await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-shot.jpg', '/bench/.out/shot.jpg']);
+      await memPage.evaluate(() => globalThis.bench.crop({ source: { path: 'tmp/mem-shot.jpg' }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/mem-trimmed.png' }));
+      await memPage.evaluate(() => globalThis.bench.release());
+      await new Promise((r) => setTimeout(r, 1000));
+      const beforeUp = ctx.rendererMemory.resetPeak(pids);
+      await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
+      let topUp = 0;
+      for (const pid of pids) topUp = Math.max(topUp, ctx.rendererMemory.peak(pid) - (beforeUp.get(pid) ?? 0));
+      memRows.push({ side: '  same, helpers up after a shot', 'peak above start MiB': MB(topUp), note: 'JPEG in strips on the running helpers' });
       await memPage.evaluate(() => globalThis.bench.reset());
       const s = sharpPeakMemory(join(outDir, 'gallery-12mp.jpg'));
       if (s) memRows.push({ side: 'sharp (own process)', 'peak above start MiB': MB(s.peak - s.before), note: '' });

@@ -3,6 +3,7 @@
 import { imageWorker } from '../src/imaging/imagingClient';
 import type { CropJob, ResizeJob } from '../src/imaging/imageWorkerApi';
 import { clearDir, readFile, writeFile } from '../src/platform/opfs';
+import { clearTrace, collectTrace } from '../src/platform/trace';
 
 interface Timed {
   ms: number;
@@ -46,6 +47,24 @@ const bench = {
     const r = await imageWorker().resizeImage(job);
     const ms = performance.now() - t;
     return { ms, width: r.width, height: r.height, bytes: (await readFile(r.path)).size };
+  },
+  clearTrace(): void {
+    clearTrace();
+  },
+  /** Durations of a traced step on every thread since the last clearTrace, oldest first. */
+  async steps(step: string): Promise<number[]> {
+    return (await collectTrace()).filter((e) => e.step === step).map((e) => e.end - e.start);
+  },
+  /** The platform's encoder on raw RGBA pixels in one piece, here on the page. */
+  async canvasJpeg(url: string, width: number, height: number): Promise<{ ms: number; bytes: number }> {
+    const data = new Uint8ClampedArray(await (await fetch(url)).arrayBuffer());
+    const t = performance.now();
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d', { alpha: false })!.putImageData(new ImageData(data, width, height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+    const ms = performance.now() - t;
+    canvas.width = 0;
+    return { ms, bytes: blob.size };
   },
   release(): Promise<void> {
     return imageWorker().releaseCache();

@@ -10,7 +10,7 @@ import { exifForReducedPicture } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
 import { isBaseline444, jpegFrame, spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
-import { armIdleTimer, helperCount, liveHelpers, runOnHelper, warmHelpers } from './helperPool';
+import { armIdleTimer, helperCount, liveHelpers, runOnHelper } from './helperPool';
 import { logOnce } from './logOnce';
 
 /** Below this many pixels the hand-over costs more than it saves. */
@@ -51,22 +51,42 @@ async function singleJpeg(img: Rgba): Promise<Uint8Array> {
   return scriptJpeg(img);
 }
 
-/** The picture in strips over the helpers, joined; undefined when there are no helpers to use. */
+/** Strips per helper: smaller strips keep each helper's codec memory low, at about the same speed. */
+const STRIPS_PER_HELPER = 2;
+
+/**
+ * The picture in strips over the helpers, joined; undefined when no helper is up. Strips only ride
+ * on helpers that are already running (a shot's PNG starts them): starting them and their codecs
+ * for one picture takes several times what the strips save, and memory that a large gallery
+ * picture, still held for the next level, cannot spare.
+ */
 async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
-  warmHelpers();
   const working = liveHelpers();
   if (working.length === 0) return undefined;
   const { width } = img;
   // The strips follow the planned helper count, so the file never depends on which helpers run.
-  const plan = planStrips(width, img.height, helperCount());
+  const plan = planStrips(width, img.height, helperCount() * STRIPS_PER_HELPER);
+  const strips: Uint8Array[] = new Array(plan.length);
+  let next = 0;
+  let failed = false;
+  // Each helper takes the next strip when it is done with one, so only one strip per helper is
+  // copied out at a time.
+  const feed = async (helper: (typeof working)[number]): Promise<void> => {
+    while (next < plan.length && !failed) {
+      const i = next++;
+      const { top, height } = plan[i]!;
+      // Only this strip's rows go over, handed to the helper rather than copied again.
+      const data = img.data.slice(top * width * 4, (top + height) * width * 4) as Uint8ClampedArray<ArrayBuffer>;
+      try {
+        strips[i] = await runOnHelper(helper, { kind: 'jpeg', width, height, data }, [data.buffer]);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
   try {
-    const strips = await Promise.all(
-      plan.map(({ top, height }, i) => {
-        // Only this strip's rows go over, handed to the helper rather than copied again.
-        const data = img.data.slice(top * width * 4, (top + height) * width * 4) as Uint8ClampedArray<ArrayBuffer>;
-        return runOnHelper(working[i % working.length]!, { kind: 'jpeg', width, height, data }, [data.buffer]);
-      }),
-    );
+    await Promise.all(working.map(feed));
     return await traced('jpeg:join', () => joinJpegStrips(strips));
   } finally {
     armIdleTimer();

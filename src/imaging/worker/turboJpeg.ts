@@ -26,21 +26,24 @@ function worstCaseBytes(width: number, height: number): number {
   return pad(width) * pad(height) * 6 + 2048;
 }
 
+/** Encodes the strip; its rows' buffer is taken (emptied) once they are in the codec. */
 export async function encodeStrip({ width, height, data }: JpegStripTask): Promise<Uint8Array> {
   const { JPEGEncoder } = await loadCodec();
   const encoder = new JPEGEncoder();
   try {
-    // The glue makes its output buffer as large as its input buffer and cannot grow it; it sizes
-    // the input by the bits per sample, so asking for wider samples buys the worst-case room. Only
-    // the first width × height × 3 bytes are read as 8-bit RGB.
-    const bytesPerPixel = Math.ceil(worstCaseBytes(width, height) / (width * height));
-    const input = encoder.getDecodedBuffer({ width, height, bitsPerSample: 8 * Math.ceil(bytesPerPixel / 3), componentCount: 3, isSigned: false });
+    // The glue makes its output buffer as large as its input buffer and cannot grow it (too little
+    // room overruns the module's memory). It sizes the input as width × height × components, and
+    // reads any count above one as 8-bit RGB, so asking for more components buys the worst-case room.
+    const components = Math.max(3, Math.ceil(worstCaseBytes(width, height) / (width * height)));
+    const input = encoder.getDecodedBuffer({ width, height, bitsPerSample: 8, componentCount: components, isSigned: false });
     const pixels = width * height;
     for (let p = 0, i = 0, o = 0; p < pixels; p++, i += 4, o += 3) {
       input[o] = data[i]!;
       input[o + 1] = data[i + 1]!;
       input[o + 2] = data[i + 2]!;
     }
+    // The rows are in the module now: let their copy go at once rather than at the next collection.
+    (data.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
     encoder.setQuality(100);
     encoder.setSubSampling(NO_SUBSAMPLING);
     // Baseline, with the standard Huffman tables: every strip then carries the same tables.

@@ -4,7 +4,7 @@ import { joinJpegStrips, planStrips } from '../../../src/imaging/jpegJoin';
 import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
-import { setDeflateHelperFactoryForTesting } from '../../../src/imaging/worker/deflatePool';
+import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
@@ -77,7 +77,7 @@ describe('joined strips', () => {
     const data = new Uint8ClampedArray(width * height * 4);
     crypto.getRandomValues(data);
     for (let i = 3; i < data.length; i += 4) data[i] = 255;
-    const jpeg = await encodeStrip({ width, height, data });
+    const jpeg = await encodeStrip({ width, height, data: data.slice() });
     expect(jpeg.length).toBeGreaterThan(width * height * 3);
     await expectSamePixels(jpeg, await platformJpeg({ width, height, data }));
   });
@@ -97,10 +97,12 @@ describe('encodeJpeg', () => {
   const exif = buildTiff({ little: true, ifd0: [{ tag: MAKE, type: 'ascii', value: 'Pixolo' }], exif: [{ tag: PIXEL_X_DIMENSION, type: 'long', value: [4000] }] });
 
   test.each([
-    ['the review result, in strips', 1002, 1280, true],
-    ['odd size, in strips', 777, 1283, true],
-    ['below the strip threshold', 33, 7, false],
-  ])('%s: JFIF, the EXIF block and the pixels of one platform encode', async (_name, width, height, inStrips) => {
+    ['the review result, in strips', 1002, 1280, true, true],
+    ['odd size, in strips', 777, 1283, true, true],
+    ['below the strip threshold', 33, 7, true, false],
+    ['before any helper is up', 1002, 1280, false, false],
+  ])('%s: JFIF, the EXIF block and the pixels of one platform encode', async (_name, width, height, helpersUp, inStrips) => {
+    if (helpersUp) warmDeflateHelpers();
     const img = photoLike(width, height, width);
     const jpeg = await encodeJpeg(img, exif);
     const { segments } = jpegSegments(jpeg)!;
@@ -122,6 +124,7 @@ describe('encodeJpeg', () => {
   ])('a helper that %s: one encode here, the same pixels', async (_name, factory) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setDeflateHelperFactoryForTesting(factory as () => Worker);
+    warmDeflateHelpers();
     const img = photoLike(640, 480, 3);
     const jpeg = await encodeJpeg(img);
     expect(markers(jpeg).filter((m) => m < 0xd8)).toEqual([]);
