@@ -1,7 +1,7 @@
 // The image worker: crop and resize jobs off the UI thread, reading and writing OPFS itself, or the
 // page's memory files where the page has no file system.
 
-import { expose, type Remote } from 'comlink';
+import { expose, releaseProxy, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
 import { createImageJobs } from './worker/jobs';
@@ -27,7 +27,14 @@ const jobs = createImageJobs({
 
 const endpoint: ImageWorkerEndpoint = {
   trimData: (job) => jobs.trimData(job),
-  resizeImage: (job) => jobs.resizeImage(job),
+  resizeImage: (job, onEncoded) => {
+    if (!onEncoded) return jobs.resizeImage(job);
+    const remote = onEncoded as Remote<(jpeg: Blob) => unknown>;
+    const told = jobs.resizeImage(job, (jpeg) => remote(jpeg));
+    // The page's callback has its own channel: let it go once the job is over.
+    void told.finally(() => remote[releaseProxy]()).catch(() => undefined);
+    return told;
+  },
   releaseCache: () => jobs.releaseCache(),
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;

@@ -40,8 +40,13 @@ export interface ResizeJob {
 export interface ImageWorkerApi {
   /** Decode (upright by EXIF), cut to the preview frame's part and in it to the viewfinder's rows, encode PNG, write. */
   trimData(job: CropJob): Promise<ImageJobResult>;
-  /** Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF (orientation removed), write. */
-  resizeImage(job: ResizeJob): Promise<ImageJobResult>;
+  /**
+   * Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF
+   * (orientation removed), write. `onEncoded` gets the file's bytes as soon as they are made, while
+   * the file is still being written, so the page can decode them meanwhile; the file is whole only
+   * once the call resolves.
+   */
+  resizeImage(job: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult>;
   /** Lets go of the decoded picture kept for the next resize job. */
   releaseCache(): Promise<void>;
 }

@@ -13,10 +13,15 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+export interface ResizeOptions extends CallOptions {
+  /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
+  onEncoded?: (jpeg: Blob) => void;
+}
+
 /** The worker's jobs as the screens call them. */
 export interface ImagingClient {
   trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult>;
-  resizeImage(job: ResizeJob, options?: CallOptions): Promise<ImageJobResult>;
+  resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(options?: CallOptions): Promise<void>;
 }
 
@@ -60,8 +65,9 @@ export class ImagingBridge implements ImagingClient {
     return this.call((r) => r.trimData(job), options);
   }
 
-  resizeImage(job: ResizeJob, options?: CallOptions): Promise<ImageJobResult> {
-    return this.call((r) => r.resizeImage(job), options);
+  resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
+    const onEncoded = options?.onEncoded;
+    return this.call((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)), options);
   }
 
   releaseCache(options?: CallOptions): Promise<void> {

@@ -97,8 +97,16 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    * Runs the pixel work in the queue (in `group`, if given), then writes its bytes; answers once the
    * file is whole.
    */
-  async function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string): Promise<ImageJobResult> {
+  async function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string, onEncoded?: (bytes: Blob) => unknown): Promise<ImageJobResult> {
     const made = await queue.run(work, group);
+    if (onEncoded) {
+      // A head start for the caller only: whatever it does with them cannot fail the job.
+      try {
+        void Promise.resolve(onEncoded(new Blob([made.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).catch(() => undefined);
+      } catch {
+        // as above
+      }
+    }
     try {
       await traced(group === undefined ? 'crop:write' : 'resize:write', () => files.writeFile(outPath, made.bytes));
     } catch (e) {
@@ -151,7 +159,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       });
     },
 
-    resizeImage(j: ResizeJob): Promise<ImageJobResult> {
+    resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
       return job(j.outPath, async (turn) => {
         const targetHeight = j.targetHeight;
         if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
@@ -175,7 +183,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
         const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif));
         return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
-      }, j.source.path);
+      }, j.source.path, onEncoded);
     },
 
     releaseCache(): Promise<void> {

@@ -10,6 +10,40 @@ import { formatResultSize } from './resultSize';
 import { PICTURE_UNREADABLE } from './reviewMessages';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
+/**
+ * A picture being decoded off the main thread for the slot, before anyone knows it will be shown:
+ * the screen starts one from a job's bytes while the job is still writing its file.
+ */
+export interface PreparedPicture {
+  readonly url: string;
+  readonly element: HTMLImageElement;
+  readonly decoded: Promise<void>;
+  /** Size of the file the picture came from. */
+  readonly bytes: number;
+}
+
+/** Starts decoding `blob` (or the file behind `url`) into an element for the slot. */
+export function preparePicture(blob: Blob): PreparedPicture {
+  return prepare(URL.createObjectURL(blob), blob.size);
+}
+
+function prepare(url: string, bytes: number): PreparedPicture {
+  const element = new Image();
+  element.decoding = 'async';
+  element.draggable = false;
+  element.alt = '';
+  element.src = url;
+  const decoded = traced('review:decode', () => element.decode());
+  // Seen by whoever shows it; one that is dropped unseen must not report an unhandled failure.
+  decoded.catch(() => undefined);
+  return { url, element, decoded, bytes };
+}
+
+/** Lets go of a prepared picture that will not be shown. */
+export function dropPrepared(prepared: PreparedPicture | undefined): void {
+  if (prepared) URL.revokeObjectURL(prepared.url);
+}
+
 type Slot =
   | { kind: 'waiting' }
   | { kind: 'picture'; url: string; picture: HTMLImageElement }
@@ -54,16 +88,17 @@ export class ReviewPicture extends LitElement {
    * slot keeps what it holds. Resolves false (and lets the URL go) when `stillWanted` says a newer
    * job has taken over meanwhile; rejects when the picture cannot be decoded.
    */
-  async showPicture(url: string, stillWanted: () => boolean): Promise<boolean> {
+  showPicture(url: string, stillWanted: () => boolean): Promise<boolean> {
+    return this.showPrepared(prepare(url, 0), stillWanted);
+  }
+
+  /** As showPicture, for a picture whose decoding has already begun. */
+  async showPrepared(prepared: PreparedPicture, stillWanted: () => boolean): Promise<boolean> {
     // The element that was decoded is the one inserted: a new <img> of the same URL would load and
     // decode the file once more, after the picture is already in the slot.
-    const picture = new Image();
-    picture.decoding = 'async';
-    picture.draggable = false;
-    picture.alt = '';
-    picture.src = url;
+    const { url, element: picture } = prepared;
     try {
-      await traced('review:decode', () => picture.decode());
+      await prepared.decoded;
     } catch (e) {
       URL.revokeObjectURL(url);
       throw e;
@@ -182,7 +217,8 @@ customElements.define('review-size-line', ReviewSizeLine);
 
 /**
  * Shows the file a job wrote in the slot and, once it is drawn, its pixels and size in the line,
- * unless `isNewest` says a newer job has taken over meanwhile.
+ * unless `isNewest` says a newer job has taken over meanwhile. `early` is the same file's bytes,
+ * already being decoded since the job made them; without it the file is opened now.
  */
 export async function showJobResult(
   view: ReviewPicture,
@@ -191,14 +227,17 @@ export async function showJobResult(
   pixels: { width: number; height: number } | undefined,
   isNewest: () => boolean,
   sizeLabel: string,
+  early?: PreparedPicture,
 ): Promise<void> {
   try {
-    const opened = traceStep('review:open');
-    const file = await openFile(path);
-    const url = URL.createObjectURL(file);
-    opened();
-    if ((await view.showPicture(url, isNewest)) && pixels) {
-      sizeLine?.show(formatResultSize({ ...pixels, bytes: file.size }, currentLocaleName()), sizeLabel);
+    let prepared = early;
+    if (!prepared) {
+      const opened = traceStep('review:open');
+      prepared = preparePicture(await openFile(path));
+      opened();
+    }
+    if ((await view.showPrepared(prepared, isNewest)) && pixels) {
+      sizeLine?.show(formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName()), sizeLabel);
     }
   } catch (e) {
     console.log(String(e));

@@ -25,7 +25,7 @@ import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
 import { NOTHING_TO_SAVE, NOTHING_TO_SHARE, PICTURE_NOT_READY, SAVE_FAILED, SHARE_FAILED, decodeFailureText } from './reviewMessages';
 import { PictureZoom } from './pictureZoom';
 import { buttonGroup, levelButton, roundButton } from './showPicButtons';
-import { showJobResult } from './reviewPicture';
+import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
 import { traced } from '../../platform/trace';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
@@ -141,7 +141,7 @@ export class DisplayPictureScreen extends LitElement {
    * file's path once it is completely written, or with nothing when the file could not be made;
    * rejects when the picture itself cannot be decoded.
    */
-  resizeImage(path: string, level: SaveResolution): Promise<string | undefined> {
+  resizeImage(path: string, level: SaveResolution, onEncoded?: (jpeg: Blob) => void): Promise<string | undefined> {
     const state = this._sharedState();
     const targetHeight = targetHeightFor(level);
     const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false, state?.screenAngle ?? 0);
@@ -156,7 +156,7 @@ export class DisplayPictureScreen extends LitElement {
     this._savePath = savePath;
     // A picture that cannot be decoded fails the job; any other failure only means there is no file.
     return this._jobs.start(outPath, () =>
-      imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath }).catch((e: unknown) => {
+      imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath }, { onEncoded }).catch((e: unknown) => {
         if (isPictureDecodeError(e)) throw e;
         console.log('error is');
         console.log(String(e));
@@ -355,22 +355,31 @@ export class DisplayPictureScreen extends LitElement {
     const isNewest = () => newest() && this.isConnected;
     // The figures of an older job would be wrong for this one: none until it has finished.
     this._sizeLine()?.clear();
+    // The newest job's bytes arrive while its file is still being written: decoding them meanwhile
+    // puts the picture on screen as soon as the file is whole.
+    let early: PreparedPicture | undefined;
+    let settled = false;
+    const onEncoded = (jpeg: Blob) => {
+      if (!settled && isNewest()) early = preparePicture(jpeg);
+    };
     let path: string | undefined;
     try {
-      path = await traced('review:job', () => this.resizeImage(this.imagePath, this.selectedResolution));
+      path = await traced('review:job', () => this.resizeImage(this.imagePath, this.selectedResolution, onEncoded));
     } catch (e) {
+      settled = true;
+      dropPrepared(early);
       console.log(String(e));
       if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);
       return;
     }
-    if (!isNewest()) return;
+    settled = true;
     const view = this._view();
-    if (!view) return;
-    if (path === undefined) {
-      view.showMessage(PICTURE_NOT_READY);
+    if (!isNewest() || !view || path === undefined) {
+      dropPrepared(early);
+      if (isNewest() && view) view.showMessage(PICTURE_NOT_READY);
       return;
     }
-    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, L10n.of(this).resultSize);
+    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, L10n.of(this).resultSize, early);
   }
 
   /**

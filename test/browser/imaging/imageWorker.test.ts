@@ -63,6 +63,23 @@ describe('a shot: crop, then resize', () => {
     expectRow(img, 640, GREEN, YELLOW, 12);
   });
 
+  test('resizeImage hands over the file\'s bytes before the call ends, for the page to decode meanwhile', async () => {
+    const out = 'tmp/1714567507124.jpg';
+    let early: Blob | undefined;
+    let endedFirst = false;
+    const result = await imageWorker().resizeImage({ source: { path: TRIMMED }, targetHeight: 720, quarterTurns: 0, outPath: out }, {
+      onEncoded: (jpeg) => {
+        early = jpeg;
+      },
+    }).finally(() => {
+      endedFirst = early === undefined;
+    });
+    expect(endedFirst).toBe(false);
+    expect(result.height).toBe(720);
+    expect(early!.type).toBe('image/jpeg');
+    expect(new Uint8Array(await early!.arrayBuffer())).toEqual(await bytesAt(out));
+  });
+
   test.each([
     // rear camera, device turned left: counter-clockwise, the right half (yellow) goes up
     [-1, YELLOW, GREEN],

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReviewPicture, ReviewSizeLine, showJobResult } from '../../../src/page/showPic/reviewPicture';
+import { preparePicture, ReviewPicture, ReviewSizeLine, showJobResult } from '../../../src/page/showPic/reviewPicture';
+import { formatResultSize } from '../../../src/page/showPic/resultSize';
+import { currentLocaleName } from '../../../src/l10n/messages_all';
 import { registerMemoryFile } from '../../../src/platform/files';
 
 async function jpegFile(name: string, width: number, height: number): Promise<string> {
@@ -70,5 +72,20 @@ describe('the review slot', () => {
     view.remove();
     await view.updateComplete;
     expect(revoked).toHaveBeenCalledWith(made[2]);
+  });
+
+  it('shows the bytes a job handed over early without opening its file, with their size in the line', async () => {
+    const view = mount<ReviewPicture>('review-picture');
+    const sizeLine = mount<ReviewSizeLine>('review-size-line');
+    const canvas = new OffscreenCanvas(40, 50);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 50);
+    const bytes = await canvas.convertToBlob({ type: 'image/jpeg' });
+    const early = preparePicture(bytes);
+    // No file exists under this path: opening it would end in the "cannot be shown" message.
+    await showJobResult(view, sizeLine, 'tmp/run/missing.jpg', { width: 40, height: 50 }, () => true, 'Size', early);
+    await view.updateComplete;
+    expect(slotPicture(view)).toBe(early.element);
+    expect(slotPicture(view)!.naturalWidth).toBe(40);
+    expect(sizeLine.text).toBe(formatResultSize({ width: 40, height: 50, bytes: bytes.size }, currentLocaleName()));
   });
 });
