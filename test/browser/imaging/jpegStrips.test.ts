@@ -7,6 +7,7 @@ import type { Rgba } from '../../../src/imaging/rgba';
 import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeStrip } from '../../../src/imaging/worker/turboJpeg';
+import { collectTrace } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { buildTiff, MAKE, PIXEL_X_DIMENSION } from '../../fixtures/imaging/tiff';
 
@@ -110,6 +111,20 @@ describe('encodeJpeg', () => {
     expect(jpegExifTiff(jpeg)).toEqual(exifForReducedPicture(exif, width, height));
     expect(markers(jpeg).includes(0xd0)).toBe(inStrips);
     await expectSamePixels(jpeg, await platformJpeg(img));
+  });
+
+  test('each strip is traced on its helper, and the join here', async () => {
+    warmDeflateHelpers();
+    const img = photoLike(1002, 1280);
+    await encodeJpeg(img);
+    const since = performance.timeOrigin + performance.now();
+    const jpeg = await encodeJpeg(img);
+    const steps = (await collectTrace(1000)).filter((e) => e.step.startsWith('jpeg:') && e.start >= since);
+    const strips = steps.filter((e) => e.step === 'jpeg:strip');
+    // One restart marker between each two strips.
+    expect(strips.length).toBe(markers(jpeg).filter((m) => m < 0xd8).length + 1);
+    expect(new Set(strips.map((e) => e.thread))).toEqual(new Set(['pixolo-helper']));
+    expect(steps.filter((e) => e.step === 'jpeg:join').map((e) => e.thread)).toEqual(['main']);
   });
 
   function scriptWorker(source: string): Worker {
