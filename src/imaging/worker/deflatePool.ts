@@ -4,6 +4,7 @@
 import { deflateRowPart, joinZlib, splitRows, type DeflatedPart, type RowPart } from '../parallelZlib';
 import { serialRowCompressor, type RowCompressor } from '../png';
 import type { Rgba } from '../rgba';
+import { traced } from '../../platform/trace';
 import { armIdleTimer, helperCount, liveHelpers, runOnHelper, setHelperFactoryForTesting, warmHelpers, type Helper, type HelperFactory } from './helperPool';
 
 export type { HelperFactory };
@@ -35,7 +36,7 @@ export const parallelRowCompressor: RowCompressor = async (img: Rgba, channels) 
   // which helpers happened to work.
   const parts = splitRows(img, channels, helperCount() + 1);
   const working = liveHelpers();
-  const done = await Promise.all(parts.map((part, i) => (i === parts.length - 1 ? Promise.resolve().then(() => deflateRowPart(part)) : run(working[i], part))));
+  const done = await Promise.all(parts.map((part, i) => (i === parts.length - 1 ? Promise.resolve().then(() => traced('deflate:part', () => deflateRowPart(part))) : run(working[i], part))));
   armIdleTimer();
   return joinZlib(done);
 };

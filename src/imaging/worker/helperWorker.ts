@@ -24,7 +24,7 @@ scope.onmessage = async (e) => {
   const { id, task } = e.data;
   try {
     if (task.kind === 'deflate') {
-      const done = deflateRowPart(task.part);
+      const done = await traced('deflate:part', () => deflateRowPart(task.part));
       scope.postMessage({ id, done }, [done.bytes.buffer]);
     } else {
       const done = await traced('jpeg:strip', () => encodeStrip(task));
