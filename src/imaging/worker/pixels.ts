@@ -30,9 +30,10 @@ export function readBand(bitmap: ImageBitmap, top: number, height: number, left 
 const CHUNK_ROWS = 128;
 
 /**
- * Nearest-neighbour resize straight out of a decoded bitmap: the rows it samples are read a chunk at
- * a time into a small canvas, so a 12 MP picture's rows never sit in memory twice over. The same
- * pixels as reading those rows at once and resizing them (`readRows` then `resizeNearest`).
+ * Nearest-neighbour resize straight out of a decoded bitmap: the rows it samples are drawn, packed
+ * together, a chunk at a time into a small canvas and read back, so no unsampled row is read and a
+ * 12 MP picture's rows never sit in memory twice over. The same pixels as reading the whole picture
+ * and resizing it.
  */
 export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: number): Rgba {
   if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
@@ -40,33 +41,31 @@ export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: num
   const rows = nearestRows(bitmap.height, newH);
   const cols = nearestColumns(sw, newW);
   const out = new Uint32Array(newW * newH);
-  const ctx = context(sw, Math.min(CHUNK_ROWS, bitmap.height));
+  const ctx = context(sw, Math.min(CHUNK_ROWS, bitmap.height, newH));
   try {
     for (let y0 = 0; y0 < newH; ) {
-      // Target rows y0..y1−1 read source rows first..first+span−1.
-      const first = rows[y0]!;
+      // Target rows y0..y1−1 sample the distinct source rows `wanted`, at most a chunk of them.
+      const wanted: number[] = [rows[y0]!];
       let y1 = y0 + 1;
-      while (y1 < newH && rows[y1]! - first < CHUNK_ROWS) y1++;
-      const span = rows[y1 - 1]! - first + 1;
-      ctx.clearRect(0, 0, sw, span);
-      // Only the rows sampled, each run of neighbours in one draw; when most are sampled, one draw.
-      const wanted: number[] = [];
-      for (let y = y0; y < y1; y++) if (wanted[wanted.length - 1] !== rows[y]) wanted.push(rows[y]!);
-      if (wanted.length > span * 0.6) {
-        ctx.drawImage(bitmap, 0, first, sw, span, 0, 0, sw, span);
-      } else {
-        for (let i = 0; i < wanted.length; ) {
-          let j = i + 1;
-          while (j < wanted.length && wanted[j] === wanted[j - 1]! + 1) j++;
-          ctx.drawImage(bitmap, 0, wanted[i]!, sw, j - i, 0, wanted[i]! - first, sw, j - i);
-          i = j;
-        }
+      for (; y1 < newH; y1++) {
+        if (rows[y1] === wanted[wanted.length - 1]) continue;
+        if (wanted.length === CHUNK_ROWS) break;
+        wanted.push(rows[y1]!);
       }
-      const chunk = ctx.getImageData(0, 0, sw, span).data;
-      const px = new Uint32Array(chunk.buffer, chunk.byteOffset, sw * span);
+      // Each run of neighbouring source rows in one draw; the canvas row of wanted[i] is i.
+      ctx.clearRect(0, 0, sw, wanted.length);
+      for (let i = 0; i < wanted.length; ) {
+        let j = i + 1;
+        while (j < wanted.length && wanted[j] === wanted[j - 1]! + 1) j++;
+        ctx.drawImage(bitmap, 0, wanted[i]!, sw, j - i, 0, i, sw, j - i);
+        i = j;
+      }
+      const chunk = ctx.getImageData(0, 0, sw, wanted.length).data;
+      const px = new Uint32Array(chunk.buffer, chunk.byteOffset, sw * wanted.length);
       let o = y0 * newW;
-      for (let y = y0; y < y1; y++) {
-        const base = (rows[y]! - first) * sw;
+      for (let y = y0, k = 0; y < y1; y++) {
+        while (wanted[k] !== rows[y]) k++;
+        const base = k * sw;
         for (let x = 0; x < newW; x++) out[o++] = px[base + cols[x]!]!;
       }
       y0 = y1;
