@@ -36,12 +36,13 @@ function instrument() {
 
 /**
  * The page's main-thread work while the picture goes on screen: Chromium's own trace of its top-level
- * tasks between the User Timing marks review:open (start) and review:shown, summed (clipped to that
+ * tasks from the newest picture's review:open or review:decode (whichever began last: a picture whose
+ * bytes came early is decoded without opening its file) to review:shown, summed (clipped to that
  * span) and the longest of them.
  */
 function mainThreadWork(traceJson) {
   const events = JSON.parse(traceJson).traceEvents;
-  const opens = events.filter((e) => e.name === 'pixolo:review:open' && e.ph === 'b');
+  const opens = events.filter((e) => (e.name === 'pixolo:review:open' || e.name === 'pixolo:review:decode') && e.ph === 'b').sort((a, b) => a.ts - b.ts);
   const shown = events.find((e) => e.name === 'pixolo:review:shown');
   const open = opens.filter((e) => !shown || e.ts <= shown.ts).at(-1);
   if (!open || !shown) return undefined;
@@ -269,7 +270,7 @@ export default {
         'span ms, median': w.length ? median(w.map((x) => x.span)).toFixed(0) : '-',
       };
     };
-    table('Main-thread work from review:open to review:shown (Chromium trace, top-level tasks)', [
+    table('Main-thread work from opening or decoding the picture to review:shown (Chromium trace, top-level tasks)', [
       workRow(`warm (${idle.length} shots)`, idle),
       workRow(`busy (${busy.length} shots)`, busy),
     ]);

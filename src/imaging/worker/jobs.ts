@@ -1,6 +1,6 @@
-// The crop and resize jobs as the worker runs them: one job's pixel work at a time (two 12 MP
-// pictures never sit in memory together), then its file write. Writes end in whatever order they
-// end: a caller that starts two jobs for one path starts the second once the first has answered.
+// The crop and resize jobs as the worker runs them: one job at a time, its pixel work and then its
+// file write (two 12 MP pictures never sit in memory together). A caller that starts two jobs for
+// one path starts the second once the first has answered.
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
 
 import type { PictureRef } from '../../platform/files';
@@ -94,29 +94,30 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /**
-   * Runs the pixel work in the queue (in `group`, if given), then writes its bytes; answers once the
-   * file is whole.
+   * Runs the pixel work and then the file write in the queue (in `group`, if given); answers once
+   * the file is whole. The write holds the queue too: an older level change waiting in the group
+   * then does not take the threads from the newest one's write and from the page decoding it.
    */
-  async function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string, onEncoded?: (bytes: Blob) => unknown): Promise<ImageJobResult> {
-    const made = await queue.run(work, group);
-    if (onEncoded) {
-      // A head start for the caller only: whatever it does with them cannot fail the job.
-      try {
-        void Promise.resolve(onEncoded(new Blob([made.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).catch(() => undefined);
-      } catch {
-        // as above
+  function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string, onEncoded?: (bytes: Blob) => unknown): Promise<ImageJobResult> {
+    return queue.run(async (turn) => {
+      const made = await work(turn);
+      if (onEncoded) {
+        // A head start for the caller only: whatever it does with them cannot fail the job.
+        try {
+          void Promise.resolve(onEncoded(new Blob([made.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).catch(() => undefined);
+        } catch {
+          // as above
+        }
       }
-    }
-    try {
-      await traced(group === undefined ? 'crop:write' : 'resize:write', () => files.writeFile(outPath, made.bytes));
-    } catch (e) {
-      // Pixels kept under this path would stand for a file that is not there.
-      void queue.run(async () => {
+      try {
+        await traced(group === undefined ? 'crop:write' : 'resize:write', () => files.writeFile(outPath, made.bytes));
+      } catch (e) {
+        // Pixels kept under this path would stand for a file that is not there.
         if (kept?.key === writtenKey(outPath)) keep(undefined);
-      });
-      throw e;
-    }
-    return made.result;
+        throw e;
+      }
+      return made.result;
+    }, group);
   }
 
   /** The crop's rows: straight out of a plain PNG where the platform can, else drawn from the decoded still. */
