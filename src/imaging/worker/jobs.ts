@@ -64,9 +64,17 @@ interface Preview {
 export function createImageJobs(files: JobFiles): ImageWorkerApi {
   const queue = new SerialQueue();
   let kept: Kept | undefined;
+  /**
+   * The newest resize result, by its source and settings: the review's first build and its stored
+   * level often ask for the very same picture, which is then encoded once and written twice.
+   */
+  let lastMade: { key: string; bytes: Uint8Array; width: number; height: number } | undefined;
 
   function keep(next: Kept | undefined): void {
     if (kept?.bitmap && kept.bitmap !== next?.bitmap) kept.bitmap.close();
+    // A result stands for the picture it was made from: another picture under the same key (a
+    // file written again under its path) must be made afresh.
+    if (next !== kept) lastMade = undefined;
     kept = next;
   }
 
@@ -101,6 +109,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string, onEncoded?: (bytes: Blob) => unknown): Promise<ImageJobResult> {
     return queue.run(async (turn) => {
       const made = await work(turn);
+      // A newer level change on this picture writes and shows first; this file follows.
+      await turn.yieldToNewer();
       if (onEncoded) {
         // A head start for the caller only: whatever it does with them cannot fail the job.
         try {
@@ -168,6 +178,10 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const src = await traced('resize:source', () => source(j.source));
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         checkResultSize(newWidth, targetHeight);
+        const made = `${src.key}\n${targetHeight}\n${j.quarterTurns}`;
+        if (lastMade?.key === made) {
+          return { bytes: lastMade.bytes, result: { path: j.outPath, width: lastMade.width, height: lastMade.height } };
+        }
         const resized = await traced('resize:scale', () => {
           if (newWidth === src.width && targetHeight === src.height) {
             // Same size: the picture as it is (nothing below writes into these pixels).
@@ -183,12 +197,16 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         await turn.yieldToNewer();
         const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
         const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif));
+        lastMade = { key: made, bytes, width: turned.width, height: turned.height };
         return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
       }, j.source.path, onEncoded);
     },
 
     releaseCache(): Promise<void> {
-      return queue.run(async () => keep(undefined));
+      return queue.run(async () => {
+        keep(undefined);
+        lastMade = undefined;
+      });
     },
   };
 }
