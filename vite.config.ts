@@ -14,9 +14,16 @@ interface LicenseEntry { name: string; version: string; license: string; license
 const LICENSES_FILE = 'licenses.json';
 const licenses = new Map<string, LicenseEntry>();
 
+/** Notices for packages that ship without a licence file of their own: licenses/<scope__name>.txt. */
+function suppliedLicenseText(name: string): string | null {
+  const file = join(dirname(fileURLToPath(import.meta.url)), 'licenses', `${name.replace('/', '__')}.txt`);
+  return existsSync(file) ? readFileSync(file, 'utf8') : null;
+}
+
 function addLicense(e: { name: string | null; version: string | null; license: string | null; licenseText: string | null }): void {
   if (!e.name) return;
-  const entry = { name: e.name, version: e.version ?? '', license: e.license ?? '', licenseText: e.licenseText?.trim() ?? '' };
+  const text = e.licenseText?.trim() || suppliedLicenseText(e.name)?.trim() || '';
+  const entry = { name: e.name, version: e.version ?? '', license: e.license ?? '', licenseText: text };
   licenses.set(`${entry.name}@${entry.version}`, entry);
 }
 
