@@ -122,8 +122,10 @@ export default {
       return r.ms;
     });
     const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/g${i}.jpg` });
+    await page.evaluate(() => globalThis.bench.startLongTasks());
     const bigCold = await browserTimed('12 MP', bigJob, 'cold');
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
+    const bigLongTasks = await page.evaluate(() => globalThis.bench.longTasks());
     await page.evaluate(() => globalThis.bench.reset());
 
     // ---- sharp ----------------------------------------------------------------------------------
@@ -162,6 +164,7 @@ export default {
       row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
     ]);
     ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
+    ctx.log(`main-thread long tasks during ${2 * (runs + 1)} 12 MP jobs: ${bigLongTasks.count} (${bigLongTasks.totalMs.toFixed(0)} ms in all)`);
 
     // ---- peak memory of one 12 MP job -----------------------------------------------------------
     const memRows = [];
