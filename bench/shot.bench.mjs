@@ -135,7 +135,7 @@ function cropTop(w, h, W, H, height) {
   return Math.max(0, Math.min(top, h - height));
 }
 
-async function sharpShot(files, runs, dir) {
+async function sharpShot(files, runs, dir, adaptiveFiltering = false) {
   const still = Buffer.from(files.still, 'base64');
   const meta = await sharp(still).rotate().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = meta.info;
@@ -147,7 +147,7 @@ async function sharpShot(files, runs, dir) {
     const t0 = performance.now();
     // The same work as the app's: each result written as a file (the app writes both to its
     // temporary folder), and the same nearest-neighbour resize.
-    const png = await sharp(still).rotate().extract({ left: 0, top, width: Math.min(width, w), height }).png({ compressionLevel: 6 }).toBuffer();
+    const png = await sharp(still).rotate().extract({ left: 0, top, width: Math.min(width, w), height }).png({ compressionLevel: 6, adaptiveFiltering }).toBuffer();
     await writeFile(join(dir, 'sharp-trimmed.png'), png);
     const t1 = performance.now();
     const jpeg = await sharp(png).resize({ height: files.shownHeight, kernel: 'nearest' }).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
@@ -284,15 +284,19 @@ export default {
       ctx.log('\nThe camera gave no still through ImageCapture: no sharp comparison.');
       return;
     }
-    const s = await sharpShot(files, warm, ctx.runDir);
-    const sharpTotal = median(s.times.map((t) => t.total));
+    // libvips filters every row with all five filters (adaptive) or with none; the app uses Paeth
+    // on every row, between the two in work: both are shown.
     const app = median(noCamera(idle));
-    table(`sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 → ${s.shownHeight} px JPEG q100 4:4:4`, [
-      { measure: 'sharp crop (ms)', value: median(s.times.map((t) => t.crop)).toFixed(0) },
-      { measure: 'sharp resize (ms)', value: median(s.times.map((t) => t.resize)).toFixed(0) },
-      { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
-      { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
-      { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
-    ]);
+    for (const adaptive of [false, true]) {
+      const s = await sharpShot(files, warm, ctx.runDir, adaptive);
+      const sharpTotal = median(s.times.map((t) => t.total));
+      table(`sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 ${adaptive ? 'adaptive filters' : 'no filter'} → ${s.shownHeight} px JPEG q100 4:4:4`, [
+        { measure: 'sharp crop (ms)', value: median(s.times.map((t) => t.crop)).toFixed(0) },
+        { measure: 'sharp resize (ms)', value: median(s.times.map((t) => t.resize)).toFixed(0) },
+        { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
+        { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
+        { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
+      ]);
+    }
   },
 };
