@@ -109,7 +109,10 @@ export default {
     await page.evaluate(() => globalThis.bench.startLongTasks());
     const crop = await browserTimed('crop', (i) => ({ source: { path: 'tmp/bench-shot.jpg' }, screenWidth: SCREEN.width, screenHeight: SCREEN.height, outPath: `tmp/b${i}trimmed.png` }), 'crop');
     const longTasks = await page.evaluate(() => globalThis.bench.longTasks());
-    const resizeJob = (i) => ({ source: { path: 'tmp/bench-crop.png' }, targetHeight: 1280, quarterTurns: 0, outPath: `tmp/r${i}.jpg` });
+    // Every other job turns its result half-way round: the worker encodes a job identical to the one
+    // before it only once, and a kept-picture job must be timed making its own result.
+    const turns = (i) => ((i & 1) === 0 ? 0 : 2);
+    const resizeJob = (i) => ({ source: { path: 'tmp/bench-crop.png' }, targetHeight: 1280, quarterTurns: turns(i), outPath: `tmp/r${i}.jpg` });
     const resizeCold = await browserTimed('resize', resizeJob, 'cold');
     await page.evaluate(() => globalThis.bench.clearTrace());
     const resizeWarm = await browserTimed('resize (kept)', resizeJob, 'warm');
@@ -121,7 +124,7 @@ export default {
       canvasSizes.push(r.bytes);
       return r.ms;
     });
-    const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/g${i}.jpg` });
+    const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: turns(i), outPath: `tmp/g${i}.jpg` });
     await page.evaluate(() => globalThis.bench.startLongTasks());
     const bigCold = await browserTimed('12 MP', bigJob, 'cold');
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
