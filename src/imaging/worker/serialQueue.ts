@@ -65,13 +65,14 @@ export class SerialQueue {
   }
 
   /**
-   * Starts the next task one macrotask later, so that jobs already posted to this worker are in the
-   * queue by then and a newer one of a group can go ahead of an older one.
+   * Starts the next task. A resize job starts one macrotask later, so that jobs already posted to
+   * this worker are in the queue by then and a newer one of its group can go ahead of it; other
+   * tasks start at once.
    */
   private pick(): void {
     if (this.running || this.picking || this.waiting.length === 0) return;
     this.picking = true;
-    setTimeout(() => {
+    const start = () => {
       this.picking = false;
       if (this.running || this.waiting.length === 0) return;
       const head = this.waiting[0]!;
@@ -80,6 +81,25 @@ export class SerialQueue {
       this.waiting.splice(this.waiting.indexOf(next), 1);
       this.running = true;
       next.go();
-    }, 0);
+    };
+    if (this.waiting[0]!.group === undefined) queueMicrotask(start);
+    else nextMacrotask(start);
   }
+}
+
+/**
+ * A message to itself: unlike setTimeout, never held back by the 4 ms clamp that timers nested
+ * in timers get.
+ */
+function nextMacrotask(task: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(undefined);
 }
