@@ -29,10 +29,13 @@ export function checkPictureBytes(bytes: Uint8Array) {
   return header;
 }
 
-/** `bytes`, when given, are the blob's bytes already read (they are then not read again). */
-export async function decodeUpright(blob: Blob, bytes?: Uint8Array): Promise<UprightPicture> {
-  bytes ??= new Uint8Array(await blob.arrayBuffer());
-  const header = checkPictureBytes(bytes);
+/**
+ * `read`, when given, holds the blob's bytes already read and checked by checkPictureBytes; they
+ * are then neither read nor checked again.
+ */
+export async function decodeUpright(blob: Blob, read?: { bytes: Uint8Array; header: ReturnType<typeof checkPictureBytes> }): Promise<UprightPicture> {
+  const bytes = read?.bytes ?? new Uint8Array(await blob.arrayBuffer());
+  const header = read?.header ?? checkPictureBytes(bytes);
   // EXIF is read from JPEG and PNG only; WebP and AVIF may carry it too, but it is not carried over.
   const tiff = header.format === 'jpeg' ? jpegExifTiff(bytes) : header.format === 'png' ? pngExifTiff(bytes) : undefined;
   const orientation = readExifOrientation(tiff) ?? 1;

@@ -141,7 +141,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         logOnce('png-rect', `decoding the crop's rows alone failed (${String(e)}); decoding the whole still`);
       }
     }
-    const picture = await decodeUpright(blob, bytes);
+    const picture = await decodeUpright(blob, { bytes, header });
     try {
       const rect = shotCrop(picture, preview, screenWidth, screenHeight);
       return readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
