@@ -103,10 +103,10 @@ describe('a worker that stops does not cost the job', () => {
 
 describe('a job whose worker stops twice fails its caller', () => {
   test.each([
-    ['both cannot start', [THROWS_AT_START, THROWS_AT_START], /stopped/],
-    ['both never answer', [SILENT, SILENT], /no answer/],
-  ])('%s', async (_name, failing, message) => {
-    const { bridge, made, terminated } = bridgeWith({ failing, answerTimeoutMs: 300 });
+    ['both cannot start', [THROWS_AT_START, THROWS_AT_START], 60_000, /stopped/],
+    ['both never answer', [SILENT, SILENT], 300, /no answer/],
+  ])('%s', async (_name, failing, answerTimeoutMs, message) => {
+    const { bridge, made, terminated } = bridgeWith({ failing, answerTimeoutMs });
     const error = await failureOf(smallJob(bridge, 'twice'));
     expect(error).toBeInstanceOf(ImageWorkerStopped);
     expect(error?.message).toMatch(message);
