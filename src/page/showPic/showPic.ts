@@ -8,6 +8,7 @@ import { ContextConsumer } from '@lit/context';
 import { closeCircleOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
+import { poseFrom, type PicturePose } from '../../util/picturePose';
 import { AdmobManager } from '../../util/admobManager';
 import { SaveResolution, targetHeightFor } from '../levels';
 import { levelListDialog } from '../levelDialog';
@@ -34,6 +35,11 @@ export class DisplayPictureScreen extends LitElement {
 
   /** The picture under review; set by the opener, never changed. */
   imagePath = '';
+  /**
+   * How the picture was held when it was taken or picked; every job turns it by this. Without one
+   * from the opener, the shared state's at the first job is kept.
+   */
+  pose: PicturePose | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -137,14 +143,18 @@ export class DisplayPictureScreen extends LitElement {
 
   /**
    * The resize job: reduces the picture to the level's height (turned when the device was held
-   * sideways at the time the job starts) into a new JPEG in the temporary folder. Resolves with the
+   * sideways at the shot) into a new JPEG in the temporary folder. Resolves with the
    * file's path once it is completely written, or with nothing when the file could not be made;
    * rejects when the picture itself cannot be decoded.
    */
   resizeImage(path: string, level: SaveResolution, onEncoded?: (jpeg: Blob) => void): Promise<string | undefined> {
     const state = this._sharedState();
     const targetHeight = targetHeightFor(level);
-    const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false, state?.screenAngle ?? 0);
+    // The capture screen under the review keeps following the phone: the shared state tells how it
+    // is held now, not how it was at the shot.
+    if (!this.pose && state) this.pose = poseFrom(state, state.screenAngle);
+    const pose = this.pose;
+    const quarterTurns = pose ? resizeQuarterTurns(pose.orientationCode, pose.cameraIndex, pose.isGalleryImage, pose.screenAngle) : 0;
     const savePath = state?.savePath;
     if (!savePath) {
       console.log('error is');
