@@ -602,6 +602,7 @@ test.describe('review screen', () => {
     const shareButton = button(page, 'Share');
     await expect(shareButton).toHaveAttribute('aria-busy', 'true');
     await expect(shareButton).toBeDisabled();
+    await page.screenshot({ path: `${SHOTS}review-share-busy-360x640.png` });
     // A tap meanwhile asks for nothing: a sheet opened when the job ends would come too late.
     await shareButton.click({ force: true });
     await page.waitForTimeout(SHARE_ACTIVATION_MS + 300);
