@@ -1,7 +1,6 @@
 // What the jobs keep in memory between a crop and the resize jobs of its review.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createImageJobs } from '../../../src/imaging/worker/jobs';
-import { clearTrace, collectTrace } from '../../../src/platform/trace';
 import { GREEN, YELLOW, bands, pngOf } from '../../fixtures/imaging/browserPictures';
 
 function memoryFiles() {
@@ -74,19 +73,24 @@ describe('level changes on one picture', () => {
     store.files.set('tmp/shot.png', new Blob([await pngOf(bands(600, 900, [[900, GREEN, YELLOW]]))], { type: 'image/png' }));
     const jobs = createImageJobs(store);
     await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
-    clearTrace();
+    // This page's own encode marks: other test pages of the same origin trace on the same channel.
+    let encoded = 0;
+    const count = (entries: PerformanceEntryList) => (encoded += entries.filter((e) => e.name === 'pixolo:resize:jpeg').length);
+    const marks = new PerformanceObserver((list) => count(list.getEntries()));
+    marks.observe({ type: 'measure' });
+    const encodes = () => count(marks.takeRecords());
     const job = (targetHeight: number, outPath: string) => jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, targetHeight, quarterTurns: 0, outPath });
     await Promise.all([job(1280, 'tmp/a.jpg'), job(1280, 'tmp/b.jpg')]);
     await job(720, 'tmp/c.jpg');
-    const encodes = async () => (await collectTrace(50)).filter((e) => e.step === 'resize:jpeg').length;
-    expect(await encodes()).toBe(2);
+    expect(encodes()).toBe(2);
     const [a, b] = await Promise.all(['tmp/a.jpg', 'tmp/b.jpg'].map(async (p) => new Uint8Array(await store.files.get(p)!.arrayBuffer())));
     expect(a).toEqual(b);
     // Another shot cropped to the same path: its pixels, not the first shot's result.
     store.files.set('tmp/shot.png', new Blob([await pngOf(bands(600, 900, [[900, YELLOW, GREEN]]))], { type: 'image/png' }));
     await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
     await job(1280, 'tmp/d.jpg');
-    expect(await encodes()).toBe(3);
+    expect(encodes()).toBe(3);
+    marks.disconnect();
     const bitmap = await createImageBitmap(store.files.get('tmp/d.jpg')!);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d')!;
