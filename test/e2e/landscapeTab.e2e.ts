@@ -37,6 +37,28 @@ async function shownRows(page: Page): Promise<{ first: number; last: number; per
   return { first: (from - box.y) * perPoint, last: (to - box.y) * perPoint - 1, perPoint };
 }
 
+/** Shoots and checks that the PNG holds the frame's columns and the rows the viewfinder showed. */
+async function expectShotHoldsShownRows(page: Page): Promise<void> {
+  const shown = await shownRows(page);
+  await page.getByRole('button', { name: 'Shoot', exact: true }).click();
+  await expect(page.locator('display-picture-screen')).toHaveCount(1, { timeout: 15_000 });
+  const png = await readTempFile(page, await waitForTempFile(page, /trimmed\.png$/));
+  const info = await imageInfo(png);
+  // Every column the viewfinder showed (the frame at the screen's width) ...
+  expect(info.width).toBe(LANDSCAPE_CAMERA.width);
+  const first = await sourceRowAt(png, 0, LANDSCAPE_CAMERA);
+  const last = await sourceRowAt(png, info.height - 1, LANDSCAPE_CAMERA);
+  // ... and its rows: from the one under the top bar (within the crop rule's truncation of a
+  // screen point) to the bottom bar, less the rule's 10 points.
+  expect(first).toBeGreaterThanOrEqual(Math.floor(shown.first - shown.perPoint));
+  expect(first).toBeLessThanOrEqual(Math.ceil(shown.first + 1));
+  expect(last).toBeLessThanOrEqual(Math.ceil(shown.last));
+  expect(last).toBeGreaterThanOrEqual(Math.floor(shown.last - 11 * shown.perPoint));
+  expect(last! - first! + 1).toBe(info.height);
+  expect((await bandAt(png, 500, 0))?.name).toBe(bandAtRow(first!, LANDSCAPE_CAMERA).name);
+  expect((await bandAt(png, 500, info.height - 1))?.name).toBe(bandAtRow(last!, LANDSCAPE_CAMERA).name);
+}
+
 test.describe('a landscape tab with a landscape camera', () => {
   for (const viewport of [LANDSCAPE_640, LANDSCAPE_915]) {
     test(`${viewport.width} × ${viewport.height}: the viewfinder keeps the frames' proportions and the shot holds the rows it showed`, async ({ page, openApp }, testInfo) => {
@@ -66,24 +88,22 @@ test.describe('a landscape tab with a landscape camera', () => {
         await testInfo.attach('landscape-viewfinder', { path: shot, contentType: 'image/png' });
       }
 
-      const shown = await shownRows(page);
-      await page.getByRole('button', { name: 'Shoot', exact: true }).click();
-      await expect(page.locator('display-picture-screen')).toHaveCount(1, { timeout: 15_000 });
-      const png = await readTempFile(page, await waitForTempFile(page, /trimmed\.png$/));
-      const info = await imageInfo(png);
-      // Every column the viewfinder showed (the frame at the screen's width) ...
-      expect(info.width).toBe(LANDSCAPE_CAMERA.width);
-      const first = await sourceRowAt(png, 0, LANDSCAPE_CAMERA);
-      const last = await sourceRowAt(png, info.height - 1, LANDSCAPE_CAMERA);
-      // ... and its rows: from the one under the top bar (within the crop rule's truncation of a
-      // screen point) to the bottom bar, less the rule's 10 points.
-      expect(first).toBeGreaterThanOrEqual(Math.floor(shown.first - shown.perPoint));
-      expect(first).toBeLessThanOrEqual(Math.ceil(shown.first + 1));
-      expect(last).toBeLessThanOrEqual(Math.ceil(shown.last));
-      expect(last).toBeGreaterThanOrEqual(Math.floor(shown.last - 11 * shown.perPoint));
-      expect(last! - first! + 1).toBe(info.height);
-      expect((await bandAt(png, 500, 0))?.name).toBe(bandAtRow(first!, LANDSCAPE_CAMERA).name);
-      expect((await bandAt(png, 500, info.height - 1))?.name).toBe(bandAtRow(last!, LANDSCAPE_CAMERA).name);
+      await expectShotHoldsShownRows(page);
     });
   }
+
+  test('turned while the camera is open, the viewfinder takes the frames of the new shape', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    const video = page.getByTestId('viewfinder').locator('video');
+    await expect(video).toBeVisible({ timeout: 15_000 });
+    await page.setViewportSize(LANDSCAPE_640);
+    await turnDevice(page, 'landscapeLeft');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([LANDSCAPE_CAMERA.width, LANDSCAPE_CAMERA.height]);
+    await expect.poll(async () => {
+      const box = await video.boundingBox();
+      return box ? Math.round((box.width / box.height) * 100) / 100 : 0;
+    }).toBe(1.78);
+    await expectLivePreview(page, 15_000, LANDSCAPE_CAMERA);
+    await expectShotHoldsShownRows(page);
+  });
 });
