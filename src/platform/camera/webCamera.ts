@@ -219,8 +219,13 @@ class WebCameraController implements CameraController {
 
   /** The page turned between portrait and landscape: ask for frames of its new shape. */
   private readonly onPageTurned = (): void => {
-    if (this.disposed || !this.track) return;
-    void this.track.applyConstraints(this.frameConstraints()).catch(() => undefined);
+    const track = this.track;
+    if (this.disposed || !track) return;
+    // New constraints replace the old ones: the zoom the person set goes along.
+    const zoom = (track.getSettings() as { zoom?: number }).zoom;
+    const constraints: MediaTrackConstraints = this.frameConstraints();
+    if (this.supports.zoom && zoom !== undefined) constraints.advanced = [{ zoom } as MediaTrackConstraintSet];
+    void track.applyConstraints(constraints).catch(() => undefined);
   };
 
   private readonly onTrackEnded = (): void => {
