@@ -20,6 +20,13 @@ export interface CropJob {
    */
   previewWidth?: number;
   previewHeight?: number;
+  /**
+   * The preview frame at the shot, when the camera could grab it: a still lying the other way
+   * round (landscape beside portrait frames) is turned the way that matches it best.
+   */
+  previewFrame?: ImageBitmap;
+  /** The screen's angle at the shot (degrees counter-clockwise), which turns such a still when no frame decides. */
+  screenAngle?: number;
   outPath: string;
 }
 
@@ -38,7 +45,10 @@ export interface ResizeJob {
  * keep their own names (NotFoundError, QuotaExceededError, ...).
  */
 export interface ImageWorkerApi {
-  /** Decode (upright by EXIF), cut to the preview frame's part and in it to the viewfinder's rows, encode PNG, write. */
+  /**
+   * Decode (upright by EXIF), turn a still lying the other way to the preview's orientation, cut to
+   * the preview frame's part and in it to the viewfinder's rows, encode PNG, write.
+   */
   trimData(job: CropJob): Promise<ImageJobResult>;
   /**
    * Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF

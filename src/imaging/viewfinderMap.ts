@@ -2,7 +2,7 @@
 // the sensor's full 4:3 picture while the preview streams 16:9, so the still shows more at its edges
 // than the viewfinder did; the crop rule only makes sense on the part the preview showed.
 
-import { cropRect, type Rect } from './cropRect';
+import { screenCropRect, type Rect } from './cropRect';
 
 export interface Size {
   width: number;
@@ -41,11 +41,51 @@ export function viewfinderRegion(still: Size, preview: Size | undefined): Rect {
 }
 
 /**
- * The part of the still to keep for a shot: the crop rule run on the viewfinder's region (so its
- * screen amounts scale with the still's size), placed back into the still's pixels.
+ * The part of the still to keep for a shot: the crop rule for the screen as laid out, run on the
+ * viewfinder's region (so its screen amounts scale with the still's size), placed back into the
+ * still's pixels.
  */
 export function shotCrop(still: Size, preview: Size | undefined, screenWidth: number, screenHeight: number): Rect {
   const region = viewfinderRegion(still, preview);
-  const rows = cropRect(region.width, region.height, screenWidth, screenHeight);
+  const rows = screenCropRect(region.width, region.height, screenWidth, screenHeight);
   return { left: region.left, top: region.top + rows.top, width: region.width, height: rows.height };
+}
+
+/** A quarter turn clockwise (1) or counter-clockwise (−1). */
+export type QuarterTurn = 1 | -1;
+
+/**
+ * Whether the still lies the other way round from the preview frames (one landscape, the other
+ * portrait): some cameras give sensor-shaped stills beside upright frames, with no EXIF to say so.
+ * A square on either side is no reason to turn.
+ */
+export function stillLiesOtherWay(still: Size, preview: Size | undefined): boolean {
+  if (!validSize(preview)) return false;
+  const stillLandscape = Math.sign(still.width - still.height);
+  const previewLandscape = Math.sign(preview.width - preview.height);
+  return stillLandscape * previewLandscape === -1;
+}
+
+/**
+ * The turn for such a still when no preview frame can decide it, by how far the screen is turned
+ * (degrees counter-clockwise): a back camera's sensor is mounted a quarter turn from the screen, so
+ * upright the still needs a quarter clockwise, and upside down a quarter the other way.
+ */
+export function turnByScreenAngle(screenAngle: number): QuarterTurn {
+  const quarters = ((Math.round(screenAngle / 90) % 4) + 4) % 4;
+  return quarters < 2 ? 1 : -1;
+}
+
+/**
+ * The rectangle of the unturned still (`still` its size) that, turned by `turns`, is `rect` of the
+ * turned still: the crop can then read just those pixels and turn only them.
+ */
+export function unturnedRect(rect: Rect, turns: QuarterTurn | 0, still: Size): Rect {
+  if (turns === 0) return rect;
+  if (turns === 1) {
+    // Clockwise, turned (x', y') shows still (y', h − 1 − x').
+    return { left: rect.top, top: still.height - rect.left - rect.width, width: rect.height, height: rect.width };
+  }
+  // Counter-clockwise, turned (x', y') shows still (w − 1 − y', x').
+  return { left: still.width - rect.top - rect.height, top: rect.left, width: rect.height, height: rect.width };
 }

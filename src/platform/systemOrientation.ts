@@ -18,3 +18,12 @@ export function screenAngle(): 0 | 90 | 180 | 270 {
   if (!Number.isFinite(angle)) return 0;
   return ((Math.round(angle / 90) % 4 + 4) % 4 * 90) as 0 | 90 | 180 | 270;
 }
+
+/**
+ * How far the page itself has turned with the screen: the screen's angle when the page is laid out
+ * wider than tall (a tab with auto-rotate), else 0. A page held in portrait counts as unturned even
+ * where the browser reports a turned screen.
+ */
+export function pageTurnAngle(): 0 | 90 | 180 | 270 {
+  return window.innerWidth > window.innerHeight ? screenAngle() : 0;
+}

@@ -13,8 +13,15 @@ import { resolutionCodeName } from '../page/levels';
 const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
 const FINISH_SOUND = 'assets/sound.mp3';
 
+/** What the camera said of a shot besides its file, kept for the crop. */
+interface ShotContext {
+  previewFrame?: ImageBitmap;
+  screenAngle: number;
+}
+
 export class CameraFunc {
   private soundPool: SoundPool | undefined;
+  private readonly shots = new Map<string, ShotContext>();
 
   constructor(private readonly soundPoolOptions: SoundPoolOptions = { streamType: 'music', maxStreams: 1 }) {}
 
@@ -75,6 +82,7 @@ export class CameraFunc {
     try {
       if (!controller) throw new Error('no camera');
       const picture = await controller.takePicture();
+      this.shots.set(picture.path, { previewFrame: picture.previewFrame, screenAngle: picture.screenAngle });
       return picture.path;
     } catch (e) {
       console.log('error is');
@@ -86,7 +94,8 @@ export class CameraFunc {
   /**
    * Cuts the shot to the rows the viewfinder showed and writes it as PNG into the temporary folder.
    * The work runs in the image worker; `screen` is the viewport in CSS pixels, `preview` the preview
-   * frame's size at the shot (the still may be another size and shape).
+   * frame's size at the shot (the still may be another size and shape; one lying the other way round
+   * is turned to match the frame the camera grabbed at the shot).
    */
   async trimData(
     _context: HTMLElement,
@@ -98,12 +107,15 @@ export class CameraFunc {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
     const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
+    const shot = this.shots.get(path);
     const result = await imageWorker().trimData({
       source: pictureRef(path),
       screenWidth: screen.width,
       screenHeight: screen.height,
       previewWidth: preview?.width,
       previewHeight: preview?.height,
+      previewFrame: shot?.previewFrame,
+      screenAngle: shot?.screenAngle,
       outPath,
     });
     return result.path;
@@ -114,7 +126,10 @@ export class CameraFunc {
    * memory only for the crop, and every shot would otherwise keep one more.
    */
   releasePicture(path: string | undefined): void {
-    if (path) releaseMemoryFile(path);
+    if (!path) return;
+    releaseMemoryFile(path);
+    this.shots.get(path)?.previewFrame?.close();
+    this.shots.delete(path);
   }
 
   // ---- review side -----------------------------------------------------------------------

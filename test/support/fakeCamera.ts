@@ -1,6 +1,7 @@
 // A camera service for tests: scripted capabilities and failures, and a record of every call.
 
 import { registerMemoryFile } from '../../src/platform/files';
+import { screenAngle } from '../../src/platform/systemOrientation';
 import {
   CameraException,
   type CameraController,
@@ -20,6 +21,8 @@ export interface FakeCameraOptions {
   previewSize?: { width: number; height: number };
   initError?: CameraException;
   picture?: () => Blob;
+  /** The preview frame grabbed at the shot (a fresh bitmap each time; the taker closes it). */
+  previewFrame?: () => ImageBitmap | Promise<ImageBitmap>;
 }
 
 export type FakeCall =
@@ -65,7 +68,8 @@ export class FakeCameraController implements CameraController {
     await new Promise((r) => setTimeout(r, 10));
     this.set({ isTakingPicture: false });
     const blob = this.options.picture?.() ?? new Blob([], { type: 'image/png' });
-    return { path: registerMemoryFile(blob, 'capture.png') };
+    const previewFrame = await this.options.previewFrame?.();
+    return { path: registerMemoryFile(blob, 'capture.png'), previewFrame, screenAngle: screenAngle() };
   }
   /** How often the screen asked for the preview to play again. */
   previewResumes = 0;

@@ -10,12 +10,13 @@ import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
-import { shotCrop } from '../viewfinderMap';
+import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion, type QuarterTurn } from '../viewfinderMap';
+import { chooseStillTurn, greyOf, thumbSize } from '../stillTurn';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
 import { logOnce } from './logOnce';
-import { readBand, resizeBitmapNearest } from './pixels';
+import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
 
@@ -59,6 +60,15 @@ interface Made {
 interface Preview {
   width: number;
   height: number;
+}
+
+/** What a crop knows of the shot besides the still. */
+interface Shot {
+  preview: Preview | undefined;
+  frame: ImageBitmap | undefined;
+  screenAngle: number;
+  screenWidth: number;
+  screenHeight: number;
 }
 
 export function createImageJobs(files: JobFiles): ImageWorkerApi {
@@ -131,9 +141,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /** The crop's rows: straight out of a plain PNG where the platform can, else drawn from the decoded still. */
-  async function cropBand(blob: Blob, bytes: Uint8Array, preview: Preview | undefined, screenWidth: number, screenHeight: number): Promise<Rgba> {
+  async function cropBand(blob: Blob, bytes: Uint8Array, shot: Shot): Promise<Rgba> {
+    const { preview, screenWidth, screenHeight } = shot;
     const header = checkPictureBytes(bytes);
-    if (header.format === 'png' && canDecodeRects() && isPlainPng(bytes)) {
+    // A plain PNG carries no orientation, so its header's size is the upright one.
+    if (header.format === 'png' && canDecodeRects() && isPlainPng(bytes) && !stillLiesOtherWay(header, preview)) {
       const rect: Rect = shotCrop(header, preview, screenWidth, screenHeight);
       try {
         return await decodePngRect(bytes, rect);
@@ -143,11 +155,35 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     }
     const picture = await decodeUpright(blob, { bytes, header });
     try {
-      const rect = shotCrop(picture, preview, screenWidth, screenHeight);
-      return readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
+      const turns = stillLiesOtherWay(picture, preview) ? await traced('crop:turn', () => stillTurn(picture.bitmap, shot)) : 0;
+      // The crop is worked out on the still as turned, then read from the still as it is and only
+      // the band turned.
+      const turned = turns === 0 ? picture : { width: picture.height, height: picture.width };
+      const rect = unturnedRect(shotCrop(turned, preview, screenWidth, screenHeight), turns, picture);
+      const band = readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
+      return turns === 0 ? band : turnQuarters(band, turns);
     } finally {
       picture.bitmap.close();
     }
+  }
+
+  /**
+   * Which way a still lying the other way round is turned: the way its grey thumbnail best matches
+   * the preview frame's, or by the screen's angle when there is no frame or neither way matches.
+   */
+  function stillTurn(still: ImageBitmap, shot: Shot): QuarterTurn {
+    const frame = shot.frame;
+    if (frame && frame.width > 0 && frame.height > 0) {
+      const size = thumbSize(frame.width, frame.height);
+      const frameThumb = greyOf(reducedRegion(frame, 0, 0, frame.width, frame.height, size.width, size.height));
+      // The part of the still the frame shows, whichever way it is turned: its middle, lying sideways.
+      const part = viewfinderRegion(still, frame);
+      const stillThumb = greyOf(reducedRegion(still, part.left, part.top, part.width, part.height, size.height, size.width));
+      const turn = chooseStillTurn(frameThumb, stillThumb);
+      if (turn !== undefined) return turn;
+      logOnce('still-turn-tie', 'the still matches the preview frame equally either way round; turning it by the screen angle');
+    }
+    return turnByScreenAngle(shot.screenAngle);
   }
 
   return {
@@ -158,8 +194,17 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
           const b = await sourceBlob(j.source);
           return { blob: b, bytes: new Uint8Array(await b.arrayBuffer()) };
         });
-        const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight } : undefined;
-        const band = await traced('crop:decode', () => cropBand(blob, bytes, preview, j.screenWidth, j.screenHeight));
+        const frame = j.previewFrame;
+        const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight }
+          : frame && frame.width > 0 ? { width: frame.width, height: frame.height } : undefined;
+        const shot: Shot = { preview, frame, screenAngle: j.screenAngle ?? 0, screenWidth: j.screenWidth, screenHeight: j.screenHeight };
+        let band: Rgba;
+        try {
+          band = await traced('crop:decode', () => cropBand(blob, bytes, shot));
+        } finally {
+          // This worker's copy of the frame; the page lets go of its own.
+          frame?.close();
+        }
         const png = await traced('crop:png', () => encodePng(band, parallelRowCompressor));
         const { width, height } = band;
         // The shot goes to review next: its pixels stay here, within the same limit as any kept

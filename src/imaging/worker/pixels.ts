@@ -75,3 +75,31 @@ export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: num
   }
   return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
 }
+
+/**
+ * The part sx, sy, sw × sh of `source` reduced to width × height with smoothing, halving at most per
+ * step so that every source pixel counts (one big step would sample only a few of them).
+ */
+export function reducedRegion(source: CanvasImageSource & { width: number; height: number }, sx: number, sy: number, sw: number, sh: number, width: number, height: number): Rgba {
+  let from: CanvasImageSource = source;
+  let [fx, fy, fw, fh] = [sx, sy, sw, sh];
+  let step: OffscreenCanvas | undefined;
+  while (fw > width * 2 || fh > height * 2) {
+    const nw = Math.max(width, Math.ceil(fw / 2));
+    const nh = Math.max(height, Math.ceil(fh / 2));
+    const next = new OffscreenCanvas(nw, nh);
+    const g = next.getContext('2d')!;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(from, fx, fy, fw, fh, 0, 0, nw, nh);
+    if (step) step.width = 0;
+    step = next;
+    from = next;
+    [fx, fy, fw, fh] = [0, 0, nw, nh];
+  }
+  const ctx = context(width, height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(from, fx, fy, fw, fh, 0, 0, width, height);
+  if (step) step.width = 0;
+  return read(ctx);
+}

@@ -34,3 +34,12 @@ export function clampZoom(base: number, scale: number, min: number, max: number)
   return Math.min(max, Math.max(min, base * scale));
 }
 
+
+/**
+ * Degrees the controls are turned so that they stand upright: `orientationCode` quarter turns, less
+ * what the page itself has already turned with the screen (`pageAngle`, degrees counter-clockwise),
+ * within −180 … 179.
+ */
+export function controlTurnDegrees(orientationCode: number, pageAngle: number): number {
+  return ((((orientationCode * 90 - pageAngle) % 360) + 540) % 360) - 180;
+}

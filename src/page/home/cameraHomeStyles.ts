@@ -176,7 +176,8 @@ export const cameraHomeStyles = css`
   .preview video {
     width: 100%;
     height: 100%;
-    object-fit: fill;
+    /* The box takes the frames' proportions; while it catches up with a change, nothing is stretched. */
+    object-fit: contain;
     display: block;
     pointer-events: none;
   }

@@ -10,6 +10,8 @@ import { crashReports } from '../../platform/crashReports';
 import { resolutionButton } from './captureLevel';
 import { sideBarContents } from './sideMenu';
 import { flashAutoIcon } from './icons';
+import { pageTurnAngle } from '../../platform/systemOrientation';
+import { controlTurnDegrees } from './cameraControls';
 
 export function render(screen: MyHomePage) {
   const l10n = L10n.of(screen);
@@ -32,9 +34,13 @@ export function render(screen: MyHomePage) {
   `;
 }
 
-/** Turns a control group by `orientationCode` quarter turns; the page itself stays portrait. */
+/**
+ * Turns a control group by `orientationCode` quarter turns, so it stands upright however the phone
+ * is held. A page laid out in landscape (a tab turned with the phone) has already turned by the
+ * screen's angle, and only what is left of the pose is turned.
+ */
 function turn(screen: MyHomePage, content: unknown) {
-  return html`<div class="turn" style="transform: rotate(${screen.orientationCode * 90}deg)">${content}</div>`;
+  return html`<div class="turn" style="transform: rotate(${controlTurnDegrees(screen.orientationCode, pageTurnAngle())}deg)">${content}</div>`;
 }
 
 export function topContainer(screen: MyHomePage, l10n: L10n) {

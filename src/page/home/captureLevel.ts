@@ -9,6 +9,8 @@ import { levelListDialog } from '../levelDialog';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
+import { pageTurnAngle } from '../../platform/systemOrientation';
+import { controlTurnDegrees } from './cameraControls';
 
 /** Shows the stored capture-side level and copies it under `resolution` for the next review screen. */
 export async function setTitle(screen: MyHomePage): Promise<void> {
@@ -29,17 +31,19 @@ export async function setTitle(screen: MyHomePage): Promise<void> {
 
 export function resolutionButton(screen: MyHomePage, l10n: L10n) {
   const turned = screen.orientationCode !== 0;
+  // Laid out for a quarter turn only when it is shown turned (a page turned with the screen is not).
+  const shownSideways = Math.abs(controlTurnDegrees(screen.orientationCode, pageTurnAngle())) === 90;
   const onTap = () => {
     crashReports().log(turned ? 'resolutionBtn_turn_not_0' : 'resolutionBtn_turn_0');
     if (screen.controlsEnabled) screen.changeResolutionDialog(screen, screen.preferences);
   };
-  const captionStyle = turned
+  const captionStyle = shownSideways
     ? `padding: 8px ${screen.paddingRightValue ?? 0}px 0 ${screen.paddingLeftValue ?? 0}px`
     : 'margin-left: 8px';
   // The name reads as the button does: the level in the circle, then the caption.
   const name = [screen.resolutionLabel, l10n.resolutionChange, screen.resolutionPixelText].filter(Boolean).join(' ');
   return html`
-    <button class="res-button ${turned ? 'turned' : ''}" aria-label=${name} @click=${onTap}>
+    <button class="res-button ${shownSideways ? 'turned' : ''}" aria-label=${name} @click=${onTap}>
       <span class="res-circle" style="background:${cssColor(screen.resolutionColor)}">${screen.resolutionLabel}</span>
       <span class="res-caption" style=${captionStyle}>${l10n.resolutionChange}\n${screen.resolutionPixelText}</span>
     </button>

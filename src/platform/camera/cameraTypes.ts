@@ -17,7 +17,10 @@ export interface CameraDescription {
 export interface CameraValue {
   isInitialized: boolean;
   isTakingPicture: boolean;
-  /** Size of the preview frames as drawn in portrait (width < height on a phone). */
+  /**
+   * Size of the preview frames as they come, upright for the screen: portrait on a phone, landscape
+   * in a tab turned with the device. The viewfinder draws them at these proportions.
+   */
   previewSize?: { width: number; height: number };
   /**
    * The camera went away after it had opened (another app took it, it was unplugged, access was
@@ -39,6 +42,13 @@ export interface Point { x: number; y: number }
 export interface CapturedPicture {
   /** Where the picture can be opened (see platform/files). */
   path: string;
+  /**
+   * The preview frame at the shot, when it could be grabbed: what the viewfinder showed, for a
+   * still that comes another shape to be matched against. Whoever takes the picture closes it.
+   */
+  previewFrame?: ImageBitmap;
+  /** The screen's angle at the shot, degrees counter-clockwise from its natural portrait. */
+  screenAngle: number;
 }
 
 export interface CameraController {

@@ -1,6 +1,7 @@
 // Camera service on getUserMedia + ImageCapture with a <video> preview.
 
 import { registerMemoryFile } from '../files';
+import { screenAngle } from '../systemOrientation';
 import {
   CameraException,
   type CameraController,
@@ -103,6 +104,7 @@ class WebCameraController implements CameraController {
   private photoSizes: { width?: SizeRange; height?: SizeRange } = {};
   private flashMode: FlashMode = 'off';
   private disposed = false;
+  private readonly landscapePage = globalThis.matchMedia?.('(orientation: landscape)');
 
   constructor(
     readonly description: CameraDescription,
@@ -115,6 +117,8 @@ class WebCameraController implements CameraController {
     video.playsInline = true;
     video.autoplay = true;
     video.setAttribute('aria-hidden', 'true');
+    // The frames change shape when the screen turns (a tab with auto-rotate): the viewfinder follows.
+    video.addEventListener('resize', this.onFrameResize);
     this.previewElement = video;
   }
 
@@ -128,13 +132,19 @@ class WebCameraController implements CameraController {
     for (const l of [...this.listeners]) l();
   }
 
-  private constraints(withZoom: boolean): MediaStreamConstraints {
-    // The interface is portrait only, so the preset is asked for in the portrait sense.
+  /**
+   * The preset in the page's own sense: portrait on a phone, landscape in a tab turned with the
+   * device, whose camera then delivers landscape frames (asked for portrait, they would be cut down
+   * to a square).
+   */
+  private frameConstraints(): { width: { ideal: number }; height: { ideal: number } } {
     const size = PRESET_SIZE[this.preset];
-    const video: MediaTrackConstraints & { zoom?: boolean } = {
-      width: { ideal: size.short },
-      height: { ideal: size.long },
-    };
+    const landscape = !!this.landscapePage?.matches;
+    return { width: { ideal: landscape ? size.long : size.short }, height: { ideal: landscape ? size.short : size.long } };
+  }
+
+  private constraints(withZoom: boolean): MediaStreamConstraints {
+    const video: MediaTrackConstraints & { zoom?: boolean } = this.frameConstraints();
     if (this.description.deviceId) video.deviceId = { exact: this.description.deviceId };
     else video.facingMode = this.index === 1 ? 'user' : 'environment';
     if (withZoom) video.zoom = true;
@@ -164,6 +174,7 @@ class WebCameraController implements CameraController {
     }
     this.stream = stream;
     this.track = stream.getVideoTracks()[0];
+    this.landscapePage?.addEventListener('change', this.onPageTurned);
     // The browser ends the track when the device goes away; stop() on our side does not fire this.
     this.track?.addEventListener('ended', this.onTrackEnded, { once: true });
     this.onGranted();
@@ -196,8 +207,26 @@ class WebCameraController implements CameraController {
     const settings = this.track?.getSettings() ?? {};
     const w = video.videoWidth || settings.width || 0;
     const h = video.videoHeight || settings.height || 0;
-    this.update({ isInitialized: true, previewSize: { width: Math.min(w, h), height: Math.max(w, h) } });
+    this.update({ isInitialized: true, previewSize: { width: w, height: h } });
   }
+
+  private readonly onFrameResize = (): void => {
+    const frame = this.frameSize();
+    const known = this.value.previewSize;
+    if (this.disposed || !frame || !this.value.isInitialized) return;
+    if (frame.width !== known?.width || frame.height !== known?.height) this.update({ previewSize: frame });
+  };
+
+  /** The page turned between portrait and landscape: ask for frames of its new shape. */
+  private readonly onPageTurned = (): void => {
+    const track = this.track;
+    if (this.disposed || !track) return;
+    // New constraints replace the old ones: the zoom the person set goes along.
+    const zoom = (track.getSettings() as { zoom?: number }).zoom;
+    const constraints: MediaTrackConstraints = this.frameConstraints();
+    if (this.supports.zoom && zoom !== undefined) constraints.advanced = [{ zoom } as MediaTrackConstraintSet];
+    void track.applyConstraints(constraints).catch(() => undefined);
+  };
 
   private readonly onTrackEnded = (): void => {
     if (this.disposed) return;
@@ -252,6 +281,9 @@ class WebCameraController implements CameraController {
     const known = this.value.previewSize;
     const previewSize = frame && (frame.width !== known?.width || frame.height !== known?.height) ? frame : known;
     this.update({ isTakingPicture: true, previewSize });
+    const angle = screenAngle();
+    // What the viewfinder shows as the shutter goes: the crop matches a still of another shape to it.
+    const grabbing = this.grabPreviewFrame();
     try {
       let blob: Blob;
       if (this.imageCapture) {
@@ -263,19 +295,32 @@ class WebCameraController implements CameraController {
       } else {
         blob = await this.grabFrame();
       }
+      const previewFrame = await grabbing;
       const type = blob.type === 'image/jpeg' ? 'jpg' : 'png';
-      return { path: registerMemoryFile(blob, `capture.${type}`) };
+      return { path: registerMemoryFile(blob, `capture.${type}`), previewFrame, screenAngle: angle };
     } catch (e) {
+      void grabbing.then((f) => f?.close());
       throw e instanceof CameraException ? e : new CameraException('captureFailed', (e as Error)?.message ?? String(e));
     } finally {
       this.update({ isTakingPicture: false });
     }
   }
 
-  /** The preview frame's size as drawn in portrait, when the video knows it. */
+  /** The preview frame's size as it comes, when the video knows it. */
   private frameSize(): { width: number; height: number } | undefined {
     const { videoWidth: w, videoHeight: h } = this.previewElement;
-    return w > 0 && h > 0 ? { width: Math.min(w, h), height: Math.max(w, h) } : undefined;
+    return w > 0 && h > 0 ? { width: w, height: h } : undefined;
+  }
+
+  /** The frame on screen now, or nothing when the video has none to give. */
+  private async grabPreviewFrame(): Promise<ImageBitmap | undefined> {
+    const video = this.previewElement;
+    if (video.videoWidth === 0 || video.readyState < 2) return undefined;
+    try {
+      return await createImageBitmap(video);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Without ImageCapture: the current preview frame. The PNG encoding runs off the page's thread. */
@@ -291,6 +336,8 @@ class WebCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.track?.removeEventListener('ended', this.onTrackEnded);
+    this.landscapePage?.removeEventListener('change', this.onPageTurned);
+    this.previewElement.removeEventListener('resize', this.onFrameResize);
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
     this.previewElement.srcObject = null;

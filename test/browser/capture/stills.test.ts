@@ -25,8 +25,11 @@ function scenePixel(x: number, y: number, width: number, height: number): [numbe
   return [Math.round(u * 255), Math.round(v * 255), 0];
 }
 
-/** The scene in an upright still; `sideways` stores it turned a quarter counter-clockwise (for EXIF 6). */
-function scene(width: number, height: number, sideways = false): OffscreenCanvas {
+/**
+ * The scene in an upright still; `sideways` stores it turned a quarter counter-clockwise (as EXIF 6
+ * expects it, or as a sensor mounted a quarter turn from the screen gives it), 'clockwise' the other way.
+ */
+function scene(width: number, height: number, sideways: boolean | 'clockwise' = false): OffscreenCanvas {
   const [cw, ch] = sideways ? [height, width] : [width, height];
   const canvas = new OffscreenCanvas(cw, ch);
   const g = canvas.getContext('2d')!;
@@ -34,7 +37,8 @@ function scene(width: number, height: number, sideways = false): OffscreenCanvas
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
       // Orientation 6 turns the stored picture a quarter clockwise to show it: stored (x, y) is upright (width−1−y, x).
-      const [r, gr, b] = sideways ? scenePixel(width - 1 - y, x, width, height) : scenePixel(x, y, width, height);
+      const [r, gr, b] = sideways === 'clockwise' ? scenePixel(y, height - 1 - x, width, height)
+        : sideways ? scenePixel(width - 1 - y, x, width, height) : scenePixel(x, y, width, height);
       const i = (y * cw + x) * 4;
       img.data[i] = r;
       img.data[i + 1] = gr;
@@ -50,9 +54,12 @@ async function pngBlob(canvas: OffscreenCanvas): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
-/** Mounts the capture screen on a scripted camera that returns `still`, shoots, and decodes the PNG. */
-async function shoot(still: Blob): Promise<Rgba> {
-  const home = await mount(1, { previewSize: PREVIEW, picture: () => still });
+/**
+ * Mounts the capture screen on a scripted camera that returns `still` (and, when given, grabs
+ * `frame` as the preview at the shot), shoots, and decodes the PNG.
+ */
+async function shoot(still: Blob, frame?: OffscreenCanvas): Promise<Rgba> {
+  const home = await mount(1, { previewSize: PREVIEW, picture: () => still, previewFrame: frame && (() => createImageBitmap(frame)) });
   await until(() => home.sharedState?.savePath);
   const opened = new Promise<string>((resolve) => {
     home.movePage.moveToPicPage = (_context, path) => resolve(path);
@@ -125,5 +132,32 @@ describe('a shot whose still is not the preview frame keeps what the viewfinder 
     // The frame is 2268 × 4032; its rows 252..3149 are the preview's 120..1499.
     expect([img.width, img.height]).toEqual([2268, 2898]);
     expectViewfinderPart(img, 6);
+  });
+});
+
+describe('a landscape still beside portrait frames, with no EXIF to say why, is turned upright first', () => {
+  // What the viewfinder showed: the scene's 1080 × 1920 frame, upright.
+  const frame = scene(1080, 1920);
+
+  it.each([
+    ['stored a quarter counter-clockwise', true],
+    ['stored a quarter clockwise', 'clockwise'],
+  ] as const)('%s: the preview frame grabbed at the shot tells which way', async (_name, stored) => {
+    const img = await shoot(await pngBlob(scene(1080, 1920, stored)), frame);
+    expect([img.width, img.height]).toEqual([1080, 1380]);
+    expectViewfinderPart(img, 1);
+  });
+
+  it('a 4:3 JPEG still: turned, then its middle 16:9 part', async () => {
+    const jpeg = await jpegOf(scene(1440, 1920, 'clockwise'));
+    const img = await shoot(blobOf(jpeg, 'image/jpeg'), frame);
+    expect([img.width, img.height]).toEqual([1080, 1380]);
+    expectViewfinderPart(img, 6);
+  });
+
+  it('without a preview frame, the upright screen turns it a quarter clockwise', async () => {
+    const img = await shoot(await pngBlob(scene(1080, 1920, true)));
+    expect([img.width, img.height]).toEqual([1080, 1380]);
+    expectViewfinderPart(img, 1);
   });
 });

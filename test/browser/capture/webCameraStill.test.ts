@@ -61,3 +61,19 @@ describe('the still asked of the camera', () => {
     expect(await shootWith('veryHigh', { width: 1080, height: 1920 }, {})).toEqual([{ fillLightMode: 'off' }]);
   });
 });
+
+describe('the shot', () => {
+  test('hands over the preview frame on screen at the shot, at the frame\'s own size, landscape frames included', async () => {
+    const camera = scriptCamera({ width: 640, height: 360 }, PHONE);
+    stop = camera.stop;
+    const controller = new WebCameraService().createController({ deviceId: 'cam', label: 'back', lensDirection: 'back' }, 'veryHigh', { enableAudio: false });
+    await controller.initialize();
+    // The frames' own shape, not forced to portrait.
+    expect(controller.value.previewSize).toEqual({ width: 640, height: 360 });
+    const picture = await controller.takePicture();
+    expect([picture.previewFrame?.width, picture.previewFrame?.height]).toEqual([640, 360]);
+    expect(picture.screenAngle).toBe(0);
+    picture.previewFrame?.close();
+    await controller.dispose();
+  });
+});

@@ -36,6 +36,10 @@
 //   - ImageCapture.takePhoto() always gives a 1080 × 1920 PNG of the whole frame (no EXIF), whatever
 //     the track's constraints, with colours within 2 of the table (red 254,0,0; green 0,255,2; …)
 //     and every row's number readable.
+//
+// A second camera, LANDSCAPE_CAMERA, shows the same kind of picture at 1920 × 1080 (landscape, as a
+// tab turned with the phone gets its frames): its own bands over 1080 rows, the row strip at its
+// right edge (columns 1816 – 1919) and the counter in its grey band (rows 972 – 1067).
 import { createHash } from 'node:crypto';
 import { access, mkdir, open, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -43,6 +47,8 @@ import { fileURLToPath } from 'node:url';
 
 /** Where the set-up writes the fake camera's file (git-ignored). */
 export const CAMERA_Y4M = fileURLToPath(new URL('../../.generated/camera.y4m', import.meta.url));
+/** The landscape camera's file. */
+export const LANDSCAPE_CAMERA_Y4M = fileURLToPath(new URL('../../.generated/camera-landscape.y4m', import.meta.url));
 
 export const PICTURE_WIDTH = 1080;
 export const PICTURE_HEIGHT = 1920;
@@ -94,8 +100,46 @@ export const FRAME_CODE = {
   bits: 6,
 } as const;
 
-export function bandAtRow(row: number): Band {
-  const band = BANDS.find((b) => row >= b.top && row <= b.bottom);
+/** One fake camera's picture: its size, bands, where its row strip and counter sit, and its file. */
+export interface CameraPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly bands: readonly Band[];
+  /** First column of the row strip (it runs to the right edge). */
+  readonly rowCodeX0: number;
+  /** Top row of the frame counter (its columns are FRAME_CODE's). */
+  readonly frameCodeY0: number;
+  readonly y4m: string;
+}
+
+export const PORTRAIT_CAMERA: CameraPicture = {
+  width: PICTURE_WIDTH,
+  height: PICTURE_HEIGHT,
+  bands: BANDS,
+  rowCodeX0: ROW_CODE.x0,
+  frameCodeY0: FRAME_CODE.y0,
+  y4m: CAMERA_Y4M,
+};
+
+export const LANDSCAPE_CAMERA: CameraPicture = {
+  width: 1920,
+  height: 1080,
+  bands: [
+    { name: 'red', top: 0, bottom: 99, rgb: [255, 0, 0] },
+    { name: 'green', top: 100, bottom: 279, rgb: [0, 255, 0] },
+    { name: 'blue', top: 280, bottom: 459, rgb: [0, 0, 255] },
+    { name: 'yellow', top: 460, bottom: 639, rgb: [255, 255, 0] },
+    { name: 'magenta', top: 640, bottom: 779, rgb: [255, 0, 255] },
+    { name: 'cyan', top: 780, bottom: 939, rgb: [0, 255, 255] },
+    { name: 'grey', top: 940, bottom: 1079, rgb: [128, 128, 128] },
+  ],
+  rowCodeX0: 1920 - ROW_CODE.blocks * ROW_CODE.blockWidth,
+  frameCodeY0: 972,
+  y4m: LANDSCAPE_CAMERA_Y4M,
+};
+
+export function bandAtRow(row: number, picture: CameraPicture = PORTRAIT_CAMERA): Band {
+  const band = picture.bands.find((b) => row >= b.top && row <= b.bottom);
   if (!band) throw new RangeError(`row ${row} is outside the picture`);
   return band;
 }
@@ -137,10 +181,11 @@ export function readRowCode(
   width: number,
   channels: number,
   y: number,
+  picture: CameraPicture = PORTRAIT_CAMERA,
 ): number | undefined {
-  const scale = width / PICTURE_WIDTH;
+  const scale = width / picture.width;
   const luma = (block: number): number => {
-    const x = Math.min(width - 1, Math.floor((ROW_CODE.x0 + block * ROW_CODE.blockWidth + ROW_CODE.blockWidth / 2) * scale));
+    const x = Math.min(width - 1, Math.floor((picture.rowCodeX0 + block * ROW_CODE.blockWidth + ROW_CODE.blockWidth / 2) * scale));
     const i = (y * width + x) * channels;
     return 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
   };
@@ -162,16 +207,16 @@ function frameBlockIsWhite(frame: number, block: number): boolean {
 }
 
 /** The middle row of the frame counter in a picture `width` pixels wide (any scale). */
-export function frameCodeRow(width: number): number {
-  return Math.floor((FRAME_CODE.y0 + FRAME_CODE.blockSize / 2) * (width / PICTURE_WIDTH));
+export function frameCodeRow(width: number, picture: CameraPicture = PORTRAIT_CAMERA): number {
+  return Math.floor((picture.frameCodeY0 + FRAME_CODE.blockSize / 2) * (width / picture.width));
 }
 
 /**
  * Reads the frame number from row `y` of an upright RGB(A) raster that shows the picture at full
  * width (any scale; `frameCodeRow` gives the row). Undefined when the markers are not there.
  */
-export function readFrameCode(data: ArrayLike<number>, width: number, channels: number, y: number): number | undefined {
-  const scale = width / PICTURE_WIDTH;
+export function readFrameCode(data: ArrayLike<number>, width: number, channels: number, y: number, picture: CameraPicture = PORTRAIT_CAMERA): number | undefined {
+  const scale = width / picture.width;
   const luma = (block: number): number => {
     const x = Math.floor((FRAME_CODE.x0 + block * FRAME_CODE.blockSize + FRAME_CODE.blockSize / 2) * scale);
     const i = (y * width + x) * channels;
@@ -197,9 +242,10 @@ function toYuv([r, g, b]: Rgb): [number, number, number] {
 }
 
 /** One I420 frame (Y plane, then U, then V) showing counter value `index`. */
-export function makeFrame(index = 0): Buffer {
-  const w = PICTURE_WIDTH;
-  const h = PICTURE_HEIGHT;
+export function makeFrame(index = 0, picture: CameraPicture = PORTRAIT_CAMERA): Buffer {
+  const w = picture.width;
+  const h = picture.height;
+  const x0 = picture.rowCodeX0;
   const cw = w / 2;
   const ch = h / 2;
   const frame = Buffer.alloc(w * h + 2 * cw * ch);
@@ -208,56 +254,62 @@ export function makeFrame(index = 0): Buffer {
   const white = toYuv([255, 255, 255]);
   const black = toYuv([0, 0, 0]);
   for (let y = 0; y < h; y++) {
-    const [by, bu, bv] = toYuv(bandAtRow(y).rgb);
+    const [by, bu, bv] = toYuv(bandAtRow(y, picture).rgb);
     const rowStart = y * w;
-    frame.fill(by, rowStart, rowStart + ROW_CODE.x0);
+    frame.fill(by, rowStart, rowStart + x0);
     for (let block = 0; block < ROW_CODE.blocks; block++) {
-      const x = ROW_CODE.x0 + block * ROW_CODE.blockWidth;
+      const x = x0 + block * ROW_CODE.blockWidth;
       const value = codeBlockIsWhite(y, block) ? white[0] : black[0];
       frame.fill(value, rowStart + x, rowStart + Math.min(w, x + ROW_CODE.blockWidth));
     }
     if (y % 2 === 0) {
       const c = (y / 2) * cw;
-      const stripC = ROW_CODE.x0 / 2;
+      const stripC = x0 / 2;
       frame.fill(bu, uOffset + c, uOffset + c + stripC);
       frame.fill(128, uOffset + c + stripC, uOffset + c + cw);
       frame.fill(bv, vOffset + c, vOffset + c + stripC);
       frame.fill(128, vOffset + c + stripC, vOffset + c + cw);
     }
   }
-  drawFrameCode(frame, index, white[0], black[0]);
+  drawFrameCode(frame, index, white[0], black[0], picture);
   return frame;
 }
 
 /** Overwrites the counter's luma blocks of an I420 frame with `index`. */
-function drawFrameCode(frame: Buffer, index: number, white: number, black: number): void {
-  const w = PICTURE_WIDTH;
+function drawFrameCode(frame: Buffer, index: number, white: number, black: number, picture: CameraPicture): void {
+  const w = picture.width;
   for (let block = 0; block < FRAME_CODE.blocks; block++) {
     const value = frameBlockIsWhite(index, block) ? white : black;
     const x = FRAME_CODE.x0 + block * FRAME_CODE.blockSize;
-    for (let y = FRAME_CODE.y0; y < FRAME_CODE.y0 + FRAME_CODE.blockSize; y++) {
+    for (let y = picture.frameCodeY0; y < picture.frameCodeY0 + FRAME_CODE.blockSize; y++) {
       frame.fill(value, y * w + x, y * w + x + FRAME_CODE.blockSize);
     }
   }
 }
 
-export const Y4M_HEADER = `YUV4MPEG2 W${PICTURE_WIDTH} H${PICTURE_HEIGHT} F${PICTURE_FPS}:1 Ip A1:1 C420jpeg\n`;
+export function y4mHeader(picture: CameraPicture = PORTRAIT_CAMERA): string {
+  return `YUV4MPEG2 W${picture.width} H${picture.height} F${PICTURE_FPS}:1 Ip A1:1 C420jpeg\n`;
+}
+
+export const Y4M_HEADER = y4mHeader();
 
 /**
- * Writes the y4m file unless the same content is already there. The new file replaces the old one
- * by a rename, so a browser that is still reading the old file is not disturbed.
+ * Writes the camera's y4m file unless the same content is already there. The new file replaces the
+ * old one by a rename, so a browser that is still reading the old file is not disturbed.
  */
-export async function writeCameraY4m(path: string = CAMERA_Y4M): Promise<string> {
-  const frame = makeFrame();
+export async function writeCameraY4m(picture: CameraPicture = PORTRAIT_CAMERA): Promise<string> {
+  const path = picture.y4m;
+  const header = y4mHeader(picture);
+  const frame = makeFrame(0, picture);
   const white = toYuv([255, 255, 255])[0];
   const black = toYuv([0, 0, 0])[0];
   const frames = function* () {
     for (let i = 0; i < PICTURE_FRAMES; i++) {
-      drawFrameCode(frame, i, white, black);
+      drawFrameCode(frame, i, white, black, picture);
       yield frame;
     }
   };
-  const hash = createHash('sha256').update(Y4M_HEADER).update(String(PICTURE_FRAMES));
+  const hash = createHash('sha256').update(header).update(String(PICTURE_FRAMES));
   for (const f of frames()) hash.update(f);
   const digest = hash.digest('hex');
   const stampPath = `${path}.sha256`;
@@ -273,7 +325,7 @@ export async function writeCameraY4m(path: string = CAMERA_Y4M): Promise<string>
   const temp = `${path}.${process.pid}.tmp`;
   const file = await open(temp, 'w');
   try {
-    await file.write(Y4M_HEADER);
+    await file.write(header);
     for (const f of frames()) {
       await file.write('FRAME\n');
       await file.write(f);

@@ -1,11 +1,12 @@
 import { chromium, type FullConfig } from '@playwright/test';
-import { writeCameraY4m } from './cameraPicture';
+import { LANDSCAPE_CAMERA, PORTRAIT_CAMERA, writeCameraY4m } from './cameraPicture';
 import { PHONE_360, PHONE_CONTEXT, launchOptions } from './devices';
 
 // Runs once, after the web server is up and before the workers start.
 export default async function globalSetup(config: FullConfig): Promise<void> {
-  // The fake camera's file must exist before any browser opens it.
-  await writeCameraY4m();
+  // The fake cameras' files must exist before any browser opens them.
+  await writeCameraY4m(PORTRAIT_CAMERA);
+  await writeCameraY4m(LANDSCAPE_CAMERA);
   const baseURL = config.projects[0]?.use.baseURL;
   if (baseURL) await warmUp(baseURL);
 }

@@ -1,7 +1,7 @@
 // Looking into picture files with sharp (libvips). Pixels are read as stored: no EXIF rotation is
 // applied unless a function says so.
 import sharp from 'sharp';
-import { bandOfColour, readRowCode, type Band } from './cameraPicture';
+import { bandOfColour, readRowCode, type Band, type CameraPicture } from './cameraPicture';
 
 export interface ImageInfo {
   width: number;
@@ -75,10 +75,11 @@ export async function bandAt(picture: Buffer | Raster, x: number, y: number): Pr
 
 /**
  * The row of the fake camera's picture that row `y` of an upright, full-width copy of it shows,
- * read from the row-number strip; undefined when the strip is not readable there.
+ * read from the row-number strip (of `camera`, the portrait one by default); undefined when the
+ * strip is not readable there.
  */
-export async function sourceRowAt(picture: Buffer | Raster, y: number): Promise<number | undefined> {
+export async function sourceRowAt(picture: Buffer | Raster, y: number, camera?: CameraPicture): Promise<number | undefined> {
   const raster = Buffer.isBuffer(picture) ? await rawPixels(picture) : picture;
   if (y < 0 || y >= raster.height) throw new RangeError(`row ${y} is outside ${raster.height} rows`);
-  return readRowCode(raster.data, raster.width, 4, y);
+  return readRowCode(raster.data, raster.width, 4, y, camera);
 }

@@ -1,9 +1,22 @@
 export { test, expect, type OpenApp, type OpenAppOptions, type PixoloFixtures, type PrefValue } from './fixtures';
 export { LogCapture, type LogMatcher, type WaitForLogOptions } from './logs';
-export { E2E_PORT, PHONE_360, PHONE_412, PHONE_CONTEXT, launchOptions, launchOptionsWithoutCamera } from './devices';
+export {
+  E2E_PORT,
+  LANDSCAPE_640,
+  LANDSCAPE_915,
+  PHONE_360,
+  PHONE_412,
+  PHONE_CONTEXT,
+  launchOptions,
+  launchOptionsWithChromiumCamera,
+  launchOptionsWithLandscapeCamera,
+  launchOptionsWithoutCamera,
+} from './devices';
 export {
   BANDS,
   CAMERA_Y4M,
+  LANDSCAPE_CAMERA,
+  PORTRAIT_CAMERA,
   PICTURE_HEIGHT,
   PICTURE_WIDTH,
   ROW_CODE,
@@ -13,6 +26,7 @@ export {
   readRowCode,
   type Band,
   type BandName,
+  type CameraPicture,
   type Rgb,
 } from './cameraPicture';
 export { pinch, type PinchOptions } from './pinch';

@@ -1,7 +1,7 @@
 // Looking at the live preview: whether its <video> plays and which frame of the fake camera's
 // counter it shows (see cameraPicture.ts); the app sent to the background and back.
 import { expect, type Page } from '@playwright/test';
-import { PICTURE_HEIGHT, PICTURE_WIDTH, frameCodeRow, readFrameCode } from './cameraPicture';
+import { PORTRAIT_CAMERA, frameCodeRow, readFrameCode, type CameraPicture } from './cameraPicture';
 
 export interface PreviewState {
   /** No <video> in the viewfinder at all. */
@@ -12,8 +12,8 @@ export interface PreviewState {
 }
 
 /** Draws the viewfinder's current frame at the picture's own size and reads its counter row. */
-export async function previewState(page: Page): Promise<PreviewState> {
-  const row = frameCodeRow(PICTURE_WIDTH);
+export async function previewState(page: Page, camera: CameraPicture = PORTRAIT_CAMERA): Promise<PreviewState> {
+  const row = frameCodeRow(camera.width, camera);
   const video = page.getByTestId('viewfinder').locator('video');
   if ((await video.count()) === 0) return { missing: true, paused: true, frame: undefined };
   const seen = await video.evaluate(
@@ -24,12 +24,12 @@ export async function previewState(page: Page): Promise<PreviewState> {
       ctx.drawImage(v, 0, 0, width, height);
       return { paused: v.paused, pixels: Array.from(ctx.getImageData(0, row, width, 1).data) };
     },
-    { width: PICTURE_WIDTH, height: PICTURE_HEIGHT, row },
+    { width: camera.width, height: camera.height, row },
   ).catch(() => ({ paused: true, pixels: undefined }));
   return {
     missing: false,
     paused: seen.paused,
-    frame: seen.pixels ? readFrameCode(seen.pixels, PICTURE_WIDTH, 4, 0) : undefined,
+    frame: seen.pixels ? readFrameCode(seen.pixels, camera.width, 4, 0, camera) : undefined,
   };
 }
 
@@ -37,13 +37,13 @@ export async function previewState(page: Page): Promise<PreviewState> {
  * Passes once the viewfinder shows a playing preview whose picture moves: the counter read now
  * changes within the timeout. A frozen preview keeps one frame for ever.
  */
-export async function expectLivePreview(page: Page, timeout = 10_000): Promise<void> {
+export async function expectLivePreview(page: Page, timeout = 10_000, camera: CameraPicture = PORTRAIT_CAMERA): Promise<void> {
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout });
   let first: number | undefined;
   await expect
     .poll(
       async () => {
-        const s = await previewState(page);
+        const s = await previewState(page, camera);
         if (s.missing || s.paused || s.frame === undefined) return `not live (${JSON.stringify(s)})`;
         first ??= s.frame;
         return s.frame === first ? `still frame ${first}` : 'moving';

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { cropRect } from '../../../src/imaging/cropRect';
-import { shotCrop, viewfinderRegion } from '../../../src/imaging/viewfinderMap';
+import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion } from '../../../src/imaging/viewfinderMap';
+import { turnQuarters } from '../../../src/imaging/rgba';
 
 const PORTRAIT_16_9 = { width: 1080, height: 1920 };
 
@@ -40,5 +41,42 @@ describe('shotCrop', () => {
     expect(shotCrop({ width: 1440, height: 1920 }, PORTRAIT_16_9, 360, 640)).toEqual({ left: 180, top: 120, width: 1080, height: 1380 });
     // A still taller than the frame: the frame's rows 120.. start 240 rows down.
     expect(shotCrop({ width: 1080, height: 2400 }, PORTRAIT_16_9, 360, 640)).toEqual({ left: 0, top: 360, width: 1080, height: 1380 });
+  });
+});
+
+describe('a still lying the other way round', () => {
+  test.each([
+    ['landscape still, portrait frames', { width: 3840, height: 2160 }, PORTRAIT_16_9, true],
+    ['portrait still, landscape frames', { width: 1080, height: 1920 }, { width: 1920, height: 1080 }, true],
+    ['both portrait, other proportions', { width: 3024, height: 4032 }, PORTRAIT_16_9, false],
+    ['both landscape', { width: 1920, height: 1080 }, { width: 1280, height: 720 }, false],
+    ['a square still', { width: 3000, height: 3000 }, PORTRAIT_16_9, false],
+    ['no preview size', { width: 3840, height: 2160 }, undefined, false],
+  ])('%s', (_name, still, preview, expected) => {
+    expect(stillLiesOtherWay(still, preview)).toBe(expected);
+  });
+
+  test.each([
+    [0, 1], [90, 1], [180, -1], [270, -1], [-90, -1], [360, 1],
+  ])('without a preview frame, screen angle %i turns it %i', (angle, turn) => {
+    expect(turnByScreenAngle(angle)).toBe(turn);
+  });
+
+  test.each([1, -1] as const)('unturnedRect(%i) finds the pixels that turn into the crop', (turns) => {
+    // A 5 × 3 still whose every pixel holds its own index: the rectangle read from the still and
+    // turned must be exactly that rectangle of the turned still.
+    const still = { width: 5, height: 3, data: new Uint8ClampedArray(new Uint32Array(15).map((_, i) => i).buffer) };
+    const turned = turnQuarters(still, turns);
+    const rect = { left: 1, top: 2, width: 2, height: 2 };
+    const src = unturnedRect(rect, turns, still);
+    const words = (img: { width: number; data: Uint8ClampedArray }, r: typeof rect) => {
+      const all = new Uint32Array(img.data.buffer);
+      const out: number[] = [];
+      for (let y = r.top; y < r.top + r.height; y++) for (let x = r.left; x < r.left + r.width; x++) out.push(all[y * img.width + x]!);
+      return out;
+    };
+    const band = { width: src.width, height: src.height, data: new Uint8ClampedArray(new Uint32Array(words(still, src)).buffer) };
+    const bandTurned = turnQuarters(band, turns);
+    expect(Array.from(new Uint32Array(bandTurned.data.buffer))).toEqual(words(turned, rect));
   });
 });

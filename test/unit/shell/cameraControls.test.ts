@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampZoom, logError, nextFlashMode, orientationCodeFor } from '../../../src/page/home/cameraControls';
+import { clampZoom, controlTurnDegrees, logError, nextFlashMode, orientationCodeFor } from '../../../src/page/home/cameraControls';
 import { classifyGravity, upFromAngles } from '../../../src/platform/orientation';
 import { toCameraException } from '../../../src/platform/camera/webCamera';
 import type { FlashMode } from '../../../src/platform/camera/cameraTypes';
@@ -69,5 +69,18 @@ describe('camera errors', () => {
   ])('%s becomes %s', (name, code) => {
     const e = Object.assign(new Error('x'), { name });
     expect(toCameraException(e).code).toBe(code);
+  });
+});
+
+describe('the turn of the controls', () => {
+  it.each([
+    // orientationCode, page angle, degrees
+    [0, 0, 0], [1, 0, 90], [-1, 0, -90],
+    // A page turned with the phone already stands upright: nothing more is turned.
+    [1, 90, 0], [-1, 270, 0],
+    // The page turned, the phone back upright before the page follows.
+    [0, 90, -90], [0, 270, 90], [-1, 90, -180],
+  ])('code %i on a page turned %i° turns them %i°', (code, angle, degrees) => {
+    expect(controlTurnDegrees(code, angle)).toBe(degrees);
   });
 });
