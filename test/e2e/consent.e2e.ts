@@ -77,8 +77,13 @@ function lastLine(message: Locator) {
     range.setEnd(last!, end);
     const glyph = range.getBoundingClientRect();
     const box = el.getBoundingClientRect();
-    const shows = glyph.top >= box.top && glyph.bottom <= box.top + el.clientHeight && glyph.bottom <= innerHeight;
-    return { shows, scrolls: el.scrollHeight - el.clientHeight > 1 };
+    const edge = box.top + el.clientHeight;
+    const shows = glyph.top >= box.top && glyph.bottom <= edge && glyph.bottom <= innerHeight;
+    // A line the lower edge runs through, showing only the top of its glyphs.
+    const whole = document.createRange();
+    whole.selectNodeContents(el);
+    const sliced = [...whole.getClientRects()].some((r) => r.height > 0 && r.top < edge - 0.5 && r.bottom > edge + 0.5);
+    return { shows, sliced, scrolls: el.scrollHeight - el.clientHeight > 1 };
   });
 }
 
@@ -119,6 +124,7 @@ test.describe('the consent form is readable whole', () => {
       }
       // More below: the lower edge fades, and the text is a named tab stop the keyboard scrolls.
       expect(atRest.shows).toBe(false);
+      expect(atRest.sliced).toBe(false);
       expect(await cue(message)).toContain('linear-gradient');
       await expect(message).toHaveAttribute('tabindex', '0');
       await expect(message).toHaveAccessibleName(texts.header);

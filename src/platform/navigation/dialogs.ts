@@ -89,7 +89,7 @@ export class IonicDialogs implements Dialogs {
       alert.addEventListener('didPresent', () => {
         const message = alert.querySelector<HTMLElement>('.alert-message');
         if (!message) return;
-        const stop = watchScrollableText(message, options.header);
+        const stop = watchScrollableText(message, options.header, alert);
         void alert.onWillDismiss().then(stop);
       }, { once: true });
     }
