@@ -132,6 +132,11 @@ test.describe('the consent form is readable whole', () => {
       await p.keyboard.press('End');
       await expect.poll(async () => (await lastLine(message)).shows).toBe(true);
       await expect.poll(() => cue(message)).toBe('none');
+      // Given the room (a taller screen), the box grows to the whole text and stops scrolling.
+      await p.setViewportSize({ width: 412, height: 915 });
+      await expect(message).not.toHaveAttribute('tabindex');
+      await expect(message).not.toHaveAttribute('role');
+      expect(await lastLine(message)).toEqual({ shows: true, sliced: false, scrolls: false });
     });
   }
 });
