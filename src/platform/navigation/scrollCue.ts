@@ -7,9 +7,10 @@ export const MORE_BELOW_CLASS = 'pixolo-more-below';
 
 /**
  * Keeps the text's height, cue and tab stop true to its size and scroll position; `room` is the
- * element whose size follows the screen's (the dialog's host). Returns the stop.
+ * element whose size follows the screen's (the dialog's host), never the text itself, whose height
+ * this sets. Returns the stop.
  */
-export function watchScrollableText(text: HTMLElement, label: string | undefined, room: Element = text): () => void {
+export function watchScrollableText(text: HTMLElement, label: string | undefined, room: Element): () => void {
   const markScroll = () => {
     text.classList.toggle(MORE_BELOW_CLASS, text.tabIndex === 0 && text.scrollTop + text.clientHeight < text.scrollHeight - 1);
   };
