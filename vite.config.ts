@@ -20,7 +20,9 @@ function addLicense(e: { name: string | null; version: string | null; license: s
   if (!e.name) return;
   const version = e.version ?? '';
   const license = e.license ?? '';
-  const text = packageLicenseText({ name: e.name, license, dir: dir ?? findPackageDir(e.name, version, projectRoot) });
+  const found = dir ?? findPackageDir(e.name, version, projectRoot);
+  // Without its folder, the file the licence plugin found is the best there is.
+  const text = found ? packageLicenseText({ name: e.name, license, dir: found }) : e.licenseText?.trim() || packageLicenseText({ name: e.name, license, dir: undefined });
   licenses.set(`${e.name}@${version}`, { name: e.name, version, license, licenseText: text });
 }
 
@@ -49,7 +51,7 @@ const serviceWorkerLicenses = (): Plugin[] => [
 
 /**
  * The dev server has no bundle to scan, so it answers with the whole production dependency tree
- * (a superset of what a build ships), read the same way: package.json plus the LICENSE file.
+ * (a superset of what a build ships), read the same way: package.json plus its licence text.
  */
 function devLicenses(): Plugin {
   const root = dirname(fileURLToPath(import.meta.url));
