@@ -91,7 +91,7 @@ const cue = (message: Locator) => message.evaluate((el) => getComputedStyle(el).
 
 // The form must be read whole before it is answered. On a 360 × 640 phone in Japanese or Korean
 // (taller glyphs, phrase-wise breaks) it may or may not fit, depending on the phone's fonts; turned
-// to landscape it never does, so both ways of reading it whole are met.
+// to landscape it does not, so both ways of reading it whole are met whatever fonts this machine has.
 test.describe('the consent form is readable whole', () => {
   const CASES = [
     { locale: 'en-US', viewport: { width: 360, height: 640 } },
