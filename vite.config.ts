@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageForBuild } from './src/contentPolicy.mjs';
+import { findPackageDir, packageLicenseText } from './scripts/packageLicenses';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,18 +14,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 interface LicenseEntry { name: string; version: string; license: string; licenseText: string }
 const LICENSES_FILE = 'licenses.json';
 const licenses = new Map<string, LicenseEntry>();
+const projectRoot = dirname(fileURLToPath(import.meta.url));
 
-/** Notices for packages that ship without a licence file of their own: licenses/<scope__name>.txt. */
-function suppliedLicenseText(name: string): string | null {
-  const file = join(dirname(fileURLToPath(import.meta.url)), 'licenses', `${name.replace('/', '__')}.txt`);
-  return existsSync(file) ? readFileSync(file, 'utf8') : null;
-}
-
-function addLicense(e: { name: string | null; version: string | null; license: string | null; licenseText: string | null }): void {
+function addLicense(e: { name: string | null; version: string | null; license: string | null; licenseText?: string | null }, dir?: string): void {
   if (!e.name) return;
-  const text = e.licenseText?.trim() || suppliedLicenseText(e.name)?.trim() || '';
-  const entry = { name: e.name, version: e.version ?? '', license: e.license ?? '', licenseText: text };
-  licenses.set(`${entry.name}@${entry.version}`, entry);
+  const version = e.version ?? '';
+  const license = e.license ?? '';
+  const found = dir ?? findPackageDir(e.name, version, projectRoot);
+  // Without its folder, the file the licence plugin found is the best there is.
+  const text = found ? packageLicenseText({ name: e.name, license, dir: found }) : e.licenseText?.trim() || packageLicenseText({ name: e.name, license, dir: undefined });
+  licenses.set(`${e.name}@${version}`, { name: e.name, version, license, licenseText: text });
 }
 
 function licensesJson(): string {
@@ -32,7 +31,7 @@ function licensesJson(): string {
 }
 
 /** rollup-plugin-license sees the modules that really went into a bundle (the app's and the workers'). */
-const collectLicenses = (): Plugin => license({ thirdParty: { multipleVersions: true, output: (deps) => deps.forEach(addLicense) } }) as Plugin;
+const collectLicenses = (): Plugin => license({ thirdParty: { multipleVersions: true, output: (deps) => deps.forEach((d) => addLicense(d)) } }) as Plugin;
 
 const emitLicenses: Plugin = {
   name: 'pixolo-licenses-emit',
@@ -42,8 +41,17 @@ const emitLicenses: Plugin = {
 };
 
 /**
+ * The service worker is bundled on its own after the app (into the same folder), so its packages
+ * (workbox) are added then and the list written again, before its precache list is made.
+ */
+const serviceWorkerLicenses = (): Plugin[] => [
+  collectLicenses(),
+  { name: 'pixolo-licenses-emit-sw', generateBundle() { this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: licensesJson() }); } },
+];
+
+/**
  * The dev server has no bundle to scan, so it answers with the whole production dependency tree
- * (a superset of what a build ships), read the same way: package.json plus the LICENSE file.
+ * (a superset of what a build ships), read the same way: package.json plus its licence text.
  */
 function devLicenses(): Plugin {
   const root = dirname(fileURLToPath(import.meta.url));
@@ -58,10 +66,6 @@ function devLicenses(): Plugin {
       if (dirname(dir) === dir) return undefined;
     }
   };
-  const licenseText = (dir: string) => {
-    const file = readdirSync(dir).find((f) => /^licen[cs]e/i.test(f));
-    return file ? readFileSync(join(dir, file), 'utf8') : null;
-  };
   const scan = () => {
     licenses.clear();
     const seen = new Set<string>();
@@ -73,7 +77,7 @@ function devLicenses(): Plugin {
         const p = readPackage(dir);
         if (!p.private) {
           const spdx = typeof p.license === 'string' ? p.license : p.license?.type ?? null;
-          addLicense({ name: p.name ?? name, version: p.version ?? null, license: spdx, licenseText: licenseText(dir) });
+          addLicense({ name: p.name ?? name, version: p.version ?? null, license: spdx }, dir);
         }
         visit(dir, { ...p.dependencies, ...p.optionalDependencies });
       }
@@ -143,6 +147,7 @@ export default defineConfig({
       injectManifest: {
         // Everything the build writes, public files included, each listed once.
         globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,json}'],
+        buildPlugins: { vite: serviceWorkerLicenses() },
       },
       manifest: {
         id: './',

@@ -71,6 +71,7 @@ const MB = (b) => (b === undefined ? 'n/a' : (b / 1048576).toFixed(1));
 
 export default {
   name: 'imaging: crop and resize, Chromium worker vs sharp',
+  describeRuns: (ctx) => `each stage ${ctx.runs} timed run${ctx.runs === 1 ? '' : 's'} after a warm-up`,
   async run(ctx) {
     sharp.cache(false);
     const { runs, outDir } = ctx;

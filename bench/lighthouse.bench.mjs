@@ -19,11 +19,15 @@ const FIGURES = [
   ['cumulative-layout-shift', 'Cumulative Layout Shift'],
 ];
 
+/** LIGHTHOUSE_RUNS, not --runs: each run takes half a minute or so. */
+const lighthouseRuns = () => Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+
 export default {
   name: 'lighthouse',
+  describeRuns: () => `${lighthouseRuns()} run${lighthouseRuns() === 1 ? '' : 's'}, LIGHTHOUSE_RUNS`,
   async run(ctx) {
     const { url, cameraArgs } = await ctx.servedBuild();
-    const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+    const runs = lighthouseRuns();
     const flags = [
       ...cameraArgs,
       // Lighthouse cannot answer the camera prompt; the bench has no refusal to test.

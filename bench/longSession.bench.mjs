@@ -50,7 +50,8 @@ async function oneShot(page) {
 }
 
 export default {
-  name: 'long session (30 shots)',
+  name: 'long session',
+  describeRuns: () => `${SHOTS} shots, measured every ${MEASURE_EVERY}, LONG_SESSION_SHOTS`,
   async run(ctx) {
     const { url, cameraArgs } = await ctx.servedBuild();
     const browser = await chromium.launch({ executablePath: requireChromium(), args: [...cameraArgs, '--enable-precise-memory-info'] });

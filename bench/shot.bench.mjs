@@ -199,10 +199,14 @@ function stepRows(shots, median) {
     });
 }
 
+/** At least 10 warm shots, whatever --runs asks for: fewer say little about a shot's spread. */
+const warmShots = (ctx) => Math.max(10, ctx.runs);
+
 export default {
   name: 'a traced shot',
+  describeRuns: (ctx) => `1 cold shot, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine`,
   async run(ctx) {
-    const warm = Math.max(10, ctx.runs);
+    const warm = warmShots(ctx);
     const { url, cameraArgs } = await ctx.servedBuild();
     const browser = await chromium.launch({ executablePath: requireChromium(), args: cameraArgs });
     let idle = [];

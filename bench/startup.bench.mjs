@@ -8,6 +8,7 @@ import { requireChromium } from '../scripts/findChromium.mjs';
 
 export default {
   name: 'start-up and shot',
+  describeRuns: (ctx) => `${ctx.runs} run${ctx.runs === 1 ? '' : 's'} after a warm-up, each in a fresh browser context`,
   async run(ctx) {
     const { url, cameraArgs } = await ctx.servedBuild();
     const browser = await chromium.launch({ executablePath: requireChromium(), args: cameraArgs });

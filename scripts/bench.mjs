@@ -2,7 +2,8 @@
 // Runs every bench/*.bench.mjs in name order and prints what each reports. Timings are printed,
 // never judged.
 //
-// A bench file exports default { name, run(ctx) }. ctx offers:
+// A bench file exports default { name, run(ctx), describeRuns?(ctx) }; describeRuns says what one
+// run of it repeats, for its heading (default "N runs"). ctx offers:
 //   ctx.runs                      timed repetitions wanted (--runs=N, default 7); one warm-up is extra
 //   ctx.outDir                    bench/.out/ (git-ignored), for generated inputs and outputs
 //   ctx.runDir                    a folder of this run's own under outDir (two benches never share one)
@@ -285,7 +286,9 @@ async function main() {
   let failed = false;
   for (const file of chosen) {
     const mod = (await import(pathToFileURL(join(benchDir, file)).href)).default;
-    console.log(`\n=== ${mod?.name ?? file} (${runs} runs) ===`);
+    // Each bench says what it repeats: not every one goes by --runs.
+    const repeats = typeof mod?.describeRuns === 'function' ? mod.describeRuns(ctx) : `${runs} run${runs === 1 ? '' : 's'}`;
+    console.log(`\n=== ${mod?.name ?? file} (${repeats}) ===`);
     try {
       await mod.run(ctx);
     } catch (e) {

@@ -7,7 +7,10 @@ export interface LicenseEntry {
   version: string;
   /** SPDX expression as the package declares it, or '' when it declares none. */
   license: string;
-  /** The package's own licence file, or '' when it ships none. */
+  /**
+   * The licence file the package ships (any name, its NOTICE after it); for one that ships none, the
+   * notices kept in licenses/ or the standard text of the licence it names; '' when none of these exists.
+   */
   licenseText: string;
 }
 

@@ -10,7 +10,7 @@ export interface HouseCreative {
   readonly id: 'noAdsEdition' | 'review';
   readonly url: () => string;
   readonly texts: Readonly<Record<UiLanguage, HouseAdText>>;
-  /** Background of the ad. */
+  /** Background of the ad, under white text: at least 4.5:1 against it. */
   readonly tint: string;
 }
 
@@ -28,7 +28,7 @@ export const houseCreatives: readonly HouseCreative[] = [
   {
     id: 'review',
     url: () => config.links.storeListing,
-    tint: '#e65100',
+    tint: '#bf360c',
     texts: {
       en: { headline: 'Enjoying Pixolo?', body: 'A short review helps others find it.', action: 'Write a review' },
       ja: { headline: 'Pixolo はいかがですか？', body: '短いレビューが他の人の役に立ちます。', action: 'レビューを書く' },

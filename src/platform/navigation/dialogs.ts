@@ -4,6 +4,7 @@
 import { render, type TemplateResult } from 'lit';
 import type { PageStack } from './pageStack';
 import { overlayDefined } from '../ui/ionic';
+import { watchScrollableText } from './scrollCue';
 
 export interface OpenDialog {
   /** Closes the dialog; `result` is what `closed` resolves with. */
@@ -83,6 +84,15 @@ export class IonicDialogs implements Dialogs {
     alert.message = options.message;
     alert.backdropDismiss = options.dismissible;
     alert.cssClass = ['pixolo-alert', options.scrollableMessage ? 'pixolo-alert-scroll' : '', options.cssClass ?? ''].filter(Boolean);
+    if (options.scrollableMessage) {
+      // Measured once it has opened: before that its size is still the opening animation's.
+      alert.addEventListener('didPresent', () => {
+        const message = alert.querySelector<HTMLElement>('.alert-message');
+        if (!message) return;
+        const stop = watchScrollableText(message, options.header, alert);
+        void alert.onWillDismiss().then(stop);
+      }, { once: true });
+    }
     alert.buttons = options.buttons.map((b) => ({
       text: b.text,
       handler: () => {
