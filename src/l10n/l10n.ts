@@ -214,6 +214,26 @@ export class L10n {
     return lookup('loadingCamera', 'Opening the camera');
   }
 
+  get pictureUnreadable(): string {
+    return lookup('pictureUnreadable', 'Error: this picture cannot be read.');
+  }
+
+  get pictureNotMade(): string {
+    return lookup('pictureNotMade', 'Error: the reduced picture could not be made.');
+  }
+
+  get nothingToSave(): string {
+    return lookup('nothingToSave', 'Error: there is no reduced picture to save.');
+  }
+
+  get saveFailed(): string {
+    return lookup('saveFailed', 'Error: the picture was not saved.');
+  }
+
+  get shareFailed(): string {
+    return lookup('shareFailed', 'Error: the picture was not shared.');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

@@ -46,4 +46,9 @@ export const messagesJa: Catalogue = {
   pictureFormatUnsupported: 'この画像は{format}形式のため、ここでは開けません。',
   pictureTooWide: 'この画像は高さに対して横に長すぎます。この解像度では幅が{width}ピクセルになり、作成できません。',
   loadingCamera: 'カメラを起動しています',
+  pictureUnreadable: 'エラー：この画像は読み込めません。',
+  pictureNotMade: 'エラー：縮小した画像を作成できませんでした。',
+  nothingToSave: 'エラー：保存する縮小画像がありません。',
+  saveFailed: 'エラー：画像を保存できませんでした。',
+  shareFailed: 'エラー：画像を共有できませんでした。',
 };

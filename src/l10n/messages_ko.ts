@@ -46,4 +46,9 @@ export const messagesKo: Catalogue = {
   pictureFormatUnsupported: '이 사진은 {format} 형식이라 여기에서 열 수 없습니다.',
   pictureTooWide: '이 사진은 높이에 비해 너무 넓습니다. 이 해상도에서는 너비가 {width}픽셀이 되어 만들 수 없습니다.',
   loadingCamera: '카메라를 여는 중',
+  pictureUnreadable: '오류: 이 사진을 읽을 수 없습니다.',
+  pictureNotMade: '오류: 축소한 사진을 만들지 못했습니다.',
+  nothingToSave: '오류: 저장할 축소 사진이 없습니다.',
+  saveFailed: '오류: 사진을 저장하지 못했습니다.',
+  shareFailed: '오류: 사진을 공유하지 못했습니다.',
 };

@@ -420,11 +420,11 @@ test.describe('review screen', () => {
   });
 
   const UNREADABLE_IN = [
-    { lang: 'en', locale: 'en-US', openPhoto: 'Open Photo', title: 'High resolution save？' },
-    { lang: 'ja', locale: 'ja-JP', openPhoto: '写真を開く', title: '高解像度で保存しますか？' },
-    { lang: 'ko', locale: 'ko-KR', openPhoto: '사진 열기', title: '높음해상도로 저장하시겠습니까?' },
+    { lang: 'en', locale: 'en-US', openPhoto: 'Open Photo', title: 'High resolution save？', reason: 'Error: this picture cannot be read.' },
+    { lang: 'ja', locale: 'ja-JP', openPhoto: '写真を開く', title: '高解像度で保存しますか？', reason: 'エラー：この画像は読み込めません。' },
+    { lang: 'ko', locale: 'ko-KR', openPhoto: '사진 열기', title: '높음해상도로 저장하시겠습니까?', reason: '오류: 이 사진을 읽을 수 없습니다.' },
   ];
-  for (const { lang, locale, openPhoto, title } of UNREADABLE_IN) {
+  for (const { lang, locale, openPhoto, title, reason } of UNREADABLE_IN) {
     test(`a text file named .jpg (${lang}): the reason in the picture's place, Save and Share disabled, no ad on a Save tap; screenshot`, async ({ page: firstPage, openApp, logs }) => {
       // The interstitial loads and its coin says "show": a Save tap that went through would show it.
       const page = await openApp(firstPage, { locale, settings: { VITE_ADS_FAIL_LOAD: 'appOpen', VITE_CONSENT_REQUIRED: 'never' } });
@@ -435,7 +435,7 @@ test.describe('review screen', () => {
       await pickFromGallery(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Shopping: eggs, milk, bread.\n') }, openPhoto);
 
       const slot = review(page).locator('review-picture');
-      await expect(slot.getByRole('alert')).toHaveText('Error: this picture cannot be read.', { timeout: 15_000 });
+      await expect(slot.getByRole('alert')).toHaveText(reason, { timeout: 15_000 });
       await expect(slot.locator('img, ion-spinner')).toHaveCount(0);
       await expect(review(page).locator('.top-area')).toHaveText(title);
       const save = review(page).locator('button.round.save');

@@ -7,7 +7,6 @@ import { LitElement, css, html } from 'lit';
 import { openFile } from '../../platform/files';
 import { currentLocaleName } from '../../l10n/messages_all';
 import { formatResultSize } from './resultSize';
-import { PICTURE_UNREADABLE } from './reviewMessages';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 /**
@@ -226,7 +225,7 @@ export async function showJobResult(
   path: string,
   pixels: { width: number; height: number } | undefined,
   isNewest: () => boolean,
-  sizeLabel: string,
+  texts: { sizeLabel: string; unreadable: string },
   early?: PreparedPicture,
 ): Promise<void> {
   try {
@@ -237,10 +236,10 @@ export async function showJobResult(
       opened();
     }
     if ((await view.showPrepared(prepared, isNewest)) && pixels) {
-      sizeLine?.show(formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName()), sizeLabel);
+      sizeLine?.show(formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName()), texts.sizeLabel);
     }
   } catch (e) {
     console.log(String(e));
-    if (isNewest()) view.showMessage(PICTURE_UNREADABLE);
+    if (isNewest()) view.showMessage(texts.unreadable);
   }
 }

@@ -24,7 +24,7 @@ import { L10n } from '../../l10n/l10n';
 import { reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
-import { NOTHING_TO_SAVE, PICTURE_NOT_READY, SAVE_FAILED, SHARE_FAILED, decodeFailureText } from './reviewMessages';
+import { decodeFailureText } from './reviewMessages';
 import { PictureZoom } from './pictureZoom';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from './showPicButtons';
 import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
@@ -294,10 +294,10 @@ export class DisplayPictureScreen extends LitElement {
     // Taken now: the rebuild just asked for starts another job, whose file this save is not about.
     const newest = this._newestFile();
     let saved = false;
-    let message = SAVE_FAILED;
+    let message = L10n.of(this).saveFailed;
     try {
       const ready = await newest;
-      if (ready === undefined) message = NOTHING_TO_SAVE;
+      if (ready === undefined) message = L10n.of(this).nothingToSave;
       else saved = await this.cameraFunc.savePic(ready);
     } catch (e) {
       console.log(String(e));
@@ -331,7 +331,7 @@ export class DisplayPictureScreen extends LitElement {
     } finally {
       this._sharing = false;
     }
-    if (outcome === 'failed') appNavigator().dialogs.snackBar(SHARE_FAILED);
+    if (outcome === 'failed') appNavigator().dialogs.snackBar(L10n.of(this).shareFailed);
   }
 
   // ---- helpers ---------------------------------------------------------------------------
@@ -401,7 +401,7 @@ export class DisplayPictureScreen extends LitElement {
       if (isNewest()) this._jobRunning = false;
       dropPrepared(early);
       console.log(String(e));
-      if (isNewest()) this._showNoPicture(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);
+      if (isNewest()) this._showNoPicture(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : L10n.of(this).pictureNotMade);
       return;
     }
     settled = true;
@@ -409,7 +409,7 @@ export class DisplayPictureScreen extends LitElement {
     const view = this._view();
     if (!isNewest() || !view || path === undefined) {
       dropPrepared(early);
-      if (isNewest() && view) this._showNoPicture(PICTURE_NOT_READY);
+      if (isNewest() && view) this._showNoPicture(L10n.of(this).pictureNotMade);
       return;
     }
     // The file is whole: it can be saved, and once read into memory shared.
@@ -417,7 +417,8 @@ export class DisplayPictureScreen extends LitElement {
     this._readingForShare = this._canShare;
     this._applyButtonStates();
     if (this._canShare) void this._readForSharing(path, encoded, isNewest);
-    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, L10n.of(this).resultSize, early);
+    const texts = L10n.of(this);
+    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable }, early);
   }
 
   /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */

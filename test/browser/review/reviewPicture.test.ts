@@ -4,6 +4,8 @@ import { formatResultSize } from '../../../src/page/showPic/resultSize';
 import { currentLocaleName } from '../../../src/l10n/messages_all';
 import { registerMemoryFile } from '../../../src/platform/files';
 
+const TEXTS = { sizeLabel: 'Size', unreadable: 'Error: this picture cannot be read.' };
+
 async function jpegFile(name: string, width: number, height: number): Promise<string> {
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext('2d')!;
@@ -46,15 +48,15 @@ describe('the review slot', () => {
     const sizeLine = mount<ReviewSizeLine>('review-size-line');
     const [first, older, newer] = await Promise.all([jpegFile('first.jpg', 20, 30), jpegFile('older.jpg', 30, 40), jpegFile('newer.jpg', 60, 80)]);
 
-    await showJobResult(view, sizeLine, first, { width: 20, height: 30 }, () => true, 'Size');
+    await showJobResult(view, sizeLine, first, { width: 20, height: 30 }, () => true, TEXTS);
     await view.updateComplete;
     expect(slotPicture(view)).toBe(decoded[0]);
 
     // The older job delivers after the newer one has started: only the newer one is shown.
     let newest = 'older';
-    const olderShown = showJobResult(view, sizeLine, older, { width: 30, height: 40 }, () => newest === 'older', 'Size');
+    const olderShown = showJobResult(view, sizeLine, older, { width: 30, height: 40 }, () => newest === 'older', TEXTS);
     newest = 'newer';
-    await showJobResult(view, sizeLine, newer, { width: 60, height: 80 }, () => newest === 'newer', 'Size');
+    await showJobResult(view, sizeLine, newer, { width: 60, height: 80 }, () => newest === 'newer', TEXTS);
     await olderShown;
     await view.updateComplete;
 
@@ -82,7 +84,7 @@ describe('the review slot', () => {
     const bytes = await canvas.convertToBlob({ type: 'image/jpeg' });
     const early = preparePicture(bytes);
     // No file exists under this path: opening it would end in the "cannot be shown" message.
-    await showJobResult(view, sizeLine, 'tmp/run/missing.jpg', { width: 40, height: 50 }, () => true, 'Size', early);
+    await showJobResult(view, sizeLine, 'tmp/run/missing.jpg', { width: 40, height: 50 }, () => true, TEXTS, early);
     await view.updateComplete;
     expect(slotPicture(view)).toBe(early.element);
     expect(slotPicture(view)!.naturalWidth).toBe(40);
