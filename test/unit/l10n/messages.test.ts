@@ -26,7 +26,7 @@ describe('canonicalizedLocale', () => {
 
 describe('catalogues', () => {
   it('hold exactly the keys that L10n has accessors for', () => {
-    expect(accessorNames).toHaveLength(44);
+    expect(accessorNames).toHaveLength(47);
     expect(Object.keys(messagesJa).sort()).toEqual([...accessorNames].sort());
     expect(Object.keys(messagesKo).sort()).toEqual([...accessorNames].sort());
   });
