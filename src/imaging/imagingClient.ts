@@ -1,7 +1,8 @@
 // The UI side of the image worker. Its calls look like plain async functions, and a worker that
 // fails never leaves a caller waiting: a worker that dies (an error in its scope, a script that
-// cannot load, a crash) or stops answering fails every call in flight with an Error, and the next
-// call starts a fresh worker. A worker with nothing to do for a while is let go.
+// cannot load, a crash) or stops answering is ended, and every job that was waiting on it runs once
+// more on a fresh worker; only a job that fails that way twice fails its caller. A worker with
+// nothing to do for a while is let go.
 
 import { proxy, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
@@ -33,8 +34,8 @@ export class ImageWorkerStopped extends Error {
 export interface BridgeOptions {
   createWorker(): Worker;
   /**
-   * With calls waiting, this long without any answer means the worker is stuck. Jobs run one after
-   * another in the worker, so every answer restarts the wait; one job alone must fit in it.
+   * A call not answered this long after it was made means the worker is stuck. Each call is timed
+   * from its own start, so the wait covers the jobs queued before it in the worker as well as its own.
    */
   answerTimeoutMs: number;
   /** With nothing in flight for this long the worker is ended. */
@@ -52,7 +53,8 @@ interface Running {
   /** The rejecters of the calls waiting on it. */
   waiting: Set<(error: Error) => void>;
   inFlight: number;
-  watchdog?: ReturnType<typeof setTimeout>;
+  /** Ended already: its later error events change nothing. */
+  stopped?: boolean;
 }
 
 export class ImagingBridge implements ImagingClient {
@@ -62,16 +64,24 @@ export class ImagingBridge implements ImagingClient {
   constructor(private readonly options: BridgeOptions) {}
 
   trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult> {
-    return this.call((r) => r.trimData(job), options);
+    return this.job((r) => r.trimData(job), options);
   }
 
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
-    const onEncoded = options?.onEncoded;
-    return this.call((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)), options);
+    const caller = options?.onEncoded;
+    // A job run again makes the same bytes: the caller hears of them once.
+    let told = false;
+    const onEncoded = caller && ((jpeg: Blob) => {
+      if (told) return;
+      told = true;
+      caller(jpeg);
+    });
+    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)), options);
   }
 
   releaseCache(options?: CallOptions): Promise<void> {
-    // A worker that is not running keeps no picture: nothing to start it for.
+    // A worker that is not running keeps no picture: nothing to start it for. Nor is a release
+    // run again when its worker stops, which takes the picture with it.
     if (!this.running) return Promise.resolve();
     return this.call((r) => r.releaseCache(), options);
   }
@@ -81,9 +91,23 @@ export class ImagingBridge implements ImagingClient {
     return this.running !== undefined;
   }
 
-  /** Changes the no-answer wait from the next answer or call on (tests shorten it). */
+  /** Changes the no-answer wait for the calls made from now on (tests shorten it). */
   set answerTimeoutMs(ms: number) {
     this.options.answerTimeoutMs = ms;
+  }
+
+  /**
+   * A job whose worker stopped is run once more on a fresh one: a job only reads its source and
+   * writes its own file, so running it again is safe. Its picture's own failures (undecodable, too
+   * large) and the file system's come from the job itself and fail the caller at once.
+   */
+  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, options: CallOptions | undefined): Promise<T> {
+    try {
+      return await this.call(run, options);
+    } catch (e) {
+      if (!(e instanceof ImageWorkerStopped)) throw e;
+      return this.call(run, options);
+    }
   }
 
   private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, options: CallOptions | undefined): Promise<T> {
@@ -92,7 +116,9 @@ export class ImagingBridge implements ImagingClient {
     const w = this.start();
     w.inFlight++;
     this.clearIdle();
-    this.armWatchdog(w);
+    // This call's own clock: answers to other calls, or new calls, do not reset it.
+    const ms = this.options.answerTimeoutMs;
+    const watchdog = setTimeout(() => w.stop(new ImageWorkerStopped(`The image worker gave no answer for ${Math.round(ms / 1000)} s.`)), ms);
     let onAbort: (() => void) | undefined;
     let fail: ((error: Error) => void) | undefined;
     try {
@@ -106,13 +132,11 @@ export class ImagingBridge implements ImagingClient {
         w.ready.then(() => run(w.remote)).then(resolve, reject);
       });
     } finally {
+      clearTimeout(watchdog);
       if (onAbort) signal?.removeEventListener('abort', onAbort);
       if (fail) w.waiting.delete(fail);
       w.inFlight--;
-      if (this.running === w) {
-        this.armWatchdog(w);
-        if (w.inFlight === 0) this.armIdle(w);
-      }
+      if (this.running === w && w.inFlight === 0) this.armIdle(w);
     }
   }
 
@@ -133,23 +157,15 @@ export class ImagingBridge implements ImagingClient {
   }
 
   private giveUp(w: Running, error: Error): void {
+    if (w.stopped) return;
+    w.stopped = true;
     if (this.running === w) {
       this.running = undefined;
       this.clearIdle();
     }
-    if (w.watchdog !== undefined) clearTimeout(w.watchdog);
-    w.watchdog = undefined;
     w.worker.terminate();
     for (const reject of [...w.waiting]) reject(error);
     w.waiting.clear();
-  }
-
-  private armWatchdog(w: Running): void {
-    if (w.watchdog !== undefined) clearTimeout(w.watchdog);
-    w.watchdog = undefined;
-    if (w.inFlight === 0) return;
-    const ms = this.options.answerTimeoutMs;
-    w.watchdog = setTimeout(() => w.stop(new ImageWorkerStopped(`The image worker gave no answer for ${Math.round(ms / 1000)} s.`)), ms);
   }
 
   private armIdle(w: Running): void {
@@ -185,8 +201,9 @@ export function createImageWorker(): Worker {
 }
 
 /**
- * A 64 MP gallery picture on a slow phone decodes, resizes and encodes in well under a minute; two
- * minutes without any answer is a stuck worker, not a slow one.
+ * A 64 MP gallery picture on a slow phone decodes, resizes and encodes in well under a minute, and
+ * the jobs queued with it are a review's level changes on a picture already decoded; a call two
+ * minutes without its answer is on a stuck worker, not a slow one.
  */
 const ANSWER_TIMEOUT_MS = 120_000;
 /**

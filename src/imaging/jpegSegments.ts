@@ -5,7 +5,7 @@ import { concatBytes } from './bytes';
 
 export interface JpegSegment {
   marker: number;
-  /** Offset of the 0xFF that starts the marker. */
+  /** Offset of the 0xFF right before the marker code (after any fill bytes). */
   offset: number;
   /** Offset just past the segment (marker + length field + payload). */
   end: number;
@@ -24,18 +24,20 @@ const SOS = 0xda;
 export const APP0 = 0xe0;
 export const APP1 = 0xe1;
 
-/** Walks the header segments; undefined when the structure breaks before a scan starts. */
+/**
+ * Walks the header segments; undefined when the structure breaks before a scan starts. Between
+ * segments it skips what libjpeg skips: 0xFF fill bytes before a marker, and stray bytes (a stuffed
+ * 0xFF 0x00 among them) up to the next marker. Some cameras and editors write them and the browser
+ * decodes such files; what the bytes are worth is the decoder's to judge.
+ */
 export function jpegSegments(bytes: Uint8Array): JpegLayout | undefined {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return undefined;
   const segments: JpegSegment[] = [];
   let pos = 2;
-  while (pos + 1 < bytes.length) {
-    if (bytes[pos] !== 0xff) return undefined;
-    let markerPos = pos;
-    // Any number of 0xFF fill bytes may precede a marker.
-    while (markerPos + 1 < bytes.length && bytes[markerPos + 1] === 0xff) markerPos++;
-    const marker = bytes[markerPos + 1];
-    if (marker === undefined) return undefined;
+  for (;;) {
+    const markerPos = nextMarker(bytes, pos);
+    if (markerPos < 0) return undefined;
+    const marker = bytes[markerPos + 1]!;
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       pos = markerPos + 2;
       continue;
@@ -45,11 +47,23 @@ export function jpegSegments(bytes: Uint8Array): JpegLayout | undefined {
     const length = (bytes[markerPos + 2]! << 8) | bytes[markerPos + 3]!;
     const end = markerPos + 2 + length;
     if (length < 2 || end > bytes.length) return undefined;
-    segments.push({ marker, offset: pos, end });
-    if (marker === SOS) return { segments, scanStart: pos };
+    segments.push({ marker, offset: markerPos, end });
+    if (marker === SOS) return { segments, scanStart: markerPos };
     pos = end;
   }
-  return undefined;
+}
+
+/** Offset of the 0xFF right before the next marker code at or after `from`; -1 when the bytes end first. */
+function nextMarker(bytes: Uint8Array, from: number): number {
+  let at = bytes.indexOf(0xff, from);
+  while (at !== -1) {
+    let code = at + 1;
+    while (code < bytes.length && bytes[code] === 0xff) code++;
+    if (code >= bytes.length) return -1;
+    if (bytes[code] !== 0x00) return code - 1;
+    at = bytes.indexOf(0xff, code + 1);
+  }
+  return -1;
 }
 
 /** True when an EOI marker follows the first scan (inside scan data 0xFF is never followed by 0xD9). */

@@ -13,10 +13,20 @@ export interface ShareResult {
 export interface Sharer {
   /** Whether a JPEG can be shared here; the Share button is shown only then. */
   canShareFiles(): boolean;
-  shareImage(bytes: Blob, options?: { name?: string }): Promise<ShareResult>;
+  /**
+   * Opens the share sheet with `file` in this very call, before anything is awaited: a phone opens
+   * the sheet only within a few seconds of the tap that asked for it, so the caller hands over a
+   * file already in memory, from the tap's own handler.
+   */
+  shareFile(file: File): Promise<ShareResult>;
 }
 
 type SharingNavigator = Navigator & { canShare?: (data: ShareData) => boolean };
+
+/** A result's bytes as a JPEG file held in memory, ready for the share sheet. */
+export async function shareableJpeg(bytes: Blob, name = pictureFileName()): Promise<File> {
+  return inMemoryJpeg(bytes, name);
+}
 
 export class WebSharer implements Sharer {
   constructor(private readonly nav: SharingNavigator = navigator) {}
@@ -30,17 +40,21 @@ export class WebSharer implements Sharer {
     }
   }
 
-  async shareImage(bytes: Blob, options: { name?: string } = {}): Promise<ShareResult> {
-    const name = options.name ?? pictureFileName();
+  shareFile(file: File): Promise<ShareResult> {
     try {
-      const file = await inMemoryJpeg(bytes, name);
-      if (!this.nav.canShare?.({ files: [file] })) return { isSuccess: false, cancelled: false, detail: 'files cannot be shared here' };
-      await this.nav.share({ files: [file] });
-      return { isSuccess: true, cancelled: false, detail: `shared ${name}` };
+      if (!this.nav.canShare?.({ files: [file] })) return Promise.resolve({ isSuccess: false, cancelled: false, detail: 'files cannot be shared here' });
+      return this.nav.share({ files: [file] }).then(
+        (): ShareResult => ({ isSuccess: true, cancelled: false, detail: `shared ${file.name}` }),
+        shareFailure,
+      );
     } catch (e) {
-      const error = e as Error;
-      if (error?.name === 'AbortError') return { isSuccess: false, cancelled: true, detail: 'cancelled' };
-      return { isSuccess: false, cancelled: false, detail: `${error?.name ?? 'Error'}: ${error?.message ?? String(e)}` };
+      return Promise.resolve(shareFailure(e));
     }
   }
+}
+
+function shareFailure(e: unknown): ShareResult {
+  const error = e as Error;
+  if (error?.name === 'AbortError') return { isSuccess: false, cancelled: true, detail: 'cancelled' };
+  return { isSuccess: false, cancelled: false, detail: `${error?.name ?? 'Error'}: ${error?.message ?? String(e)}` };
 }

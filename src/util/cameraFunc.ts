@@ -162,18 +162,16 @@ export class CameraFunc {
   }
 
   /**
-   * Hands the JPEG at `path` to the share sheet. 'cancelled' when the user closed the sheet without
-   * choosing a target, which is no failure.
+   * Hands `file` (a result already in memory) to the share sheet, opened within this call so that
+   * it still counts as the tap's. 'cancelled' when the user closed the sheet without choosing a
+   * target, which is no failure.
    */
-  async sharePic(path: string): Promise<'shared' | 'cancelled' | 'failed'> {
-    if (!(await exists(path))) {
-      console.log('File does not exist');
-      return 'failed';
-    }
-    const result = await sharer().shareImage(await openFile(path));
-    console.log(`share result is ${JSON.stringify(result)}`);
-    if (result.isSuccess) return 'shared';
-    return result.cancelled ? 'cancelled' : 'failed';
+  sharePic(file: File): Promise<'shared' | 'cancelled' | 'failed'> {
+    return sharer().shareFile(file).then((result) => {
+      console.log(`share result is ${JSON.stringify(result)}`);
+      if (result.isSuccess) return 'shared';
+      return result.cancelled ? 'cancelled' : 'failed';
+    });
   }
 
   // ---- sound pool ------------------------------------------------------------------------

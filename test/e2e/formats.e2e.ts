@@ -1,11 +1,12 @@
 // Open Photo with pictures in other formats than JPEG and PNG: a WebP is reduced and saved as a
-// JPEG; a HEIC, which the browser cannot decode, is named with its format; a long thin strip whose
-// result would be far too wide says so.
+// JPEG, and so is a JPEG with bytes between its segments; a HEIC, which the browser cannot decode,
+// is named with its format; a long thin strip whose result would be far too wide says so.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { downloadFrom, expect, imageInfo, test } from './support';
 import { heicLike } from '../fixtures/imaging/formats';
+import { STRAY, withGaps } from '../fixtures/imaging/jpegGaps';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
@@ -33,6 +34,17 @@ test.describe('pictures in other formats', () => {
       .toBe(1280);
     const { body } = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
     expect(await imageInfo(body)).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+    expect(logs.pageErrors).toEqual([]);
+  });
+
+  test('a JPEG with stray and fill bytes between its segments is reduced and saved like any other', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: SETTINGS });
+    const clean = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#40a060' } }).jpeg().toBuffer();
+    await pickFromGallery(page, { name: 'edited.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withGaps(clean, STRAY)) });
+    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+      .toBe(1280);
+    const { body } = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
+    expect(await imageInfo(body)).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
     expect(logs.pageErrors).toEqual([]);
   });
 

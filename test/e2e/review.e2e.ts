@@ -18,7 +18,7 @@ import {
   test,
   type LogCapture,
 } from './support';
-import { injectWebShare } from './support/share';
+import { SHARE_ACTIVATION_MS, injectWebShare } from './support/share';
 
 const GENERATED = fileURLToPath(new URL('../.generated/review/', import.meta.url));
 // A full-screen ad would cover the screen on about half of the saves; the ad test turns them back on.
@@ -26,6 +26,7 @@ const NO_FULL_SCREEN_ADS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CO
 const SCREENSHOT = fileURLToPath(new URL('../.generated/review-360x640.png', import.meta.url));
 const SHARE_SCREENSHOT = fileURLToPath(new URL('../.generated/review-share-360x640.png', import.meta.url));
 const SAVED_SCREENSHOT = fileURLToPath(new URL('../.generated/photo-saved-360x640.png', import.meta.url));
+const SHOTS = fileURLToPath(new URL('../.generated/', import.meta.url));
 
 interface PictureFile {
   name: string;
@@ -69,9 +70,9 @@ function levelDialog(page: Page): Locator {
   return page.locator('.level-dialog').filter({ visible: true });
 }
 
-async function pickFromGallery(page: Page, file: PictureFile): Promise<void> {
+async function pickFromGallery(page: Page, file: PictureFile, openPhoto = 'Open Photo'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open Photo' }).click();
+  await page.getByRole('button', { name: openPhoto }).click();
   await (await chooser).setFiles(file);
   await expect(review(page)).toBeVisible();
 }
@@ -142,6 +143,29 @@ async function holdGallerySaves(page: Page): Promise<{ saves(): Promise<number[]
       }, ok);
     },
   };
+}
+
+/** Holds every file the image worker writes from now on until `release` is called. */
+async function holdWorkerWrites(page: Page): Promise<{ release(): Promise<void> }> {
+  const worker = page.workers().find((w) => w.url().includes('imageWorker'));
+  expect(worker).toBeDefined();
+  await worker!.evaluate(() => {
+    const w = self as unknown as { releaseWrites?: () => void };
+    const held = new Promise<void>((resolve) => { w.releaseWrites = resolve; });
+    const proto = FileSystemFileHandle.prototype;
+    const open = proto.createWritable;
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof open>) {
+      await held;
+      return open.apply(this, args);
+    };
+  });
+  return { release: () => worker!.evaluate(() => (self as unknown as { releaseWrites: () => void }).releaseWrites()) };
+}
+
+/** The interstitial's coin always says "show" (a draw below one half); other users of Math.random still get spread values. */
+function alwaysShowLoadedAds(): void {
+  const random = Math.random;
+  Math.random = () => random() * 0.5;
 }
 
 function expectNoPageErrors(logs: LogCapture): void {
@@ -365,7 +389,7 @@ test.describe('review screen', () => {
     expectNoPageErrors(logs);
   });
 
-  test('a picture that cannot be decoded shows a message; Save says there is nothing to save; Cancel works', async ({ page, openApp, logs }) => {
+  test('a picture that cannot be decoded shows why in its place; Save and a second level stay disabled; Cancel works', async ({ page, openApp, logs }) => {
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     const good = await twoToneJpeg('gallery-corrupt-source.jpg', 300, 400);
     // A JPEG cut off after its headers: it starts like a picture but cannot be decoded.
@@ -374,18 +398,80 @@ test.describe('review screen', () => {
     await pickFromGallery(page, corrupt);
 
     await expect(review(page).getByText('Error: this picture cannot be read.')).toBeVisible({ timeout: 15_000 });
-    await expect(review(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(review(page).locator('ion-spinner').filter({ visible: true })).toHaveCount(0);
+    await expect(button(page, 'Save')).toBeDisabled();
 
+    // Another level fails the same way: Save stays disabled, a tap saves nothing and says nothing.
+    await chooseLevel(page, '720 px');
+    await expect(review(page).getByText('Error: this picture cannot be read.')).toBeVisible({ timeout: 15_000 });
+    await expect(button(page, 'Save')).toBeDisabled();
     const from = logs.mark();
-    await button(page, 'Save').click();
-    await expect(page.getByText('Error: there is no reduced picture to save.')).toBeVisible();
-    await expect(review(page).getByText('Saving...')).toHaveCount(0);
+    await button(page, 'Save').click({ force: true });
+    await expect.poll(() => breadcrumbs(page)).toContain('saveBtn');
+    await page.waitForTimeout(300);
     expect(logs.has('check start', from)).toBe(false);
+    await expect(review(page).getByText('Saving...')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await button(page, 'Cancel').click();
     await expect(review(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Shoot' })).toBeVisible();
     expectNoPageErrors(logs);
+  });
+
+  const UNREADABLE_IN = [
+    { lang: 'en', locale: 'en-US', openPhoto: 'Open Photo', title: 'High resolution save？' },
+    { lang: 'ja', locale: 'ja-JP', openPhoto: '写真を開く', title: '高解像度で保存しますか？' },
+    { lang: 'ko', locale: 'ko-KR', openPhoto: '사진 열기', title: '높음해상도로 저장하시겠습니까?' },
+  ];
+  for (const { lang, locale, openPhoto, title } of UNREADABLE_IN) {
+    test(`a text file named .jpg (${lang}): the reason in the picture's place, Save and Share disabled, no ad on a Save tap; screenshot`, async ({ page: firstPage, openApp, logs }) => {
+      // The interstitial loads and its coin says "show": a Save tap that went through would show it.
+      const page = await openApp(firstPage, { locale, settings: { VITE_ADS_FAIL_LOAD: 'appOpen', VITE_CONSENT_REQUIRED: 'never' } });
+      await page.addInitScript(alwaysShowLoadedAds);
+      const share = await injectWebShare(page);
+      await page.reload();
+      await expect(page.locator('.shutter')).toBeVisible({ timeout: 15_000 });
+      await pickFromGallery(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Shopping: eggs, milk, bread.\n') }, openPhoto);
+
+      const slot = review(page).locator('review-picture');
+      await expect(slot.getByRole('alert')).toHaveText('Error: this picture cannot be read.', { timeout: 15_000 });
+      await expect(slot.locator('img, ion-spinner')).toHaveCount(0);
+      await expect(review(page).locator('.top-area')).toHaveText(title);
+      const save = review(page).locator('button.round.save');
+      const shareButton = review(page).locator('button.round.share');
+      await expect(save).toBeDisabled();
+      await expect(shareButton).toBeDisabled();
+      await expect(shareButton).toHaveAttribute('aria-busy', 'false');
+      await expect.poll(() => review(page).evaluate((el) => !!(el as unknown as { admobManager: { interstitialAd: unknown } }).admobManager.interstitialAd)).toBe(true);
+
+      await mkdir(SHOTS, { recursive: true });
+      await page.screenshot({ path: `${SHOTS}review-unreadable-${lang}.png` });
+
+      const from = logs.mark();
+      await save.click({ force: true });
+      await expect.poll(() => breadcrumbs(page)).toContain('saveBtn');
+      await page.waitForTimeout(500);
+      await expect(page.locator('pixolo-fullscreen-ad')).toHaveCount(0);
+      expect(logs.has('check start', from)).toBe(false);
+      await shareButton.click({ force: true });
+      await expect.poll(() => breadcrumbs(page)).toContain('shareBtn');
+      expect(await share.calls()).toEqual([]);
+      await expect(review(page)).toBeVisible();
+      expectNoPageErrors(logs);
+    });
+  }
+
+  test('a level too wide to make disables Save; a level that works enables it again and saves', async ({ page, openApp }) => {
+    // 1000 × 40 is 48 000 px wide at 1920 (more than can be made), 16 000 at 640.
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS, prefs: { intResolution: 'ultra' } });
+    await pickFromGallery(page, await twoToneJpeg('gallery-strip.jpg', 1000, 40));
+    await expect(review(page).getByRole('alert')).toHaveText(/48,000 pixels wide/, { timeout: 15_000 });
+    await expect(button(page, 'Save')).toBeDisabled();
+    await chooseLevel(page, '640 px');
+    await levelShown(page, '640 px', 640);
+    await expect(button(page, 'Save')).toBeEnabled();
+    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ width: 16000, height: 640 });
   });
 
   test('an interstitial shown on Save covers the saving screen while the save goes on underneath', async ({ page, openApp, logs }) => {
@@ -465,16 +551,19 @@ test.describe('review screen', () => {
     await page.screenshot({ path: SAVED_SCREENSHOT });
   });
 
-  test('Share hands over the newest reduced JPEG once it is whole; a closed sheet is no error, a failure says so', async ({ page, openApp, logs }) => {
+  test('Share hands over the newest reduced JPEG from the tap itself; a closed sheet is no error, a failure says so', async ({ page, openApp, logs }) => {
     const share = await injectWebShare(page);
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     await pickFromGallery(page, await twoToneJpeg('gallery-share.jpg', 3000, 4000));
     await levelShown(page, '1280 px', 1280);
 
-    // Tapped while the 720 px picture is still being made: the share waits for it.
     await chooseLevel(page, '720 px');
+    await levelShown(page, '720 px', 720);
+    await expect(button(page, 'Share')).toBeEnabled();
     await button(page, 'Share').click();
     await expect.poll(async () => (await share.shared()).length).toBe(1);
+    // The sheet was asked for while the tap was still being handled, with nothing awaited first.
+    expect(await share.calls()).toEqual([expect.objectContaining({ inTapTask: true, refused: false })]);
     const [first] = await share.shared();
     const newest = await review(page).evaluate((el) => (el as unknown as { resizeImagePath: string }).resizeImagePath);
     expect(first!.type).toBe('image/jpeg');
@@ -500,6 +589,33 @@ test.describe('review screen', () => {
     expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ height: 720 });
     await expect(review(page)).toHaveCount(0);
     expectNoPageErrors(logs);
+  });
+
+  test('a reduction that outlasts a tap\'s 5 s: Share is busy meanwhile, and a tap once the result is ready opens the sheet', async ({ page, openApp }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: NO_FULL_SCREEN_ADS });
+    await pickFromGallery(page, await twoToneJpeg('gallery-slow-share.jpg', 3000, 4000));
+    await levelShown(page, '1280 px', 1280);
+    const writes = await holdWorkerWrites(page);
+
+    await chooseLevel(page, '720 px');
+    const shareButton = button(page, 'Share');
+    await expect(shareButton).toHaveAttribute('aria-busy', 'true');
+    await expect(shareButton).toBeDisabled();
+    await page.screenshot({ path: `${SHOTS}review-share-busy-360x640.png` });
+    // A tap meanwhile asks for nothing: a sheet opened when the job ends would come too late.
+    await shareButton.click({ force: true });
+    await page.waitForTimeout(SHARE_ACTIVATION_MS + 300);
+    await writes.release();
+
+    await levelShown(page, '720 px', 720);
+    await expect(shareButton).toBeEnabled();
+    await expect(shareButton).toHaveAttribute('aria-busy', 'false');
+    await shareButton.click();
+    await expect.poll(async () => (await share.shared()).length).toBe(1);
+    expect(await share.calls()).toEqual([expect.objectContaining({ refused: false })]);
+    expect((await imageInfo((await share.shared())[0]!.bytes)).height).toBe(720);
+    await expect(page.getByText('Error: the picture was not shared.')).toHaveCount(0);
   });
 
   test('layout at 360×640 with Share: four buttons in one row, none overlapping; screenshot; no accessibility violations', async ({ page, openApp }) => {

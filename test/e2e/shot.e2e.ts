@@ -55,6 +55,28 @@ test.describe('a shot', () => {
     expect((await bandAt(saved, 1275, 500))?.name).toBe('white');
   });
 
+  test('held in landscape left, then turned upright on the review: a level chosen after the turn is still turned as at the shot', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
+    await turnDevice(page, 'landscapeLeft');
+    await controlsTurned(page, 'rotate(90deg)');
+    await shoot(page);
+    const review = page.locator('display-picture-screen');
+    const pictureHeight = () => review.locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0);
+    await expect.poll(pictureHeight, { timeout: 15_000 }).toBe(1002);
+    // Upright again; the capture screen under the review follows the phone meanwhile.
+    await turnDevice(page, 'portrait');
+    await expect.poll(() => page.locator('my-home-page').evaluate((home) => (home as unknown as { orientationCode: number }).orientationCode)).toBe(0);
+    await review.locator('.avatar').click();
+    await page.locator('.level-dialog').filter({ visible: true }).getByRole('button', { name: /720 px/ }).click();
+    // 1080 × 1380 at 720 is 563 × 720, then turned as the shot was.
+    await expect.poll(pictureHeight, { timeout: 15_000 }).toBe(563);
+    const saved = await saveNewest(page);
+    expect(await imageInfo(saved)).toMatchObject({ width: 720, height: 563 });
+    expect((await bandAt(saved, 5, 280))?.name).toBe('green');
+    expect((await bandAt(saved, 715, 280))?.name).toBe('white');
+  });
+
   test('held in landscape left in a tab whose screen turned with it, is saved upright as the frames came, 1002 × 1280', async ({ page, openApp }) => {
     await openApp(page, { settings });
     await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });

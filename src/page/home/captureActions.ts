@@ -9,6 +9,7 @@ import { registerMemoryFile } from '../../platform/files';
 import { crashReports } from '../../platform/crashReports';
 import { L10n, fillIn, picturesNotOpenedText } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
+import { poseFrom } from '../../util/picturePose';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 export function onOpenPhotoPressed(screen: MyHomePage): void {
@@ -64,6 +65,8 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
   screen.sharedState.isGalleryImage = false;
   // Whether the screen (and with it the camera frames) turned with the device, as at the press.
   screen.sharedState.screenAngle = screenAngle();
+  // The review turns the picture as the phone was held now, whatever it does later.
+  const pose = poseFrom(screen.sharedState, screen.sharedState.screenAngle);
   screen.controlsEnabled = false;
   screen.requestUpdate();
   const path = await traced('shot:takePhoto', () => screen.cameraFunc.takePic(screen.controller, screen));
@@ -77,7 +80,7 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
     }, preview));
     // The push connects the review screen at once; its first build follows in a microtask.
     const pushed = traceStep('review:push');
-    screen.movePage.moveToPicPage(screen, png);
+    screen.movePage.moveToPicPage(screen, png, pose);
     pushed();
     screen.controlsEnabled = true;
     screen.requestUpdate();
@@ -101,7 +104,7 @@ export async function getImageFromGallery(screen: MyHomePage): Promise<void> {
   }, 1000);
   if (!picked) return;
   // The picked file is the review's picture itself: the review screen releases it when it closes.
-  screen.movePage.moveToPicPage(screen, picked.path);
+  screen.movePage.moveToPicPage(screen, picked.path, poseFrom(screen.sharedState, screenAngle()));
 }
 
 /**
@@ -121,6 +124,6 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   screen.previewVisible = false;
   screen.sharedState.isGalleryImage = true;
   // Held in memory like a gallery pick, and released the same way by the review screen.
-  screen.movePage.moveToPicPage(screen, registerMemoryFile(first, first.name));
+  screen.movePage.moveToPicPage(screen, registerMemoryFile(first, first.name), poseFrom(screen.sharedState, screenAngle()));
   if (rest.length > 0) screen.showInSnackBar(picturesNotOpenedText(l10n, rest.length));
 }

@@ -8,7 +8,6 @@ export const PICTURE_UNREADABLE = 'Error: this picture cannot be read.';
 export const PICTURE_NOT_READY = 'Error: the reduced picture could not be made.';
 export const NOTHING_TO_SAVE = 'Error: there is no reduced picture to save.';
 export const SAVE_FAILED = 'Error: the picture was not saved.';
-export const NOTHING_TO_SHARE = 'Error: there is no reduced picture to share.';
 export const SHARE_FAILED = 'Error: the picture was not shared.';
 
 /**

@@ -8,13 +8,15 @@ import { ContextConsumer } from '@lit/context';
 import { closeCircleOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
+import { poseFrom, type PicturePose } from '../../util/picturePose';
 import { AdmobManager } from '../../util/admobManager';
 import { SaveResolution, targetHeightFor } from '../levels';
 import { levelListDialog } from '../levelDialog';
 import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
 import { isPictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
-import { deleteTemporaryFile, isMemoryPath, pictureRef, releaseMemoryFile } from '../../platform/files';
+import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
+import { shareableJpeg } from '../../platform/sharer';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
@@ -22,9 +24,9 @@ import { L10n } from '../../l10n/l10n';
 import { reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
-import { NOTHING_TO_SAVE, NOTHING_TO_SHARE, PICTURE_NOT_READY, SAVE_FAILED, SHARE_FAILED, decodeFailureText } from './reviewMessages';
+import { NOTHING_TO_SAVE, PICTURE_NOT_READY, SAVE_FAILED, SHARE_FAILED, decodeFailureText } from './reviewMessages';
 import { PictureZoom } from './pictureZoom';
-import { buttonGroup, levelButton, roundButton } from './showPicButtons';
+import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from './showPicButtons';
 import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
 import { traced } from '../../platform/trace';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
@@ -34,6 +36,11 @@ export class DisplayPictureScreen extends LitElement {
 
   /** The picture under review; set by the opener, never changed. */
   imagePath = '';
+  /**
+   * How the picture was held when it was taken or picked; every job turns it by this. Without one
+   * from the opener, the shared state's at the first job is kept.
+   */
+  pose: PicturePose | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -54,6 +61,17 @@ export class DisplayPictureScreen extends LitElement {
   /** Whether this browser can share files; decided once, when the screen is first shown. */
   private _canShare = false;
   private _sharing = false;
+  /** The newest job made no picture: Save and Share do nothing until a job makes one. */
+  private _noPicture = false;
+  /** The newest job has not ended yet. */
+  private _jobRunning = false;
+  /** The newest job's file is being read into memory for Share. */
+  private _readingForShare = false;
+  /**
+   * The newest job's result, read into memory once its file is whole: Share hands this over from
+   * the tap itself, and offers nothing (busy) until it is there.
+   */
+  private _shareReady: File | undefined;
   /** The temporary folder the jobs wrote into; only files inside it are ever deleted. */
   private _savePath: string | undefined;
   readonly pictureZoom = new PictureZoom(this, () => this.renderRoot.querySelector<HTMLElement>('.zoom'));
@@ -80,6 +98,7 @@ export class DisplayPictureScreen extends LitElement {
     window.removeEventListener('resize', this._onWindowResize);
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
+    this._shareReady = undefined;
     void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
   }
 
@@ -137,14 +156,18 @@ export class DisplayPictureScreen extends LitElement {
 
   /**
    * The resize job: reduces the picture to the level's height (turned when the device was held
-   * sideways at the time the job starts) into a new JPEG in the temporary folder. Resolves with the
+   * sideways at the shot) into a new JPEG in the temporary folder. Resolves with the
    * file's path once it is completely written, or with nothing when the file could not be made;
    * rejects when the picture itself cannot be decoded.
    */
   resizeImage(path: string, level: SaveResolution, onEncoded?: (jpeg: Blob) => void): Promise<string | undefined> {
     const state = this._sharedState();
     const targetHeight = targetHeightFor(level);
-    const quarterTurns = resizeQuarterTurns(state?.orientationCode ?? 0, state?.cameraIndex ?? 0, state?.isGalleryImage ?? false, state?.screenAngle ?? 0);
+    // The capture screen under the review keeps following the phone: the shared state tells how it
+    // is held now, not how it was at the shot.
+    if (!this.pose && state) this.pose = poseFrom(state, state.screenAngle);
+    const pose = this.pose;
+    const quarterTurns = pose ? resizeQuarterTurns(pose.orientationCode, pose.cameraIndex, pose.isGalleryImage, pose.screenAngle) : 0;
     const savePath = state?.savePath;
     if (!savePath) {
       console.log('error is');
@@ -208,11 +231,11 @@ export class DisplayPictureScreen extends LitElement {
   }
 
   _saveButton(caption: string) {
-    return roundButton('save', caption, downloadOutline, this._onSave);
+    return roundButton('save', caption, downloadOutline, this._onSave, this._saveState());
   }
 
   _shareButton(caption: string) {
-    return roundButton('share', caption, shareSocialOutline, this._onShare);
+    return roundButton('share', caption, shareSocialOutline, this._onShare, this._shareState());
   }
 
   resolutionButton() {
@@ -249,16 +272,18 @@ export class DisplayPictureScreen extends LitElement {
 
   private readonly _onSave = (): void => {
     crashReports().log('saveBtn');
-    if (!this.buttonsEnabled) return;
+    // With no picture there is nothing to save, and no ad either.
+    if (!this.buttonsEnabled || this._noPicture) return;
     void this._jobs.track(this._saveButtonFunc()).catch((e: unknown) => console.log(String(e)));
     this.admobManager.showInterstitialAd();
   };
 
   private readonly _onShare = (): void => {
     crashReports().log('shareBtn');
+    const file = this._shareReady;
     // Only a second share waits; Save and Cancel stay usable while the share sheet is open.
-    if (!this.buttonsEnabled || this._sharing) return;
-    void this._jobs.track(this._shareButtonFunc()).catch((e: unknown) => console.log(String(e)));
+    if (!this.buttonsEnabled || this._sharing || !file) return;
+    void this._jobs.track(this._shareButtonFunc(file)).catch((e: unknown) => console.log(String(e)));
   };
 
   /** The save flow: waits for the newest reduced file, hands it to the photos, then closes the screen. */
@@ -291,24 +316,22 @@ export class DisplayPictureScreen extends LitElement {
   }
 
   /**
-   * The share flow: waits for the newest reduced file like a save, then opens the share sheet with
-   * it. The screen stays open; a sheet closed without a choice is no failure.
+   * The share flow: opens the share sheet with the newest result, already in memory, before
+   * anything is awaited, so the sheet opens within the tap's own task; a phone refuses a sheet
+   * asked for more than a few seconds after the tap. The screen stays open; a sheet closed
+   * without a choice is no failure.
    */
-  async _shareButtonFunc(): Promise<void> {
+  async _shareButtonFunc(file: File): Promise<void> {
     this._sharing = true;
-    const newest = this._newestFile();
     let outcome: 'shared' | 'cancelled' | 'failed' = 'failed';
-    let message = SHARE_FAILED;
     try {
-      const ready = await newest;
-      if (ready === undefined) message = NOTHING_TO_SHARE;
-      else outcome = await this.cameraFunc.sharePic(ready);
+      outcome = await this.cameraFunc.sharePic(file);
     } catch (e) {
       console.log(String(e));
     } finally {
       this._sharing = false;
     }
-    if (outcome === 'failed') appNavigator().dialogs.snackBar(message);
+    if (outcome === 'failed') appNavigator().dialogs.snackBar(SHARE_FAILED);
   }
 
   // ---- helpers ---------------------------------------------------------------------------
@@ -355,31 +378,88 @@ export class DisplayPictureScreen extends LitElement {
     const isNewest = () => newest() && this.isConnected;
     // The figures of an older job would be wrong for this one: none until it has finished.
     this._sizeLine()?.clear();
+    // Share offers the newest job's result only: busy until it is whole and in memory.
+    this._shareReady = undefined;
+    this._jobRunning = true;
+    this._readingForShare = false;
+    this._applyButtonStates();
     // The newest job's bytes arrive while its file is still being written: decoding them meanwhile
     // puts the picture on screen as soon as the file is whole.
     let early: PreparedPicture | undefined;
+    let encoded: Blob | undefined;
     let settled = false;
     const onEncoded = (jpeg: Blob) => {
-      if (!settled && isNewest()) early = preparePicture(jpeg);
+      if (settled || !isNewest()) return;
+      encoded = jpeg;
+      early = preparePicture(jpeg);
     };
     let path: string | undefined;
     try {
       path = await traced('review:job', () => this.resizeImage(this.imagePath, this.selectedResolution, onEncoded));
     } catch (e) {
       settled = true;
+      if (isNewest()) this._jobRunning = false;
       dropPrepared(early);
       console.log(String(e));
-      if (isNewest()) this._view()?.showMessage(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);
+      if (isNewest()) this._showNoPicture(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : PICTURE_NOT_READY);
       return;
     }
     settled = true;
+    if (isNewest()) this._jobRunning = false;
     const view = this._view();
     if (!isNewest() || !view || path === undefined) {
       dropPrepared(early);
-      if (isNewest() && view) view.showMessage(PICTURE_NOT_READY);
+      if (isNewest() && view) this._showNoPicture(PICTURE_NOT_READY);
       return;
     }
+    // The file is whole: it can be saved, and once read into memory shared.
+    this._noPicture = false;
+    this._readingForShare = this._canShare;
+    this._applyButtonStates();
+    if (this._canShare) void this._readForSharing(path, encoded, isNewest);
     await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, L10n.of(this).resultSize, early);
+  }
+
+  /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */
+  private _showNoPicture(reason: string): void {
+    this._view()?.showMessage(reason);
+    this._noPicture = true;
+    this._shareReady = undefined;
+    this._applyButtonStates();
+  }
+
+  /** Holds the newest job's result in memory for Share; `encoded` is its bytes when they came early. */
+  private async _readForSharing(path: string, encoded: Blob | undefined, isNewest: () => boolean): Promise<void> {
+    let file: File | undefined;
+    try {
+      file = await shareableJpeg(encoded ?? (await openFile(path)));
+    } catch (e) {
+      console.log(String(e));
+    }
+    if (!isNewest()) return;
+    this._readingForShare = false;
+    this._shareReady = file;
+    this._applyButtonStates();
+  }
+
+  private _saveState(): ButtonState {
+    return { disabled: this._noPicture };
+  }
+
+  private _shareState(): ButtonState {
+    // Busy while the newest job runs and while its whole file is read.
+    return { disabled: !this._shareReady, busy: !this._shareReady && (this._jobRunning || this._readingForShare) };
+  }
+
+  /**
+   * Follows the newest job in the Save and Share buttons without a rebuild, which would start
+   * another job.
+   */
+  private _applyButtonStates(): void {
+    const root = this.renderRoot;
+    if (!root) return;
+    applyButtonState(root.querySelector('button.round.save'), this._saveState());
+    applyButtonState(root.querySelector('button.round.share'), this._shareState());
   }
 
   /**

@@ -106,6 +106,22 @@ export const showPicStyles = css`
   .round ion-icon {
     font-size: 30px;
   }
+  .round ion-spinner {
+    display: none;
+    width: 26px;
+    height: 26px;
+    color: #fff;
+  }
+  .round[aria-busy='true'] ion-icon {
+    display: none;
+  }
+  .round[aria-busy='true'] ion-spinner {
+    display: block;
+  }
+  .round[aria-disabled='true'] {
+    opacity: 0.4;
+    cursor: default;
+  }
   .cancel {
     background: #fff;
     color: #000;

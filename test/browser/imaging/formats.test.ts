@@ -2,11 +2,13 @@
 // it cannot decode, and results too wide to make, fail with what the review screen tells the user.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { imageWorker } from '../../../src/imaging/imagingClient';
-import { isBaseline444, jpegFrame } from '../../../src/imaging/jpegSegments';
+import { isBaseline444, jpegExifTiff, jpegFrame } from '../../../src/imaging/jpegSegments';
 import { isPictureDecodeError, pictureProblem } from '../../../src/imaging/errors';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
-import { BLUE, GREEN, RED, WHITE, blobOf, pixelsOf, pngOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
+import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pixelsOf, pngOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
 import { QUADRANTS_AVIF_BASE64, QUADRANTS_GIF_BASE64, bmpOf, fromBase64, heicLike } from '../../fixtures/imaging/formats';
+import { FILL, STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
+import { MAKE, cameraTiff, readTiff } from '../../fixtures/imaging/tiff';
 
 const QUADRANTS = [RED, GREEN, BLUE, WHITE];
 const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
@@ -49,6 +51,24 @@ describe('formats the browser decodes become a JPEG', () => {
     const bmp = new File([bmpQuadrants(40, 30) as Uint8Array<ArrayBuffer>], 'photo.jpg', { type: 'image/jpeg' });
     const result = await imageWorker().resizeImage({ source: { blob: bmp, path: 'mem/1/photo.jpg' }, targetHeight: 30, quarterTurns: 0, outPath: 'tmp/named.jpg' });
     expect([result.width, result.height]).toEqual([40, 30]);
+  });
+});
+
+describe('a JPEG with bytes between its header segments, as some cameras and editors write it', () => {
+  test.each([
+    ['fill bytes', FILL],
+    ['stray bytes', STRAY],
+  ])('%s: the platform decodes it, and the worker makes it with its EXIF carried over', async (name, gap) => {
+    const jpeg = blobOf(withGaps(await jpegOf(quadrants(64, 48), cameraTiff(false, 1)), gap));
+    const bitmap = await createImageBitmap(jpeg);
+    expect([bitmap.width, bitmap.height]).toEqual([64, 48]);
+    bitmap.close();
+    const out = `tmp/gaps-${name}.jpg`;
+    const result = await imageWorker().resizeImage({ source: { blob: jpeg, path: `mem/gaps/${name}.jpg` }, targetHeight: 96, quarterTurns: 0, outPath: out });
+    expect(result).toEqual({ path: out, width: 128, height: 96 });
+    const saved = await bytesAt(out);
+    expect(quadrantMismatch(await pixelsOf(saved), QUADRANTS)).toBeUndefined();
+    expect(readTiff(jpegExifTiff(saved)!).ifd0.get(MAKE)).toBe('Pixolo Test Maker');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   BLUE, GREEN, RED, WHITE, YELLOW, bands, blobOf, colourAt, distance, jpegOf, pixelsOf, pngOf, quadrantMismatch, quadrants,
   type Colour,
 } from '../../fixtures/imaging/browserPictures';
+import { FILL, STRAY, withFrameSize, withGaps } from '../../fixtures/imaging/jpegGaps';
 import { cameraTiff, DATE_TIME_ORIGINAL, MAKE, MODEL, ORIENTATION, readTiff } from '../../fixtures/imaging/tiff';
 
 const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
@@ -186,6 +187,8 @@ describe('pictures that cannot be decoded', () => {
     ['a text file', () => new TextEncoder().encode('not a picture at all'), /not a picture/],
     ['an empty file', () => new Uint8Array(0), /not a picture/],
     ['a picture too large to decode safely', tooLargePng, /too large/],
+    ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), /damaged or incomplete/],
+    ['a JPEG with stray bytes between its segments, too large to decode safely', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), /too large/],
   ])('%s → PictureDecodeError', async (_name, make, message) => {
     const path = 'tmp/bad-input';
     await writeFile(path, make() as Uint8Array<ArrayBuffer>);

@@ -1,4 +1,5 @@
-// The worker bridge when the worker fails: a call in flight rejects, the next call gets a new worker.
+// The worker bridge when the worker fails: a job whose worker stops runs once more on a fresh one,
+// and only a second failure reaches the caller.
 import { afterEach, describe, expect, test } from 'vitest';
 import { ImagingBridge, ImageWorkerStopped, createImageWorker, type BridgeOptions } from '../../../src/imaging/imagingClient';
 import { writeFile } from '../../../src/platform/opfs';
@@ -9,26 +10,43 @@ function scriptWorker(source: string): Worker {
   return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
 }
 
-/** The bridge with the real worker; records every worker it makes. */
-function bridgeWith(overrides: Partial<BridgeOptions> & { first?: () => Worker } = {}) {
+const SILENT = 'onmessage = () => {};';
+const THROWS_AT_START = "throw new Error('cannot start');";
+const THROWS_AFTER_A_CALL = "onmessage = () => setTimeout(() => { throw new Error('late'); }, 10);";
+
+/**
+ * The bridge with the real worker, except that its first workers are made of `failing` (in order);
+ * records every worker it makes, the ones it ends, and the calls each is sent.
+ */
+function bridgeWith(overrides: Partial<BridgeOptions> & { failing?: string[]; onTerminate?: (w: Worker) => void } = {}) {
   const made: Worker[] = [];
   const terminated: Worker[] = [];
+  const calls = new Map<Worker, number>();
   const bridge = new ImagingBridge({
     answerTimeoutMs: 60_000,
     idleMs: 60_000,
     ...overrides,
     createWorker: () => {
-      const w = made.length === 0 && overrides.first ? overrides.first() : createImageWorker();
+      const script = overrides.failing?.[made.length];
+      const w = script !== undefined ? scriptWorker(script) : createImageWorker();
       const terminate = w.terminate.bind(w);
       w.terminate = () => {
         terminated.push(w);
+        overrides.onTerminate?.(w);
         terminate();
       };
+      const post = w.postMessage.bind(w) as (message: unknown, transfer: Transferable[]) => void;
+      w.postMessage = ((message: unknown, transfer: Transferable[] = []) => {
+        // comlink's calls carry their arguments; its other messages (releasing a proxy) do not.
+        if ((message as { argumentList?: unknown })?.argumentList) calls.set(w, (calls.get(w) ?? 0) + 1);
+        post(message, transfer);
+      }) as Worker['postMessage'];
       made.push(w);
+      live.push(w);
       return w;
     },
   });
-  return { bridge, made, terminated };
+  return { bridge, made, terminated, calls };
 }
 
 const live: Worker[] = [];
@@ -40,53 +58,113 @@ async function smallJob(bridge: ImagingBridge, name: string) {
   return bridge.resizeImage({ source: { blob: blobOf(await pngOf(quadrants(64, 48))), path: `mem/bridge/${name}.png` }, targetHeight: 24, quarterTurns: 0, outPath: `tmp/bridge-${name}.jpg` });
 }
 
-describe('a worker that dies', () => {
-  test('killed in the middle of a job: the call rejects, the next job runs in a new worker', async () => {
+async function bigJob(bridge: ImagingBridge, onEncoded?: (jpeg: Blob) => void) {
+  const big = blobOf(await jpegOf(quadrants(3000, 2000)));
+  return bridge.resizeImage({ source: { blob: big, path: 'mem/bridge/big.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: 'tmp/bridge-big.jpg' }, { onEncoded });
+}
+
+/** What the page sees when the browser ends a worker: an error event, then no more answers. */
+function kill(w: Worker, message = 'out of memory'): void {
+  w.terminate();
+  w.dispatchEvent(new ErrorEvent('error', { message }));
+}
+
+const failureOf = (job: Promise<unknown>) => job.then(() => undefined, (e: unknown) => e as Error);
+
+describe('a worker that stops does not cost the job', () => {
+  test('killed in the middle of a job: the job runs again on a new worker and yields its picture, its bytes told once', async () => {
     const { bridge, made } = bridgeWith();
-    live.push(...made);
-    const big = blobOf(await jpegOf(quadrants(3000, 2000)));
-    const job = bridge.resizeImage({ source: { blob: big, path: 'mem/bridge/big.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: 'tmp/bridge-big.jpg' });
-    // What the page sees when the browser ends a worker: an error event, then no more answers.
-    made[0]!.terminate();
-    made[0]!.dispatchEvent(new ErrorEvent('error', { message: 'out of memory' }));
-    const error = await job.then(() => undefined, (e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(ImageWorkerStopped);
-    expect(error?.message).toMatch(/out of memory/);
-
-    const next = await smallJob(bridge, 'after-kill');
-    expect([next.width, next.height]).toEqual([32, 24]);
+    const encoded: Blob[] = [];
+    const job = bigJob(bridge, (jpeg) => {
+      encoded.push(jpeg);
+      // The worker dies while it writes the file, after its bytes came over.
+      if (made.length === 1) kill(made[0]!);
+    });
+    expect(await job).toEqual({ path: 'tmp/bridge-big.jpg', width: 2880, height: 1920 });
     expect(made).toHaveLength(2);
-    live.push(...made);
+    expect(encoded).toHaveLength(1);
+    // The new worker serves the next job too.
+    expect((await smallJob(bridge, 'after-kill')).height).toBe(24);
+    expect(made).toHaveLength(2);
   });
 
-  test('a worker that throws at top level fails the waiting call, and the bridge starts over', async () => {
-    const { bridge, made } = bridgeWith({ first: () => scriptWorker("throw new Error('cannot start');") });
-    const error = await smallJob(bridge, 'throwing').then(() => undefined, (e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(ImageWorkerStopped);
-    expect((await smallJob(bridge, 'after-throw')).height).toBe(24);
-    live.push(...made);
-  });
-
-  test('an error in the worker scope after a job has started fails every waiting call', async () => {
-    const { bridge, made } = bridgeWith({ first: () => scriptWorker("onmessage = () => setTimeout(() => { throw new Error('late'); }, 10);") });
-    const calls = [smallJob(bridge, 'w1'), smallJob(bridge, 'w2')];
-    const results = await Promise.allSettled(calls);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(bridge.isRunning).toBe(false);
-    live.push(...made);
+  test.each([
+    ['cannot start', [THROWS_AT_START], 1],
+    ['dies of an error in its scope once it has calls', [THROWS_AFTER_A_CALL], 2],
+    ['never answers, and the watchdog ends it', [SILENT], 2],
+  ])('a worker that %s: every waiting job runs on the next worker', async (_name, failing, jobs) => {
+    const { bridge, made, terminated } = bridgeWith({ failing, answerTimeoutMs: 300, onTerminate: (w) => w === made[0] && (bridge.answerTimeoutMs = 60_000) });
+    const results = await Promise.all(Array.from({ length: jobs }, (_, i) => smallJob(bridge, `next-${i}`)));
+    expect(results.map((r) => r.height)).toEqual(Array<number>(jobs).fill(24));
+    expect(terminated).toEqual([made[0]]);
+    expect(made).toHaveLength(2);
   });
 });
 
-describe('a worker that never answers', () => {
-  test('the watchdog fails the call and ends the worker; the next call gets a new one', async () => {
-    const { bridge, made, terminated } = bridgeWith({ first: () => scriptWorker('onmessage = () => {};'), answerTimeoutMs: 200 });
-    const error = await smallJob(bridge, 'silent').then(() => undefined, (e: unknown) => e as Error);
+describe('a job whose worker stops twice fails its caller', () => {
+  test.each([
+    ['both cannot start', [THROWS_AT_START, THROWS_AT_START], 60_000, /stopped/],
+    ['both never answer', [SILENT, SILENT], 300, /no answer/],
+  ])('%s', async (_name, failing, answerTimeoutMs, message) => {
+    const { bridge, made, terminated } = bridgeWith({ failing, answerTimeoutMs });
+    const error = await failureOf(smallJob(bridge, 'twice'));
     expect(error).toBeInstanceOf(ImageWorkerStopped);
-    expect(error?.message).toMatch(/no answer/);
-    expect(terminated).toEqual([made[0]]);
+    expect(error?.message).toMatch(message);
+    expect(terminated).toEqual(made);
+    expect(made).toHaveLength(2);
+    // The bridge starts over for the next call.
     bridge.answerTimeoutMs = 60_000;
-    expect((await smallJob(bridge, 'after-silence')).height).toBe(24);
-    live.push(...made);
+    expect((await smallJob(bridge, 'after-twice')).height).toBe(24);
+  });
+
+  test('killed in the middle of the job, and again in the middle of its second run', async () => {
+    const { bridge, made, calls } = bridgeWith();
+    const job = bigJob(bridge);
+    await expect.poll(() => calls.get(made[0]!) ?? 0).toBe(1);
+    kill(made[0]!);
+    await expect.poll(() => (made[1] && calls.get(made[1])) ?? 0).toBe(1);
+    kill(made[1]!, 'out of memory again');
+    const error = await failureOf(job);
+    expect(error).toBeInstanceOf(ImageWorkerStopped);
+    expect(error?.message).toMatch(/out of memory again/);
+    expect(made).toHaveLength(2);
+  });
+});
+
+describe('the watchdog', () => {
+  test('finds a stuck call by its own clock while new calls keep coming', async () => {
+    const { bridge, made, terminated } = bridgeWith({ failing: [SILENT], answerTimeoutMs: 300, onTerminate: (w) => w === made[0] && (bridge.answerTimeoutMs = 60_000) });
+    const jobs = [smallJob(bridge, 'stuck')];
+    // A call every 100 ms, as a person tapping through the levels: each one younger than 300 ms.
+    for (let i = 0; i < 20 && terminated.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      jobs.push(smallJob(bridge, `tap-${i}`));
+    }
+    expect(terminated, 'the stuck worker was ended while calls were still coming').toEqual([made[0]]);
+    // Every call, the stuck one included, is answered by the fresh worker.
+    expect((await Promise.all(jobs)).every((r) => r.height === 24)).toBe(true);
+    expect(made).toHaveLength(2);
+  });
+});
+
+describe('failures of the picture itself', () => {
+  test.each([
+    ['not a picture', async () => new TextEncoder().encode('not a picture at all')],
+    ['too wide to make', async () => pngOf(quadrants(10000, 1))],
+  ])('%s: reaches the caller at once, the job sent once, the worker kept', async (_name, make) => {
+    const { bridge, made, calls } = bridgeWith();
+    const error = await failureOf(bridge.resizeImage({ source: { blob: blobOf(await make()), path: 'mem/bridge/bad' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/bridge-bad.jpg' }));
+    expect(error?.name).toBe('PictureDecodeError');
+    expect(calls.get(made[0]!)).toBe(1);
+    expect((await smallJob(bridge, 'after-bad')).height).toBe(24);
+    expect(made).toHaveLength(1);
+  });
+
+  test('a missing file keeps its own error and is not run again', async () => {
+    const { bridge, made, calls } = bridgeWith();
+    const error = await failureOf(bridge.resizeImage({ source: { path: 'tmp/bridge-no-such-file.png' }, targetHeight: 24, quarterTurns: 0, outPath: 'tmp/bridge-x.jpg' }));
+    expect(error?.name).toBe('NotFoundError');
+    expect(calls.get(made[0]!)).toBe(1);
   });
 });
 
@@ -101,7 +179,6 @@ describe('calls nobody wants', () => {
     await expect(bridge.trimData({ source: { path: 'tmp/x' }, screenWidth: 1, screenHeight: 1, outPath: 'tmp/y' }, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
     expect((await smallJob(bridge, 'after-abort')).height).toBe(24);
     expect(made).toHaveLength(1);
-    live.push(...made);
   });
 
   test('a quiet worker is ended, and the next call starts a new one; releaseCache starts none', async () => {
@@ -114,6 +191,5 @@ describe('calls nobody wants', () => {
     await writeFile('tmp/bridge-idle.png', await pngOf(quadrants(40, 40)));
     expect((await bridge.resizeImage({ source: { path: 'tmp/bridge-idle.png' }, targetHeight: 20, quarterTurns: 0, outPath: 'tmp/bridge-idle.jpg' })).width).toBe(20);
     expect(made).toHaveLength(2);
-    live.push(...made);
   });
 });

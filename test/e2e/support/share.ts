@@ -10,25 +10,59 @@ interface SharedFile {
   base64: string;
 }
 
+/** One call of `navigator.share`, as the page made it. */
+export interface ShareCall {
+  /** Milliseconds since the last tap, or null when there was none. */
+  sinceTapMs: number | null;
+  /** Called while the tap's own task was still running (no timer or I/O in between). */
+  inTapTask: boolean;
+  /** Refused for want of a user activation, as a phone refuses it. */
+  refused: boolean;
+}
+
 interface ShareWindow {
   __shareAnswer: ShareAnswer;
   __shared: SharedFile[];
+  __shareCalls: ShareCall[];
 }
+
+/** How long a tap lets a page open the share sheet: Chrome's transient user activation. */
+export const SHARE_ACTIVATION_MS = 5_000;
 
 /**
  * Before the app starts: `navigator.canShare` accepts files and `navigator.share` records each
  * shared file, then answers as `setAnswer` says (the sheet closed without a choice is an AbortError).
+ * As on a phone, a share needs a tap (pointerdown, pointerup, touchend, click or a key) at most
+ * 5 s before it, and uses that tap up: otherwise it is refused with a NotAllowedError and no sheet
+ * opens.
  */
 export async function injectWebShare(page: Page): Promise<{
   setAnswer(answer: ShareAnswer): Promise<void>;
   shared(): Promise<Array<{ name: string; type: string; bytes: Buffer }>>;
+  calls(): Promise<ShareCall[]>;
 }> {
-  await page.addInitScript(() => {
+  await page.addInitScript((activationMs: number) => {
     const w = window as unknown as ShareWindow;
     w.__shareAnswer = 'ok';
     w.__shared = [];
+    w.__shareCalls = [];
+    let lastTap: number | undefined;
+    let inTapTask = false;
+    const tapped = () => {
+      lastTap = performance.now();
+      inTapTask = true;
+      // A timer runs only after the task and its microtasks are done.
+      setTimeout(() => { inTapTask = false; }, 0);
+    };
+    for (const type of ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown']) window.addEventListener(type, tapped, true);
     const canShare = (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0;
     const share = async (data?: ShareData) => {
+      const sinceTapMs = lastTap === undefined ? null : performance.now() - lastTap;
+      const refused = sinceTapMs === null || sinceTapMs > activationMs;
+      w.__shareCalls.push({ sinceTapMs, inTapTask, refused });
+      // The sheet uses the activation up, whatever it answers.
+      lastTap = undefined;
+      if (refused) throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
       for (const file of data?.files ?? []) {
         const bytes = new Uint8Array(await file.arrayBuffer());
         let s = '';
@@ -40,7 +74,7 @@ export async function injectWebShare(page: Page): Promise<{
     };
     Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true });
     Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
-  });
+  }, SHARE_ACTIVATION_MS);
   return {
     setAnswer: async (answer) => {
       await page.evaluate((a) => { (window as unknown as ShareWindow).__shareAnswer = a; }, answer);
@@ -49,6 +83,7 @@ export async function injectWebShare(page: Page): Promise<{
       const files = await page.evaluate(() => (window as unknown as ShareWindow).__shared);
       return files.map((f) => ({ name: f.name, type: f.type, bytes: Buffer.from(f.base64, 'base64') }));
     },
+    calls: () => page.evaluate(() => (window as unknown as ShareWindow).__shareCalls),
   };
 }
 

@@ -1,7 +1,12 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { DAMAGED_PICTURE, TOO_LARGE_PICTURE } from '../../../src/imaging/errors';
+import { readExifOrientation } from '../../../src/imaging/exif';
 import { detectFormat, readPictureHeader } from '../../../src/imaging/format';
+import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
+import { checkPictureBytes } from '../../../src/imaging/worker/decode';
 import { bmpOf, heicLike } from '../../fixtures/imaging/formats';
+import { FILL, STRAY, withFrameSize, withGaps } from '../../fixtures/imaging/jpegGaps';
 
 const solid = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#336699' } });
 const noise = (w: number, h: number) =>
@@ -104,5 +109,41 @@ describe('readPictureHeader', () => {
     ['TIFF', () => bytesOf(solid(8, 8).tiff())],
   ])('%s: no header', async (_name, make) => {
     expect(readPictureHeader(await make())).toBeUndefined();
+  });
+});
+
+describe('a JPEG with bytes between its header segments', () => {
+  const source = () => bytesOf(noise(40, 30).jpeg().withMetadata({ orientation: 6 }));
+
+  test.each([
+    ['fill bytes', FILL],
+    ['stray bytes', STRAY],
+  ])('%s: the same size and EXIF as without them, and libjpeg reads the same pixels', async (_name, gap) => {
+    const clean = await source();
+    const gapped = withGaps(clean, gap);
+    expect(checkPictureBytes(gapped)).toEqual({ format: 'jpeg', width: 40, height: 30, complete: true });
+    expect(readExifOrientation(jpegExifTiff(gapped))).toBe(6);
+    // sharp refuses libjpeg's warnings unless told not to; the pixels are what matter.
+    const [a, b] = await Promise.all([sharp(gapped, { failOn: 'none' }).raw().toBuffer(), sharp(clean).raw().toBuffer()]);
+    expect(a.equals(b)).toBe(true);
+  });
+
+  /** Where the first scan's marker starts: inside scan data 0xFF is never followed by 0xDA. */
+  const sosAt = (j: Uint8Array) => j.findIndex((b, i) => b === 0xff && j[i + 1] === 0xda);
+
+  test.each([
+    ['cut inside its header', (j: Uint8Array) => withGaps(j, STRAY).subarray(0, 60), DAMAGED_PICTURE],
+    ['cut inside its scan', (j: Uint8Array) => {
+      const gapped = withGaps(j, FILL);
+      return gapped.subarray(0, gapped.length - 40);
+    }, DAMAGED_PICTURE],
+    ['stray bytes where its scan should start', (j: Uint8Array) => {
+      const gapped = withGaps(j, STRAY);
+      return Uint8Array.from([...gapped.subarray(0, sosAt(gapped)), ...Array<number>(64).fill(0x2a)]);
+    }, DAMAGED_PICTURE],
+    ['a frame header claiming 20000 × 20000', (j: Uint8Array) => withGaps(withFrameSize(j, 20000, 20000), FILL), TOO_LARGE_PICTURE],
+  ])('still refused: %s', async (_name, make, message) => {
+    const clean = await source();
+    expect(() => checkPictureBytes(make(clean))).toThrow(message);
   });
 });
