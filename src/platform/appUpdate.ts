@@ -24,7 +24,13 @@ export async function startAppUpdates(host: UpdateHost, container: ServiceWorker
 }
 
 /** The part that reacts to a waiting worker; separate so that tests can drive it. */
-export function watchRegistration(registration: ServiceWorkerRegistration, container: ServiceWorkerContainer, host: UpdateHost, doc: Document): void {
+export function watchRegistration(
+  registration: ServiceWorkerRegistration,
+  container: ServiceWorkerContainer,
+  host: UpdateHost,
+  doc: Document,
+  reload: () => void = () => location.reload(),
+): void {
   let announced = false;
   let handingOver = false;
 
@@ -43,7 +49,7 @@ export function watchRegistration(registration: ServiceWorkerRegistration, conta
     const waiting = waitingUpdate();
     if (!waiting || handingOver || doc.visibilityState !== 'hidden' || !host.isIdle()) return;
     handingOver = true;
-    container.addEventListener('controllerchange', () => location.reload(), { once: true });
+    container.addEventListener('controllerchange', () => reload(), { once: true });
     waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
   };
 

@@ -39,11 +39,14 @@ async function deployNextVersion(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 15_000 }).toBe('installed');
 }
 
-async function shootAndSave(page: Page): Promise<void> {
+async function shoot(page: Page): Promise<void> {
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
+  await expect(page.locator('display-picture-screen review-picture img')).toBeVisible({ timeout: 15_000 });
+}
+
+async function save(page: Page): Promise<void> {
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   expect(body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   await expect(review).toHaveCount(0);
@@ -65,13 +68,13 @@ async function expectVersionOnLicencePage(page: Page, version: string): Promise<
   await expect(page.locator('aside.side-panel')).not.toHaveClass(/open/);
 }
 
-/** The person switches to another app: the page goes out of sight. */
-async function leaveApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+/** The person switches to another app (the page goes out of sight), or back to this one. */
+async function setInSight(page: Page, inSight: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  }, inSight);
 }
 
 test('a version deployed under the open app: it is announced, the open page keeps working, the next start runs it', async ({ page, logs }) => {
@@ -80,7 +83,13 @@ test('a version deployed under the open app: it is announced, the open page keep
   await expect(page.getByText(READY)).toBeVisible({ timeout: 10_000 });
 
   // The open page still runs the first version, and every file it loads now is still served.
-  await shootAndSave(page);
+  // Left and taken up again on the review, it is not reloaded: the picture is still there to save.
+  await shoot(page);
+  await page.evaluate(() => Object.assign(window, { sameLoad: true }));
+  await setInSight(page, false);
+  await setInSight(page, true);
+  await save(page);
+  expect(await page.evaluate(() => (window as { sameLoad?: boolean }).sameLoad)).toBe(true);
   await expectVersionOnLicencePage(page, FIRST_VERSION);
   expect(logs.pageErrors).toEqual([]);
 
@@ -91,7 +100,8 @@ test('a version deployed under the open app: it is announced, the open page keep
   await next.goto(deployment.url);
   await expect(next.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
   await expectVersionOnLicencePage(next, NEXT_VERSION);
-  await shootAndSave(next);
+  await shoot(next);
+  await save(next);
 });
 
 test('left while idle, the app reloads into the new version; another page of the old one keeps working', async ({ page }) => {
@@ -101,18 +111,14 @@ test('left while idle, the app reloads into the new version; another page of the
   await deployNextVersion(page);
 
   // The other page is busy on a review when the idle one is left and hands over.
-  await expect(other.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
-  await other.getByRole('button', { name: 'Shoot', exact: true }).click();
-  await expect(other.locator('display-picture-screen review-picture img')).toBeVisible({ timeout: 15_000 });
-  await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), leaveApp(page)]);
+  await shoot(other);
+  await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), setInSight(page, false)]);
   await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
   await expectVersionOnLicencePage(page, NEXT_VERSION);
 
   // The old page is now served by the new worker; its own lazily loaded files are gone from the
   // server and still come.
-  const review = other.locator('display-picture-screen');
-  await downloadFrom(other, () => review.getByRole('button', { name: 'Save', exact: true }).click());
-  await expect(review).toHaveCount(0);
+  await save(other);
   await expectVersionOnLicencePage(other, FIRST_VERSION);
 
   // Once that page is gone, the first version's files leave the cache at the next start.
