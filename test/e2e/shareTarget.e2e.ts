@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, openInstalledApp } from './support';
+import { test, expect, openInstalledApp, waitPresented } from './support';
 
 
 interface SharedFile {
@@ -107,6 +107,8 @@ test.describe('sharing into the app', () => {
     const picture = await jpeg('one.jpg', 30, 40);
     await share(page, Array.from({ length: 21 }, (_, i) => ({ ...picture, name: `p${i}.jpg` })));
     await expect(page.getByText('20 of the 21 shared pictures were taken: one share brings at most 20 pictures and 200 MB.')).toBeVisible({ timeout: 15_000 });
+    await waitPresented(page.locator('ion-toast'));
+    await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-twenty-one-360x640.png', import.meta.url)) });
     await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([960, 1280]);
     await expect(page.getByText('19 more pictures were not opened.')).toBeVisible({ timeout: 15_000 });
     expect(await sharedEntries(page)).toEqual([]);

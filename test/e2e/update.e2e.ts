@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, openInstalledApp, downloadFrom } from './support';
+import { test, expect, openInstalledApp, downloadFrom, waitPresented } from './support';
 import { FIRST_BUILD, NEXT_BUILD, buildBothVersions, startDeployment, type Deployment } from './support/deployedApp';
 import { NEXT_VERSION } from './support/nextVersion.config';
 
@@ -81,6 +82,8 @@ test('a version deployed under the open app: it is announced, the open page keep
   await openInstalledApp(page, deployment.url, settings);
   await deployNextVersion(page);
   await expect(page.getByText(READY)).toBeVisible({ timeout: 10_000 });
+  await waitPresented(page.locator('ion-toast'));
+  await page.screenshot({ path: fileURLToPath(new URL('../.generated/update-ready-360x640.png', import.meta.url)) });
 
   // The open page still runs the first version, and every file it loads now is still served.
   // Left and taken up again on the review, it is not reloaded: the picture is still there to save.
