@@ -3,10 +3,10 @@
 // share target, a multipart POST) are kept for the page to open.
 //
 // A new version installs beside the running one and waits: the page asks it to take over only when
-// nothing would be lost by a reload (appUpdate.ts). A page of the old version may still be open when
-// it takes over (another window, or one that asked and then had to wait), and the server no longer
-// has that version's hashed files: they stay in the precache until no page that was open at the
-// take-over is left, and are served to whoever still asks for them.
+// nothing would be lost by a reload (appUpdate.ts). Another window of the old version may still be
+// open when it takes over, and the server no longer has that version's hashed files: they stay in
+// the precache until no page that was open at the take-over is left, and are served to whoever
+// still asks for them.
 
 import { cacheNames } from 'workbox-core';
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
