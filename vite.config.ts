@@ -138,8 +138,10 @@ export default defineConfig({
     emitLicenses,
     devLicenses(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The page registers the worker itself and decides when a new version takes over
+      // (src/platform/appUpdate.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // Our own worker (src/sw.ts): the precache and navigation fallback, plus the share target.
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -14,6 +14,8 @@ import { crashReports } from './platform/crashReports';
 import { appNavigator } from './platform/navigation/appNavigator';
 import type { LitElement } from 'lit';
 import { clearTrace, collectTrace } from './platform/trace';
+import { startAppUpdates } from './platform/appUpdate';
+import type { MyHomePage } from './page/home/cameraHome';
 
 /** Development builds let the tests read what the local analytics and crash-report sinks hold. */
 function exposeDiagnostics(): void {
@@ -74,6 +76,15 @@ async function main(): Promise<void> {
   document.body.appendChild(ionApp);
   // The dialogs' components, once the first frame is up (a dialog asked for sooner loads them itself).
   requestAnimationFrame(() => setTimeout(() => void loadIonicOverlays(), 0));
+
+  // The built app's service worker; a new version waits for a moment when nothing is lost.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const home = () => appNavigator().stack.pages()[0]?.element as MyHomePage | undefined;
+    void startAppUpdates({
+      isIdle: () => home()?.isIdle() ?? false,
+      announce: () => appNavigator().dialogs.snackBar(localeController.l10n!.newVersionReady),
+    }).catch((e: unknown) => console.log(String(e)));
+  }
 
   if (!filesKept || !preferencesPersist()) {
     // Said once: shooting and saving still work, but what this window keeps may not outlast it.

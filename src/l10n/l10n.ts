@@ -201,6 +201,19 @@ export class L10n {
     return lookup('sharedPicturesNotOpened', '{count} more pictures were not opened.');
   }
 
+  /** Has {taken} and {count} to fill in: the pictures taken of a share, and how many it carried. */
+  get sharedPicturesBounded(): string {
+    return lookup('sharedPicturesBounded', '{taken} of the {count} shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
+  }
+
+  get sharedPicturesNotKept(): string {
+    return lookup('sharedPicturesNotKept', 'The shared pictures could not be kept: the storage may be full. Free some space and share them again.');
+  }
+
+  get newVersionReady(): string {
+    return lookup('newVersionReady', 'A new version of Pixolo is ready. It opens the next time you start the app.');
+  }
+
   /** Has a {format} to fill in: the format's name ("HEIC", "TIFF"). */
   get pictureFormatUnsupported(): string {
     return lookup('pictureFormatUnsupported', 'This picture is a {format} file, which cannot be opened here.');

@@ -1,24 +1,31 @@
 // The page's side of a share: the id in its address, taken out again once read.
 
-import { SHARED_PARAM, takeSharedPictures } from './sharedPictures';
+import { takeShareNotice, takeSharedPictures } from './sharedPictures';
+
+/** A share into this page load: its files, and what the person must be told about it. */
+export interface ReceivedShare {
+  files: File[];
+  /** The share carried more than one share may bring: only `taken` of `shared` files came. */
+  bounded?: { taken: number; shared: number };
+  /** The files could not be kept (storage full), so none came. */
+  failed: boolean;
+}
 
 export interface SharedPictureInbox {
   /**
-   * The files shared into this page load, once: later calls (and a reload) get none. Empty when
-   * the page was not opened by a share.
+   * The share of this page load, once: later calls (and a reload) get no files and no notice.
+   * Empty when the page was not opened by a share.
    */
-  take(): Promise<File[]>;
+  take(): Promise<ReceivedShare>;
 }
 
 /** Reads the share id from the page's address and takes it out again, so a reload opens nothing. */
 export class WebSharedPictureInbox implements SharedPictureInbox {
-  async take(): Promise<File[]> {
+  async take(): Promise<ReceivedShare> {
     const url = new URL(location.href);
-    const id = url.searchParams.get(SHARED_PARAM);
-    if (id === null) return [];
-    url.searchParams.delete(SHARED_PARAM);
-    history.replaceState(history.state, '', url.href);
-    return takeSharedPictures(id);
+    const { id, bounded, failed } = takeShareNotice(url);
+    if (url.href !== location.href) history.replaceState(history.state, '', url.href);
+    return { files: id === null ? [] : await takeSharedPictures(id), bounded, failed };
   }
 }
 

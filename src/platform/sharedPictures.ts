@@ -9,6 +9,10 @@ const CACHE_NAME = 'pixolo-shared-pictures';
 export const SHARED_FILES_FIELD = 'photos';
 /** Query parameter of the address the share ends on. */
 export const SHARED_PARAM = 'shared';
+/** Beside it when the share carried more than was taken: "<taken>,<shared>". */
+const SHARE_BOUNDED_PARAM = 'sharedTaken';
+/** On the address of a share whose files could not be kept. */
+const SHARE_FAILED_PARAM = 'shareFailed';
 const NAME_HEADER = 'x-pixolo-name';
 const STORED_HEADER = 'x-pixolo-stored';
 /** A share that no page took within this time (the app was closed at once) is dropped by the next one. */
@@ -30,19 +34,42 @@ function newShareId(): string {
   return `${Date.now().toString(36)}${random[0]!.toString(36)}${random[1]!.toString(36)}`;
 }
 
+/** The most pictures one share brings in; the rest are refused. */
+export const SHARE_MAX_FILES = 20;
+/** The most bytes one share brings in, all its pictures together. */
+export const SHARE_MAX_BYTES = 200 * 1024 * 1024;
+
+/** What became of one share's files. */
+export interface StoredShare {
+  /** The share's id; undefined when none of its files was kept. */
+  id: string | undefined;
+  /** How many files were kept. */
+  taken: number;
+  /** How many files the share carried. */
+  shared: number;
+}
+
 /**
- * Service-worker side: keeps the files of one share and returns its id (undefined when the form
- * carried no file). `base` is the worker's own address.
+ * Service-worker side: keeps the files of one share, the first ones up to the bounds above. A store
+ * that fails (storage full) throws, after taking out what it had kept of this share, so no share is
+ * left half-written. `base` is the worker's own address; `storage` is Cache Storage.
  */
-export async function storeSharedPictures(form: FormData, base: string, now = Date.now()): Promise<string | undefined> {
+export async function storeSharedPictures(
+  form: FormData,
+  base: string,
+  now = Date.now(),
+  storage: CacheStorage = caches,
+): Promise<StoredShare> {
   const files = form.getAll(SHARED_FILES_FIELD).filter((v): v is File => typeof v !== 'string');
-  const cache = await caches.open(CACHE_NAME);
+  const cache = await storage.open(CACHE_NAME);
   await dropStaleShares(cache, now);
-  if (files.length === 0) return undefined;
+  const kept = withinBounds(files);
+  if (kept.length === 0) return { id: undefined, taken: 0, shared: files.length };
   const id = newShareId();
-  await Promise.all(
-    files.map((file, index) =>
-      cache.put(
+  try {
+    // One at a time: a full store fails at one known file, and a big share is not held twice.
+    for (const [index, file] of kept.entries()) {
+      await cache.put(
         entryUrl(base, id, index),
         new Response(file, {
           headers: {
@@ -51,10 +78,55 @@ export async function storeSharedPictures(form: FormData, base: string, now = Da
             [STORED_HEADER]: String(now),
           },
         }),
-      ),
-    ),
-  );
-  return id;
+      );
+    }
+  } catch (e) {
+    await Promise.all(kept.map((_, index) => cache.delete(entryUrl(base, id, index)).catch(() => false)));
+    throw e;
+  }
+  return { id, taken: kept.length, shared: files.length };
+}
+
+/** The first files of a share that fit its bounds, in their order. */
+function withinBounds(files: File[]): File[] {
+  let bytes = 0;
+  let count = 0;
+  for (const file of files) {
+    if (count === SHARE_MAX_FILES || bytes + file.size > SHARE_MAX_BYTES) break;
+    bytes += file.size;
+    count++;
+  }
+  return files.slice(0, count);
+}
+
+/** Where the browser goes after a share: the app, told what became of it. */
+export function addressAfterShare(app: URL, result: StoredShare | 'failed'): URL {
+  const url = new URL(app.href);
+  if (result === 'failed') {
+    url.searchParams.set(SHARE_FAILED_PARAM, '1');
+    return url;
+  }
+  if (result.id) url.searchParams.set(SHARED_PARAM, result.id);
+  if (result.taken < result.shared) url.searchParams.set(SHARE_BOUNDED_PARAM, `${result.taken},${result.shared}`);
+  return url;
+}
+
+/** What a share's address says, as `addressAfterShare` wrote it. */
+export interface ShareNotice {
+  id: string | null;
+  /** Set when the share carried more files than were taken. */
+  bounded?: { taken: number; shared: number };
+  failed: boolean;
+}
+
+/** Reads what `addressAfterShare` wrote and takes it out of `url`, so a reload repeats nothing. */
+export function takeShareNotice(url: URL): ShareNotice {
+  const params = url.searchParams;
+  const notice: ShareNotice = { id: params.get(SHARED_PARAM), failed: params.has(SHARE_FAILED_PARAM) };
+  const bounded = /^(\d+),(\d+)$/.exec(params.get(SHARE_BOUNDED_PARAM) ?? '');
+  if (bounded) notice.bounded = { taken: Number(bounded[1]), shared: Number(bounded[2]) };
+  for (const name of [SHARED_PARAM, SHARE_BOUNDED_PARAM, SHARE_FAILED_PARAM]) params.delete(name);
+  return notice;
 }
 
 async function dropStaleShares(cache: Cache, now: number): Promise<void> {

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, openInstalledApp } from './support';
+import { test, expect, openInstalledApp, waitPresented } from './support';
 
 
 interface SharedFile {
@@ -56,6 +56,17 @@ async function reviewedSize(page: Page): Promise<[number, number]> {
   return reviewPicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number]);
 }
 
+/** What Cache Storage still holds of shares. */
+function sharedEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) if (request.url.includes('/shared-pictures/')) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
 test.describe('sharing into the app', () => {
   test('a shared JPEG opens its review screen as a gallery picture; the address keeps no share', async ({ page, logs }) => {
     await openInstalledApp(page);
@@ -89,5 +100,31 @@ test.describe('sharing into the app', () => {
     // The first picture (2:1) at High: 2560 × 1280.
     await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([2560, 1280]);
     await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-three-360x640.png', import.meta.url)) });
+  });
+
+  test('21 shared pictures: 20 are taken and the message says so; the first opens', async ({ page }) => {
+    await openInstalledApp(page);
+    const picture = await jpeg('one.jpg', 30, 40);
+    await share(page, Array.from({ length: 21 }, (_, i) => ({ ...picture, name: `p${i}.jpg` })));
+    await expect(page.getByText('20 of the 21 shared pictures were taken: one share brings at most 20 pictures and 200 MB.')).toBeVisible({ timeout: 15_000 });
+    await waitPresented(page.locator('ion-toast'));
+    await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-twenty-one-360x640.png', import.meta.url)) });
+    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([960, 1280]);
+    await expect(page.getByText('19 more pictures were not opened.')).toBeVisible({ timeout: 15_000 });
+    expect(await sharedEntries(page)).toEqual([]);
+  });
+
+  test('storage full: the app opens and says the pictures could not be kept; no share stays in Cache Storage', async ({ page }) => {
+    await openInstalledApp(page);
+    // A real quota just above what the app already keeps, as on a full phone.
+    const cdp = await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 1_000 });
+    await share(page, [await jpeg('first.jpg', 1200, 1600), await jpeg('second.jpg', 1200, 1600)]);
+    await expect(page.getByText('The shared pictures could not be kept: the storage may be full. Free some space and share them again.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
+    await expect(page.locator('display-picture-screen')).toHaveCount(0);
+    expect(await sharedEntries(page)).toEqual([]);
+    expect(new URL(page.url()).search).toBe('');
   });
 });

@@ -245,6 +245,15 @@ export class MyHomePage extends LitElement implements RouteAware {
     this.showInSnackBar(`Error: ${error.code}\n${error.description ?? 'null'}`);
   }
 
+  /**
+   * Nothing would be lost by a reload now: this screen alone, with no page, dialog or menu over it,
+   * and no shot, gallery pick or camera switch running (each of those hides the preview or the
+   * controls).
+   */
+  isIdle(): boolean {
+    return appNavigator().stack.depth === 1 && this.controlsEnabled && this.previewVisible;
+  }
+
   showInSnackBar(message: string): void {
     appNavigator().dialogs.snackBar(message);
   }

@@ -7,7 +7,7 @@ import { screenAngle } from '../../platform/systemOrientation';
 import { sharedPictureInbox } from '../../platform/sharedPictureInbox';
 import { registerMemoryFile } from '../../platform/files';
 import { crashReports } from '../../platform/crashReports';
-import { L10n, picturesNotOpenedText } from '../../l10n/l10n';
+import { L10n, fillIn, picturesNotOpenedText } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
 import { poseFrom } from '../../util/picturePose';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
@@ -115,11 +115,15 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const taking = sharedPictureInbox().take();
   // The review's first job needs the temporary folder, which start-up may not have stored yet.
   screen.sharedState.savePath ??= await screen.cameraFunc.initSavePath();
-  const [first, ...rest] = await taking;
+  const { files, bounded, failed } = await taking;
+  const l10n = L10n.of(screen);
+  if (failed) screen.showInSnackBar(l10n.sharedPicturesNotKept);
+  if (bounded) screen.showInSnackBar(fillIn(l10n.sharedPicturesBounded, { taken: bounded.taken, count: bounded.shared }));
+  const [first, ...rest] = files;
   if (!first) return;
   screen.previewVisible = false;
   screen.sharedState.isGalleryImage = true;
   // Held in memory like a gallery pick, and released the same way by the review screen.
   screen.movePage.moveToPicPage(screen, registerMemoryFile(first, first.name), poseFrom(screen.sharedState, screenAngle()));
-  if (rest.length > 0) screen.showInSnackBar(picturesNotOpenedText(L10n.of(screen), rest.length));
+  if (rest.length > 0) screen.showInSnackBar(picturesNotOpenedText(l10n, rest.length));
 }

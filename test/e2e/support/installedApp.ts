@@ -5,12 +5,15 @@ import { E2E_PORT } from './devices';
 
 export const BUILT_APP_URL = `http://127.0.0.1:${E2E_PORT + 1}/`;
 
-/** Opens the built app and waits until its service worker controls the page (the precache is whole). */
-export async function openInstalledApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as { __PIXOLO_SETTINGS__?: Record<string, string> }).__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never' };
-  });
-  await page.goto(BUILT_APP_URL);
+/**
+ * Opens the built app (at `url`, by default the one the test run serves) and waits until its
+ * service worker controls the page (the precache is whole).
+ */
+export async function openInstalledApp(page: Page, url = BUILT_APP_URL, settings: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript((extra) => {
+    (globalThis as { __PIXOLO_SETTINGS__?: Record<string, string> }).__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', ...extra };
+  }, settings);
+  await page.goto(url);
   await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
