@@ -105,7 +105,8 @@ export function patchTurboJpegWasm(wasm: Uint8Array): Uint8Array<ArrayBuffer> {
     const end = start + size;
     if (id === 2) imports = importedFunctions(wasm, start, end);
     if (id === 10) {
-      let { value: count, next: body } = readLeb(wasm, start);
+      const { value: count, next: first } = readLeb(wasm, start);
+      let body = first;
       const index = ENCODE_FUNCTION - imports;
       if (index < 0 || index >= count) throw new CodecPatchError('the encoder function is not in this module');
       for (let i = 0; i < index; i++) {
@@ -118,7 +119,7 @@ export function patchTurboJpegWasm(wasm: Uint8Array): Uint8Array<ArrayBuffer> {
       if (hits.length !== 1) throw new CodecPatchError('this is not the libjpeg-turbo build the patch was made for');
       const cut = hits[0]!;
       const newBody = [...wasm.subarray(code, cut), ...BUF_SIZE_444, ...wasm.subarray(cut + INPUT_SIZE.length, bodyEnd)];
-      const functions = [...wasm.subarray(readLeb(wasm, start).next, body), ...leb(newBody.length), ...newBody, ...wasm.subarray(bodyEnd, end)];
+      const functions = [...wasm.subarray(first, body), ...leb(newBody.length), ...newBody, ...wasm.subarray(bodyEnd, end)];
       const section = [...leb(count), ...functions];
       const out = new Uint8Array(at + 1 + leb(section.length).length + section.length + (wasm.length - end));
       out.set(wasm.subarray(0, at + 1));
