@@ -113,6 +113,23 @@ describe('encodeJpeg', () => {
     await expectSamePixels(jpeg, await platformJpeg(img));
   });
 
+  test("a browser whose own encoder subsamples chroma: the one-piece encode is still Chromium's q100 4:4:4", async () => {
+    const img = photoLike(320, 200, 5);
+    const reference = await platformJpeg(img);
+    // Other browsers' canvas encoders write 4:2:0 or other tables at any quality; Chromium does below 1.
+    const own = OffscreenCanvas.prototype.convertToBlob;
+    const subsampling = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(function (this: OffscreenCanvas, options) {
+      return own.call(this, { ...options, quality: 0.9 });
+    });
+    try {
+      const jpeg = await encodeJpeg(img);
+      expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
+      await expectSamePixels(jpeg, reference);
+    } finally {
+      subsampling.mockRestore();
+    }
+  });
+
   test('each strip is traced on its helper, and the join here', async () => {
     warmDeflateHelpers();
     const img = photoLike(1002, 1280);
