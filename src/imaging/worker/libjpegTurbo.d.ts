@@ -21,6 +21,12 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   export interface LibJpegTurbo {
     JPEGEncoder: new () => JPEGEncoder;
   }
-  const createModule: (options?: { locateFile?(path: string, prefix: string): string; wasmBinary?: Uint8Array<ArrayBuffer> }) => Promise<LibJpegTurbo>;
+  export interface ModuleOptions {
+    locateFile?(path: string, prefix: string): string;
+    wasmBinary?: Uint8Array<ArrayBuffer>;
+    /** Instantiates the module's WebAssembly with the glue's imports; returns {} when asynchronous. */
+    instantiateWasm?(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
+  }
+  const createModule: (options?: ModuleOptions) => Promise<LibJpegTurbo>;
   export default createModule;
 }

@@ -11,20 +11,48 @@ import { patchTurboJpegWasm } from './turboJpegPatch';
 /** TurboJPEG's TJSAMP_444. */
 const NO_SUBSAMPLING = 0;
 
+/** A module's memory only grows: a quiet minute after its last encode, the module is let go. */
+const IDLE_MS = 60_000;
+
+let compiled: Promise<WebAssembly.Module> | undefined;
 let codec: Promise<LibJpegTurbo> | undefined;
-export function loadCodec(): Promise<LibJpegTurbo> {
-  codec ??= (async () => {
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function compileCodec(): Promise<WebAssembly.Module> {
+  compiled ??= (async () => {
     const response = await fetch(wasmUrl);
     if (!response.ok) throw new Error(`JPEG codec not loaded (HTTP ${response.status})`);
     // Its output buffer is sized by our patch (see turboJpegPatch.ts), so the bytes are compiled here.
-    const wasmBinary = patchTurboJpegWasm(new Uint8Array(await response.arrayBuffer()));
+    return WebAssembly.compile(patchTurboJpegWasm(new Uint8Array(await response.arrayBuffer())));
+  })();
+  compiled.catch(() => {
+    compiled = undefined;
+  });
+  return compiled;
+}
+
+export function loadCodec(): Promise<LibJpegTurbo> {
+  codec ??= (async () => {
+    const module = await compileCodec();
     const { default: createModule } = await import('@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs');
-    return createModule({ wasmBinary });
+    return createModule({
+      instantiateWasm(imports, receive) {
+        void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module));
+        return {};
+      },
+    });
   })();
   codec.catch(() => {
     codec = undefined;
   });
   return codec;
+}
+
+function armIdleTimer(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    codec = undefined;
+  }, IDLE_MS);
 }
 
 /**
@@ -56,6 +84,7 @@ export async function encodeRgba({ width, height, data }: JpegStripTask, release
     codec = undefined;
     throw new Error(`JPEG encode failed: ${typeof e === 'number' ? `code ${e}` : String(e)}`);
   } finally {
+    armIdleTimer();
     try {
       encoder.delete();
     } catch {

@@ -6,7 +6,7 @@ import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../s
 import type { Rgba } from '../../../src/imaging/rgba';
 import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
-import { encodeStrip } from '../../../src/imaging/worker/turboJpeg';
+import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { buildTiff, MAKE, PIXEL_X_DIMENSION } from '../../fixtures/imaging/tiff';
@@ -81,6 +81,25 @@ describe('joined strips', () => {
     const jpeg = await encodeStrip({ width, height, data: data.slice() });
     expect(jpeg.length).toBeGreaterThan(width * height * 3);
     await expectSamePixels(jpeg, await platformJpeg({ width, height, data }));
+  });
+
+  test('the codec is let go a quiet minute after its last encode, and a later encode makes a fresh one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const instantiate = vi.spyOn(WebAssembly, 'instantiate');
+    try {
+      const img = photoLike(40, 24);
+      const first = await encodeRgba(img);
+      const before = instantiate.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await encodeRgba(img)).toEqual(first);
+      expect(instantiate.mock.calls.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await encodeRgba(img)).toEqual(first);
+      expect(instantiate.mock.calls.length).toBe(before + 1);
+    } finally {
+      instantiate.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   test("strips coded with another picture's tables are refused", async () => {
