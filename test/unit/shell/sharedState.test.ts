@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateProvider } from '../../../src/util/stateProvider';
 import { CachedPreferenceStore, MemoryBackend } from '../../../src/platform/prefs';
 import { dialogRows, levelForStoredText, resolutionCodeName } from '../../../src/page/levels';
 
 describe('StateProvider', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['lowResolutionModeOn', true, ' On'],
     ['lowResolutionModeOff', false, ' Off'],
@@ -43,7 +45,6 @@ describe('StateProvider', () => {
     s.lowResolutionModeOn(prefs);
     s.lowResolutionModeOff(prefs);
     expect(texts).toEqual([' On', ' Off']);
-    vi.restoreAllMocks();
   });
 });
 
