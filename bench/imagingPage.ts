@@ -3,7 +3,10 @@
 import { imageWorker } from '../src/imaging/imagingClient';
 import type { CropJob, ResizeJob } from '../src/imaging/imageWorkerApi';
 import { clearDir, readFile, writeFile } from '../src/platform/opfs';
-import { clearTrace, collectTrace } from '../src/platform/trace';
+import { clearTrace, collectTrace, setTracing } from '../src/platform/trace';
+
+// The bench reads the step marks of every thread: on before the image worker starts.
+setTracing(true);
 
 interface Timed {
   ms: number;

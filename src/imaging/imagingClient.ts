@@ -8,6 +8,7 @@ import { proxy, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
+import { workerName } from '../platform/trace';
 
 export interface CallOptions {
   /** Aborting rejects the call with the signal's reason; the worker's answer, if any, is dropped. */
@@ -197,7 +198,7 @@ async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<vo
 }
 
 export function createImageWorker(): Worker {
-  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-imaging' });
+  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-imaging') });
 }
 
 /**
