@@ -7,6 +7,7 @@
 import { proxy, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
+import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 
 export interface ResizeOptions {
@@ -129,6 +130,7 @@ export class ImagingBridge implements ImagingClient {
 
   private start(): Running {
     if (this.running) return this.running;
+    carryPictureProblems();
     const worker = this.options.createWorker();
     const remote = wrap<ImageWorkerEndpoint>(worker);
     const w: Running = { worker, remote, waiting: new Set(), inFlight: 0, ready: Promise.resolve(), stop: (e) => this.giveUp(w, e) };
