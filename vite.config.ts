@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageForBuild } from './src/contentPolicy.mjs';
+import { shareTarget } from './src/platform/shareTarget';
 import { findPackageDir, packageLicenseText } from './scripts/packageLicenses';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -169,12 +170,7 @@ export default defineConfig({
           { src: 'icons/icon-monochrome-512.png', sizes: '512x512', type: 'image/png', purpose: 'monochrome' },
         ],
         // Pictures shared from another app arrive here; the service worker keeps them for the page.
-        share_target: {
-          action: 'share-target',
-          method: 'POST',
-          enctype: 'multipart/form-data',
-          params: { files: [{ name: 'photos', accept: ['image/*'] }] },
-        },
+        share_target: shareTarget,
       },
     }),
   ],

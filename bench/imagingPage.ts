@@ -3,13 +3,16 @@
 import { imageWorker } from '../src/imaging/imagingClient';
 import type { CropJob, ResizeJob } from '../src/imaging/imageWorkerApi';
 import { clearDir, readFile, writeFile } from '../src/platform/opfs';
-import { clearTrace, collectTrace } from '../src/platform/trace';
+import { clearTrace, collectTrace, setTracing } from '../src/platform/trace';
 import { joinJpegStrips, planStrips } from '../src/imaging/jpegJoin';
 import { liveHelpers, warmHelpers } from '../src/imaging/worker/helperPool';
 import { encodeJpeg } from '../src/imaging/worker/jpegEncoder';
 import { encodeRgba } from '../src/imaging/worker/turboJpeg';
 import mozjpegWasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { default as mozjpegEncode, init as mozjpegInit } from '@jsquash/jpeg/encode';
+
+// The bench reads the step marks of every thread: on before the image worker starts.
+setTracing(true);
 
 /** mozjpeg set as close to the others as it goes: baseline, standard tables, quality 100, 4:4:4. */
 const MOZJPEG_OPTIONS = {

@@ -13,7 +13,7 @@ import { analyticsService } from './platform/analytics';
 import { crashReports } from './platform/crashReports';
 import { appNavigator } from './platform/navigation/appNavigator';
 import type { LitElement } from 'lit';
-import { clearTrace, collectTrace } from './platform/trace';
+import { clearTrace, collectTrace, tracing } from './platform/trace';
 import { startAppUpdates } from './platform/appUpdate';
 import type { MyHomePage } from './page/home/cameraHome';
 
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   if (import.meta.env.DEV) exposeDiagnostics();
   // The shot bench gathers every thread's step marks from the page when opened with `?trace`. The
   // screens load the trace module anyway: imported here it adds no file of its own to the start-up.
-  if (new URLSearchParams(location.search).has('trace')) Object.assign(globalThis, { __pixoloTrace: { collectTrace, clearTrace } });
+  if (tracing()) Object.assign(globalThis, { __pixoloTrace: { collectTrace, clearTrace } });
   // What the first frame needs besides this file loads alongside the steps below, so neither
   // blocks the first paint; both are waited for before the UI starts (step 7).
   const stylesLoaded = import('./styles.css');

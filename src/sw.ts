@@ -12,20 +12,18 @@ import { cacheNames } from 'workbox-core';
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { addressAfterShare, storeSharedPictures } from './platform/sharedPictures';
+import { SHARE_TARGET_ACTION } from './platform/shareTarget';
 import { SKIP_WAITING_MESSAGE } from './platform/updateMessages';
 
 // Type-checked with the WebWorker library (tsconfig.worker.json); Workbox's build step fills in
 // the manifest.
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[]; serviceWorker?: ServiceWorker };
 
-/** The manifest's share_target action, relative to the scope. */
-const SHARE_TARGET = 'share-target';
-
 // Registered before Workbox's router: it only answers GET requests, this answers the share's POST.
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'POST') return;
-  if (new URL(request.url).href !== new URL(SHARE_TARGET, self.registration.scope).href) return;
+  if (new URL(request.url).href !== new URL(SHARE_TARGET_ACTION, self.registration.scope).href) return;
   event.respondWith(receiveShare(request));
 });
 

@@ -1,48 +1,40 @@
-// Failures to turn bytes into pixels. The worker throws these; comlink carries an Error's name and
-// message (not its class) to the caller, so callers test `error.name === 'PictureDecodeError'` and
-// read what went wrong back from the message with `pictureProblem`.
+// Failures to turn bytes into pixels. The worker throws a PictureDecodeError that carries what went
+// wrong as a kind with its fields; the page picks the text in the user's language from the kind
+// alone. The message is an English sentence for the logs, and nothing reads it back.
 
-export const PICTURE_DECODE_ERROR = 'PictureDecodeError';
+export const MAX_MEGAPIXELS = 100;
 
-export class PictureDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = PICTURE_DECODE_ERROR;
+export type PictureProblem =
+  | { kind: 'notAPicture' }
+  /** Truncated, or the decoder gave up on its data. */
+  | { kind: 'damaged' }
+  /** More pixels than are decoded safely; `maxMegapixels` is the limit it passed. */
+  | { kind: 'tooLarge'; maxMegapixels: number }
+  /** A format that is recognised only to be named ("HEIC"). */
+  | { kind: 'unsupportedFormat'; formatName: string }
+  /** The reduced result would be `width` pixels wide, more than can be made. */
+  | { kind: 'tooWide'; width: number };
+
+/** The log line's wording of a problem. */
+export function problemSentence(problem: PictureProblem): string {
+  switch (problem.kind) {
+    case 'notAPicture':
+      return 'The file is not a picture.';
+    case 'damaged':
+      return 'The picture is damaged or incomplete.';
+    case 'tooLarge':
+      return `The picture is too large to open (more than ${problem.maxMegapixels} megapixels).`;
+    case 'unsupportedFormat':
+      return `The picture is a ${problem.formatName} file, which cannot be opened here.`;
+    case 'tooWide':
+      return `The reduced picture would be ${problem.width} pixels wide, too wide to make.`;
   }
 }
 
-export function isPictureDecodeError(e: unknown): e is Error {
-  return e instanceof Error && e.name === PICTURE_DECODE_ERROR;
-}
+export class PictureDecodeError extends Error {
+  override readonly name = 'PictureDecodeError';
 
-export const NOT_A_PICTURE = 'The file is not a picture.';
-export const DAMAGED_PICTURE = 'The picture is damaged or incomplete.';
-export const MAX_MEGAPIXELS = 100;
-export const TOO_LARGE_PICTURE = `The picture is too large to open (more than ${MAX_MEGAPIXELS} megapixels).`;
-
-/** A picture in a format the browser cannot decode, named ("HEIC"). */
-export function unsupportedFormatMessage(formatName: string): string {
-  return `The picture is a ${formatName} file, which cannot be opened here.`;
-}
-
-/** A picture whose reduced result would be `width` pixels wide, more than can be made. */
-export function tooWideMessage(width: number): string {
-  return `The reduced picture would be ${width} pixels wide, too wide to make.`;
-}
-
-const UNSUPPORTED = /^The picture is an? (.+) file, which cannot be opened here\.$/;
-const TOO_WIDE = /^The reduced picture would be (\d+) pixels wide, too wide to make\.$/;
-
-export type PictureProblem =
-  | { kind: 'unsupportedFormat'; formatName: string }
-  | { kind: 'tooWide'; width: number }
-  | { kind: 'unreadable' };
-
-/** What a PictureDecodeError says, for a message in the user's language. */
-export function pictureProblem(e: Error): PictureProblem {
-  const unsupported = UNSUPPORTED.exec(e.message);
-  if (unsupported) return { kind: 'unsupportedFormat', formatName: unsupported[1]! };
-  const wide = TOO_WIDE.exec(e.message);
-  if (wide) return { kind: 'tooWide', width: Number(wide[1]) };
-  return { kind: 'unreadable' };
+  constructor(readonly problem: PictureProblem) {
+    super(problemSentence(problem));
+  }
 }

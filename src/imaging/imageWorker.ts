@@ -4,6 +4,7 @@
 import { expose, releaseProxy, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
+import { carryPictureProblems } from './pictureFailureTransfer';
 import { createImageJobs } from './worker/jobs';
 
 /** The page's own file store, lent to the worker where storage is blocked. */
@@ -41,4 +42,5 @@ const endpoint: ImageWorkerEndpoint = {
   },
 };
 
+carryPictureProblems();
 expose(endpoint);

@@ -41,8 +41,8 @@ export interface ResizeJob {
 /**
  * Both jobs read the source themselves (an OPFS path, or the Blob handed over), write `outPath` in
  * OPFS as a whole file and resolve once it is written. A picture that cannot be decoded rejects with
- * an Error named 'PictureDecodeError' whose message says why in one sentence; file-system failures
- * keep their own names (NotFoundError, QuotaExceededError, ...).
+ * a PictureDecodeError whose `problem` says why; file-system failures keep their own names
+ * (NotFoundError, QuotaExceededError, ...).
  */
 export interface ImageWorkerApi {
   /**

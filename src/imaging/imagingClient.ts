@@ -7,23 +7,20 @@
 import { proxy, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
+import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
+import { workerName } from '../platform/trace';
 
-export interface CallOptions {
-  /** Aborting rejects the call with the signal's reason; the worker's answer, if any, is dropped. */
-  signal?: AbortSignal;
-}
-
-export interface ResizeOptions extends CallOptions {
+export interface ResizeOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
   onEncoded?: (jpeg: Blob) => void;
 }
 
 /** The worker's jobs as the screens call them. */
 export interface ImagingClient {
-  trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult>;
+  trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
-  releaseCache(options?: CallOptions): Promise<void>;
+  releaseCache(): Promise<void>;
 }
 
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
@@ -63,8 +60,8 @@ export class ImagingBridge implements ImagingClient {
 
   constructor(private readonly options: BridgeOptions) {}
 
-  trimData(job: CropJob, options?: CallOptions): Promise<ImageJobResult> {
-    return this.job((r) => r.trimData(job), options);
+  trimData(job: CropJob): Promise<ImageJobResult> {
+    return this.job((r) => r.trimData(job));
   }
 
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
@@ -76,14 +73,14 @@ export class ImagingBridge implements ImagingClient {
       told = true;
       caller(jpeg);
     });
-    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)), options);
+    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)));
   }
 
-  releaseCache(options?: CallOptions): Promise<void> {
+  releaseCache(): Promise<void> {
     // A worker that is not running keeps no picture: nothing to start it for. Nor is a release
     // run again when its worker stops, which takes the picture with it.
     if (!this.running) return Promise.resolve();
-    return this.call((r) => r.releaseCache(), options);
+    return this.call((r) => r.releaseCache());
   }
 
   /** Whether a worker is running now. */
@@ -101,39 +98,31 @@ export class ImagingBridge implements ImagingClient {
    * writes its own file, so running it again is safe. Its picture's own failures (undecodable, too
    * large) and the file system's come from the job itself and fail the caller at once.
    */
-  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, options: CallOptions | undefined): Promise<T> {
+  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>): Promise<T> {
     try {
-      return await this.call(run, options);
+      return await this.call(run);
     } catch (e) {
       if (!(e instanceof ImageWorkerStopped)) throw e;
-      return this.call(run, options);
+      return this.call(run);
     }
   }
 
-  private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, options: CallOptions | undefined): Promise<T> {
-    const signal = options?.signal;
-    signal?.throwIfAborted();
+  private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>): Promise<T> {
     const w = this.start();
     w.inFlight++;
     this.clearIdle();
     // This call's own clock: answers to other calls, or new calls, do not reset it.
     const ms = this.options.answerTimeoutMs;
     const watchdog = setTimeout(() => w.stop(new ImageWorkerStopped(`The image worker gave no answer for ${Math.round(ms / 1000)} s.`)), ms);
-    let onAbort: (() => void) | undefined;
     let fail: ((error: Error) => void) | undefined;
     try {
       return await new Promise<T>((resolve, reject) => {
         fail = reject;
         w.waiting.add(reject);
-        if (signal) {
-          onAbort = () => reject(signal.reason);
-          signal.addEventListener('abort', onAbort, { once: true });
-        }
         w.ready.then(() => run(w.remote)).then(resolve, reject);
       });
     } finally {
       clearTimeout(watchdog);
-      if (onAbort) signal?.removeEventListener('abort', onAbort);
       if (fail) w.waiting.delete(fail);
       w.inFlight--;
       if (this.running === w && w.inFlight === 0) this.armIdle(w);
@@ -142,6 +131,7 @@ export class ImagingBridge implements ImagingClient {
 
   private start(): Running {
     if (this.running) return this.running;
+    carryPictureProblems();
     const worker = this.options.createWorker();
     const remote = wrap<ImageWorkerEndpoint>(worker);
     const w: Running = { worker, remote, waiting: new Set(), inFlight: 0, ready: Promise.resolve(), stop: (e) => this.giveUp(w, e) };
@@ -197,7 +187,7 @@ async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<vo
 }
 
 export function createImageWorker(): Worker {
-  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-imaging' });
+  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-imaging') });
 }
 
 /**

@@ -5,4 +5,4 @@ export type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './image
 export { cropRect, type Rect } from './cropRect';
 export { resizedWidth, resizeQuarterTurns, type QuarterTurns } from './resizeRules';
 export { trimmedPngName, preciseNow } from './fileNames';
-export { PictureDecodeError, isPictureDecodeError, PICTURE_DECODE_ERROR } from './errors';
+export { PictureDecodeError, type PictureProblem } from './errors';

@@ -75,8 +75,3 @@ export function addressOpener(): AddressOpener {
   shared ??= new WebAddressOpener();
   return shared;
 }
-
-/** Tests and a native wrapper replace the app's opener. */
-export function setAddressOpener(opener: AddressOpener): void {
-  shared = opener;
-}

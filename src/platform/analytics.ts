@@ -111,4 +111,3 @@ export function analyticsService(): Analytics {
   shared ??= config.firebase ? new FirebaseAnalytics() : new LocalAnalytics(200, false);
   return shared;
 }
-export function setAnalytics(a: Analytics): void { shared = a; }

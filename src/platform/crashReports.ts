@@ -39,4 +39,3 @@ export function crashReports(): CrashReports {
   shared ??= new LocalCrashReports(200, false);
   return shared;
 }
-export function setCrashReports(c: CrashReports): void { shared = c; }

@@ -70,4 +70,3 @@ export function appLifecycle(): ManualLifecycle {
   shared ??= typeof window === 'undefined' ? new ManualLifecycle() : new WebLifecycle();
   return shared;
 }
-export function setLifecycleForTesting(l: ManualLifecycle): void { shared = l; }

@@ -34,8 +34,3 @@ let inbox: SharedPictureInbox | undefined;
 export function sharedPictureInbox(): SharedPictureInbox {
   return (inbox ??= new WebSharedPictureInbox());
 }
-
-/** Tests hand in their own inbox. */
-export function setSharedPictureInbox(next: SharedPictureInbox | undefined): void {
-  inbox = next;
-}

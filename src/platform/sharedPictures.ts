@@ -4,9 +4,9 @@
 // are read and deleted. This module holds both halves of the storage, so its format lives in one place;
 // it runs in the service worker too, so the page's side of the address is in sharedPictureInbox.ts.
 
+import { SHARED_FILES_FIELD } from './shareTarget';
+
 const CACHE_NAME = 'pixolo-shared-pictures';
-/** The form field of the manifest's share target that carries the files. */
-export const SHARED_FILES_FIELD = 'photos';
 /** Query parameter of the address the share ends on. */
 export const SHARED_PARAM = 'shared';
 /** Beside it when the share carried more than was taken: "<taken>,<shared>". */

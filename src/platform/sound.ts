@@ -105,7 +105,4 @@ export class WebSoundPool implements SoundPool {
   }
 }
 
-export type SoundPoolFactory = (options: SoundPoolOptions) => SoundPool;
-let factory: SoundPoolFactory = (o) => new WebSoundPool(o);
-export function createSoundPool(options: SoundPoolOptions): SoundPool { return factory(options); }
-export function setSoundPoolFactory(f: SoundPoolFactory): void { factory = f; }
+export function createSoundPool(options: SoundPoolOptions): SoundPool { return new WebSoundPool(options); }

@@ -592,6 +592,8 @@ test.describe('review screen', () => {
   });
 
   test('a reduction that outlasts a tap\'s 5 s: Share is busy meanwhile, and a tap once the result is ready opens the sheet', async ({ page, openApp }) => {
+    // It waits out a tap's 5 s on purpose, on top of a 12 MP pick: a longer limit than the rest.
+    test.setTimeout(60_000);
     const share = await injectWebShare(page);
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     await pickFromGallery(page, await twoToneJpeg('gallery-slow-share.jpg', 3000, 4000));

@@ -2,7 +2,7 @@
 // files are refused before the decoder spends memory on them.
 
 import { readExifOrientation, removeExifOrientation } from '../exif';
-import { DAMAGED_PICTURE, MAX_MEGAPIXELS, NOT_A_PICTURE, PictureDecodeError, TOO_LARGE_PICTURE, tooWideMessage, unsupportedFormatMessage } from '../errors';
+import { MAX_MEGAPIXELS, PictureDecodeError } from '../errors';
 import { detectFormat, FORMAT_NAMES, isDecodable, readPictureHeader } from '../format';
 import { jpegExifTiff, MAX_EXIF_TIFF } from '../jpegSegments';
 import { pngExifTiff } from '../pngChunks';
@@ -21,11 +21,11 @@ export interface UprightPicture {
 /** Header checks on the whole file's bytes; throws PictureDecodeError. */
 export function checkPictureBytes(bytes: Uint8Array) {
   const format = detectFormat(bytes);
-  if (format === 'unknown') throw new PictureDecodeError(NOT_A_PICTURE);
-  if (!isDecodable(format)) throw new PictureDecodeError(unsupportedFormatMessage(FORMAT_NAMES[format]));
+  if (format === 'unknown') throw new PictureDecodeError({ kind: 'notAPicture' });
+  if (!isDecodable(format)) throw new PictureDecodeError({ kind: 'unsupportedFormat', formatName: FORMAT_NAMES[format] });
   const header = readPictureHeader(bytes);
-  if (!header || !header.complete) throw new PictureDecodeError(DAMAGED_PICTURE);
-  if (header.width * header.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError(TOO_LARGE_PICTURE);
+  if (!header || !header.complete) throw new PictureDecodeError({ kind: 'damaged' });
+  if (header.width * header.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
   return header;
 }
 
@@ -45,7 +45,7 @@ export async function decodeUpright(blob: Blob, read?: { bytes: Uint8Array; head
     // mirror; a GIF gives its first frame.
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
-    throw new PictureDecodeError(DAMAGED_PICTURE);
+    throw new PictureDecodeError({ kind: 'damaged' });
   }
   const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
   return { bitmap, width: bitmap.width, height: bitmap.height, exif, orientation };
@@ -60,5 +60,5 @@ export const MAX_RESULT_SIDE = 32767;
 
 /** Throws PictureDecodeError when a resize to width × height cannot be made. */
 export function checkResultSize(width: number, height: number): void {
-  if (width > MAX_RESULT_SIDE || width * height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError(tooWideMessage(width));
+  if (width > MAX_RESULT_SIDE || width * height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooWide', width });
 }

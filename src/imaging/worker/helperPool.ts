@@ -3,6 +3,7 @@
 // that cannot start, reports an error or dies fails only the tasks it held; callers redo that work
 // on this thread, so results never depend on which helpers worked.
 
+import { workerName } from '../../platform/trace';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
 
 export interface JpegStripTask {
@@ -28,7 +29,7 @@ export type HelperFactory = () => Worker;
 
 const IDLE_MS = 60_000;
 
-const startWorker: HelperFactory = () => new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module', name: 'pixolo-helper' });
+const startWorker: HelperFactory = () => new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-helper') });
 let createHelperWorker: HelperFactory = startWorker;
 
 let helpers: Helper[] = [];

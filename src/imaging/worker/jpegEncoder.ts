@@ -72,6 +72,6 @@ export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
     }
   }
-  jpeg ??= await encodeRgba({ width: img.width, height: img.height, data: img.data as Uint8ClampedArray<ArrayBuffer> });
+  jpeg ??= await encodeRgba(img);
   return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
 }

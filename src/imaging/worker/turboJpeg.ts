@@ -5,6 +5,7 @@
 
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import type { LibJpegTurbo } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import type { Rgba } from '../rgba';
 import type { JpegStripTask } from './helperPool';
 import { patchTurboJpegWasm } from './turboJpegPatch';
 
@@ -59,7 +60,7 @@ function armIdleTimer(): void {
  * Encodes RGBA rows. With `release`, their buffer is emptied once they are in the codec (a strip
  * handed over to a helper); the image worker's own pictures are left as they are.
  */
-export async function encodeRgba({ width, height, data }: JpegStripTask, release = false): Promise<Uint8Array> {
+export async function encodeRgba({ width, height, data }: Rgba, release = false): Promise<Uint8Array> {
   const { JPEGEncoder } = await loadCodec();
   const encoder = new JPEGEncoder();
   try {

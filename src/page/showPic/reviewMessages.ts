@@ -1,15 +1,21 @@
 // What the review screen says when a picture cannot be made, saved or shared.
 
-import { pictureProblem } from '../../imaging/errors';
+import type { PictureProblem } from '../../imaging/errors';
 import { L10n, fillIn } from '../../l10n/l10n';
 
 /**
  * What a picture that cannot be reduced shows: its format when the browser cannot decode it, the
  * width when the result would be too wide, otherwise that it cannot be read.
  */
-export function decodeFailureText(e: Error, l10n: L10n): string {
-  const problem = pictureProblem(e);
-  if (problem.kind === 'unsupportedFormat') return fillIn(l10n.pictureFormatUnsupported, { format: problem.formatName });
-  if (problem.kind === 'tooWide') return fillIn(l10n.pictureTooWide, { width: problem.width.toLocaleString('en') });
-  return l10n.pictureUnreadable;
+export function decodeFailureText(problem: PictureProblem, l10n: L10n): string {
+  switch (problem.kind) {
+    case 'unsupportedFormat':
+      return fillIn(l10n.pictureFormatUnsupported, { format: problem.formatName });
+    case 'tooWide':
+      return fillIn(l10n.pictureTooWide, { width: problem.width.toLocaleString('en') });
+    case 'notAPicture':
+    case 'damaged':
+    case 'tooLarge':
+      return l10n.pictureUnreadable;
+  }
 }

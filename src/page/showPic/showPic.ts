@@ -13,7 +13,7 @@ import { AdmobManager } from '../../util/admobManager';
 import { SaveResolution, targetHeightFor } from '../levels';
 import { levelListDialog } from '../levelDialog';
 import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
-import { isPictureDecodeError } from '../../imaging/errors';
+import { PictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
 import { shareableJpeg } from '../../platform/sharer';
@@ -180,7 +180,7 @@ export class DisplayPictureScreen extends LitElement {
     // A picture that cannot be decoded fails the job; any other failure only means there is no file.
     return this._jobs.start(outPath, () =>
       imageWorker().resizeImage({ source: pictureRef(path), targetHeight, quarterTurns, outPath }, { onEncoded }).catch((e: unknown) => {
-        if (isPictureDecodeError(e)) throw e;
+        if (e instanceof PictureDecodeError) throw e;
         console.log('error is');
         console.log(String(e));
         return undefined;
@@ -401,7 +401,7 @@ export class DisplayPictureScreen extends LitElement {
       if (isNewest()) this._jobRunning = false;
       dropPrepared(early);
       console.log(String(e));
-      if (isNewest()) this._showNoPicture(isPictureDecodeError(e) ? decodeFailureText(e, L10n.of(this)) : L10n.of(this).pictureNotMade);
+      if (isNewest()) this._showNoPicture(e instanceof PictureDecodeError ? decodeFailureText(e.problem, L10n.of(this)) : L10n.of(this).pictureNotMade);
       return;
     }
     settled = true;

@@ -1,4 +1,4 @@
-// The app's ads service: the built-in web implementation unless a test or a native wrapper sets another.
+// The app's ads service: the built-in web implementation (a native wrapper replaces this module).
 
 import type { MobileAdsSdk } from './adTypes';
 import { WebMobileAds } from './webMobileAds';
@@ -18,8 +18,4 @@ export function mobileAds(): MobileAdsSdk {
     open: (url) => addressOpener().openExternal(url),
   });
   return shared;
-}
-
-export function setMobileAdsForTesting(sdk: MobileAdsSdk): void {
-  shared = sdk;
 }

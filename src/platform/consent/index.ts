@@ -1,4 +1,4 @@
-// The app's consent service: the built-in web implementation unless a test or a native wrapper sets another.
+// The app's consent service: the built-in web implementation (a native wrapper replaces this module).
 
 import type { ConsentPlatform } from './consentTypes';
 import { WebConsentPlatform } from './webConsent';
@@ -12,8 +12,4 @@ let shared: ConsentPlatform | undefined;
 export function consentPlatform(): ConsentPlatform {
   shared ??= new WebConsentPlatform();
   return shared;
-}
-
-export function setConsentPlatformForTesting(platform: ConsentPlatform): void {
-  shared = platform;
 }

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { imageWorker } from '../../../src/imaging/imagingClient';
 import { isBaseline444, jpegExifTiff, jpegFrame } from '../../../src/imaging/jpegSegments';
-import { isPictureDecodeError, pictureProblem } from '../../../src/imaging/errors';
+import { PictureDecodeError } from '../../../src/imaging/errors';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
 import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pixelsOf, pngOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
 import { QUADRANTS_AVIF_BASE64, QUADRANTS_GIF_BASE64, bmpOf, fromBase64, heicLike } from '../../fixtures/imaging/formats';
@@ -83,16 +83,16 @@ describe('pictures that cannot be made', () => {
       () => imageWorker().trimData({ source: { path: 'tmp/foreign' }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/foreigntrimmed.png' }),
     ]) {
       const error = await failureOf(job());
-      expect(isPictureDecodeError(error)).toBe(true);
-      expect(pictureProblem(error!)).toEqual({ kind: 'unsupportedFormat', formatName });
+      expect(error).toBeInstanceOf(PictureDecodeError);
+      expect((error as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName });
     }
   });
 
   test('a 10000 × 1 strip set to 1280 px high would be 12 800 000 px wide: said so, nothing allocated', async () => {
     const strip = blobOf(await pngOf(quadrants(10000, 1)));
     const error = await failureOf(imageWorker().resizeImage({ source: { blob: strip, path: 'mem/2/strip.png' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/strip.jpg' }));
-    expect(isPictureDecodeError(error)).toBe(true);
-    expect(pictureProblem(error!)).toEqual({ kind: 'tooWide', width: 12_800_000 });
+    expect(error).toBeInstanceOf(PictureDecodeError);
+    expect((error as PictureDecodeError).problem).toEqual({ kind: 'tooWide', width: 12_800_000 });
     // The same strip kept at its own height is an ordinary picture, and the worker goes on.
     const kept = await imageWorker().resizeImage({ source: { blob: strip, path: 'mem/2/strip.png' }, targetHeight: 1, quarterTurns: 0, outPath: 'tmp/strip.jpg' });
     expect([kept.width, kept.height]).toEqual([10000, 1]);

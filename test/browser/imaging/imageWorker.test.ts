@@ -1,5 +1,6 @@
 // The image worker end to end: OPFS in, comlink across, OPFS out.
 import { beforeAll, describe, expect, test } from 'vitest';
+import { PictureDecodeError, type PictureProblem } from '../../../src/imaging/errors';
 import { imageWorker } from '../../../src/imaging/imagingClient';
 import { hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import { pngChunks } from '../../../src/imaging/pngChunks';
@@ -181,24 +182,24 @@ describe('pictures that cannot be decoded', () => {
   };
 
   test.each([
-    ['a truncated JPEG', () => goodJpeg.subarray(0, goodJpeg.length >> 1), /damaged or incomplete/],
-    ['a truncated PNG', () => goodPng.subarray(0, goodPng.length - 20), /damaged or incomplete/],
-    ['a corrupt JPEG', corruptJpeg, /damaged or incomplete/],
-    ['a text file', () => new TextEncoder().encode('not a picture at all'), /not a picture/],
-    ['an empty file', () => new Uint8Array(0), /not a picture/],
-    ['a picture too large to decode safely', tooLargePng, /too large/],
-    ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), /damaged or incomplete/],
-    ['a JPEG with stray bytes between its segments, too large to decode safely', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), /too large/],
-  ])('%s → PictureDecodeError', async (_name, make, message) => {
+    ['a truncated JPEG', () => goodJpeg.subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
+    ['a truncated PNG', () => goodPng.subarray(0, goodPng.length - 20), { kind: 'damaged' }],
+    ['a corrupt JPEG', corruptJpeg, { kind: 'damaged' }],
+    ['a text file', () => new TextEncoder().encode('not a picture at all'), { kind: 'notAPicture' }],
+    ['an empty file', () => new Uint8Array(0), { kind: 'notAPicture' }],
+    ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 100 }],
+    ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
+    ['a JPEG with stray bytes between its segments, too large to decode safely', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 100 }],
+  ] satisfies [string, () => Uint8Array, PictureProblem][])('%s → PictureDecodeError', async (_name, make, problem) => {
     const path = 'tmp/bad-input';
     await writeFile(path, make() as Uint8Array<ArrayBuffer>);
     for (const job of [
       () => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }),
       () => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }),
     ]) {
-      const error = await job().then(() => undefined, (e: unknown) => e as Error);
-      expect(error?.name).toBe('PictureDecodeError');
-      expect(error?.message).toMatch(message);
+      const error = await job().then(() => undefined, (e: unknown) => e);
+      expect(error).toBeInstanceOf(PictureDecodeError);
+      expect((error as PictureDecodeError).problem).toEqual(problem);
     }
   });
 

@@ -7,7 +7,7 @@ import type { Rgba } from '../../../src/imaging/rgba';
 import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
-import { collectTrace } from '../../../src/platform/trace';
+import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { buildTiff, MAKE, PIXEL_X_DIMENSION } from '../../fixtures/imaging/tiff';
 
@@ -112,7 +112,10 @@ describe('joined strips', () => {
 });
 
 describe('encodeJpeg', () => {
-  afterEach(() => setDeflateHelperFactoryForTesting(undefined));
+  afterEach(() => {
+    setTracing(false);
+    setDeflateHelperFactoryForTesting(undefined);
+  });
 
   const exif = buildTiff({ little: true, ifd0: [{ tag: MAKE, type: 'ascii', value: 'Pixolo' }], exif: [{ tag: PIXEL_X_DIMENSION, type: 'long', value: [4000] }] });
 
@@ -150,6 +153,9 @@ describe('encodeJpeg', () => {
   });
 
   test('each strip is traced on its helper, and the join here', async () => {
+    // Helpers learn it when they start: end the ones started untraced.
+    setTracing(true);
+    setDeflateHelperFactoryForTesting(undefined);
     warmDeflateHelpers();
     const img = photoLike(1002, 1280);
     await encodeJpeg(img);

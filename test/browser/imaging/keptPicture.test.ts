@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createImageJobs } from '../../../src/imaging/worker/jobs';
 import { GREEN, YELLOW, bands, pngOf } from '../../fixtures/imaging/browserPictures';
+import { setTracing } from '../../../src/platform/trace';
 
 function memoryFiles() {
   const files = new Map<string, Blob>();
@@ -19,6 +20,7 @@ function memoryFiles() {
 }
 
 afterEach(() => {
+  setTracing(false);
   vi.restoreAllMocks();
 });
 
@@ -74,6 +76,7 @@ describe('level changes on one picture', () => {
     const jobs = createImageJobs(store);
     await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
     // This page's own encode marks: other test pages of the same origin trace on the same channel.
+    setTracing(true);
     let encoded = 0;
     const count = (entries: PerformanceEntryList) => (encoded += entries.filter((e) => e.name === 'pixolo:resize:jpeg').length);
     const marks = new PerformanceObserver((list) => count(list.getEntries()));

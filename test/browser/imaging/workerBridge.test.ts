@@ -168,19 +168,7 @@ describe('failures of the picture itself', () => {
   });
 });
 
-describe('calls nobody wants', () => {
-  test('an aborted call rejects with the reason, and the same worker keeps serving', async () => {
-    const { bridge, made } = bridgeWith();
-    const controller = new AbortController();
-    const big = blobOf(await jpegOf(quadrants(2400, 1800)));
-    const job = bridge.resizeImage({ source: { blob: big, path: 'mem/bridge/abort.jpg' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/bridge-abort.jpg' }, { signal: controller.signal });
-    controller.abort(new DOMException('left the screen', 'AbortError'));
-    await expect(job).rejects.toMatchObject({ name: 'AbortError', message: 'left the screen' });
-    await expect(bridge.trimData({ source: { path: 'tmp/x' }, screenWidth: 1, screenHeight: 1, outPath: 'tmp/y' }, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
-    expect((await smallJob(bridge, 'after-abort')).height).toBe(24);
-    expect(made).toHaveLength(1);
-  });
-
+describe('a worker with nothing to do', () => {
   test('a quiet worker is ended, and the next call starts a new one; releaseCache starts none', async () => {
     const { bridge, made, terminated } = bridgeWith({ idleMs: 50 });
     await smallJob(bridge, 'idle-1');

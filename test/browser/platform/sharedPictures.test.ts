@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { SHARED_FILES_FIELD, SHARE_MAX_BYTES, addressAfterShare, storeSharedPictures, takeShareNotice, takeSharedPictures } from '../../../src/platform/sharedPictures';
+import { SHARE_MAX_BYTES, addressAfterShare, storeSharedPictures, takeShareNotice, takeSharedPictures } from '../../../src/platform/sharedPictures';
+import { SHARED_FILES_FIELD } from '../../../src/platform/shareTarget';
 
 const CACHE = 'pixolo-shared-pictures';
 

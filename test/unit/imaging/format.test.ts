@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { DAMAGED_PICTURE, TOO_LARGE_PICTURE } from '../../../src/imaging/errors';
+import { PictureDecodeError, type PictureProblem } from '../../../src/imaging/errors';
 import { readExifOrientation } from '../../../src/imaging/exif';
 import { detectFormat, readPictureHeader } from '../../../src/imaging/format';
 import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
@@ -132,18 +132,26 @@ describe('a JPEG with bytes between its header segments', () => {
   const sosAt = (j: Uint8Array) => j.findIndex((b, i) => b === 0xff && j[i + 1] === 0xda);
 
   test.each([
-    ['cut inside its header', (j: Uint8Array) => withGaps(j, STRAY).subarray(0, 60), DAMAGED_PICTURE],
+    ['cut inside its header', (j: Uint8Array) => withGaps(j, STRAY).subarray(0, 60), { kind: 'damaged' }],
     ['cut inside its scan', (j: Uint8Array) => {
       const gapped = withGaps(j, FILL);
       return gapped.subarray(0, gapped.length - 40);
-    }, DAMAGED_PICTURE],
+    }, { kind: 'damaged' }],
     ['stray bytes where its scan should start', (j: Uint8Array) => {
       const gapped = withGaps(j, STRAY);
       return Uint8Array.from([...gapped.subarray(0, sosAt(gapped)), ...Array<number>(64).fill(0x2a)]);
-    }, DAMAGED_PICTURE],
-    ['a frame header claiming 20000 × 20000', (j: Uint8Array) => withGaps(withFrameSize(j, 20000, 20000), FILL), TOO_LARGE_PICTURE],
-  ])('still refused: %s', async (_name, make, message) => {
+    }, { kind: 'damaged' }],
+    ['a frame header claiming 20000 × 20000', (j: Uint8Array) => withGaps(withFrameSize(j, 20000, 20000), FILL), { kind: 'tooLarge', maxMegapixels: 100 }],
+  ] satisfies [string, (j: Uint8Array) => Uint8Array, PictureProblem][])('still refused: %s', async (_name, make, problem) => {
     const clean = await source();
-    expect(() => checkPictureBytes(make(clean))).toThrow(message);
+    const thrown = (() => {
+      try {
+        checkPictureBytes(make(clean));
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(thrown).toBeInstanceOf(PictureDecodeError);
+    expect((thrown as PictureDecodeError).problem).toEqual(problem);
   });
 });

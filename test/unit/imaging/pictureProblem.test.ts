@@ -1,20 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { DAMAGED_PICTURE, PictureDecodeError, pictureProblem, tooWideMessage, unsupportedFormatMessage } from '../../../src/imaging/errors';
+import { PictureDecodeError } from '../../../src/imaging/errors';
 import { checkResultSize } from '../../../src/imaging/worker/decode';
-
-describe('what a decode failure says survives its message (comlink carries only the text)', () => {
-  test.each(['HEIC', 'TIFF', 'JPEG XL'])('%s', (formatName) => {
-    expect(pictureProblem(new PictureDecodeError(unsupportedFormatMessage(formatName)))).toEqual({ kind: 'unsupportedFormat', formatName });
-  });
-
-  test('too wide, with the width', () => {
-    expect(pictureProblem(new PictureDecodeError(tooWideMessage(12_800_000)))).toEqual({ kind: 'tooWide', width: 12_800_000 });
-  });
-
-  test('anything else cannot be read', () => {
-    expect(pictureProblem(new PictureDecodeError(DAMAGED_PICTURE))).toEqual({ kind: 'unreadable' });
-  });
-});
 
 describe('checkResultSize', () => {
   test.each([
@@ -25,8 +11,14 @@ describe('checkResultSize', () => {
     [20_000, 5_001, true],
     [1, 10_000, false],
   ])('%i × %i: refused %s', (width, height, refused) => {
-    const check = () => checkResultSize(width, height);
-    if (refused) expect(check).toThrow(tooWideMessage(width));
-    else expect(check).not.toThrow();
+    let thrown: unknown;
+    try {
+      checkResultSize(width, height);
+    } catch (e) {
+      thrown = e;
+    }
+    if (!refused) return expect(thrown).toBeUndefined();
+    expect(thrown).toBeInstanceOf(PictureDecodeError);
+    expect((thrown as PictureDecodeError).problem).toEqual({ kind: 'tooWide', width });
   });
 });

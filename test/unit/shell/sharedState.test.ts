@@ -1,14 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateProvider } from '../../../src/util/stateProvider';
 import { CachedPreferenceStore, MemoryBackend } from '../../../src/platform/prefs';
 import { dialogRows, levelForStoredText, resolutionCodeName } from '../../../src/page/levels';
 
 describe('StateProvider', () => {
-  it('starts from the initial values', () => {
-    const s = new StateProvider();
-    expect([s.cameraIndex, s.isLowResolutionMode, s.modeStatusText, s.orientationCode, s.isGalleryImage, s.savePath, s.screenAngle])
-      .toEqual([0, false, ' Off', 0, false, undefined, 0]);
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     ['lowResolutionModeOn', true, ' On'],
@@ -31,15 +27,24 @@ describe('StateProvider', () => {
     expect(backend.stored.get('lowResolutionMode')).toBe(flag);
   });
 
-  it('plain field writes notify nobody', () => {
+  it('a screen that writes the state while it renders renders once per mode change, not for ever', () => {
+    // As the home screen: a notice renders it again, and every render writes how the phone is held
+    // and the shot's angle. Were those writes notices too, each render would ask for the next.
     const s = new StateProvider();
-    const listener = vi.fn();
-    s.addListener(listener);
-    s.cameraIndex = 1;
-    s.orientationCode = -1;
-    s.isGalleryImage = true;
-    s.screenAngle = 90;
-    expect(listener).not.toHaveBeenCalled();
+    const prefs = new CachedPreferenceStore(new MemoryBackend());
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const texts: string[] = [];
+    s.addListener(() => {
+      if (texts.length > 5) throw new Error('renders without end');
+      texts.push(s.modeStatusText);
+      s.orientationCode = texts.length % 2 ? -1 : 1;
+      s.screenAngle = 90;
+      s.cameraIndex = 1;
+      s.isGalleryImage = true;
+    });
+    s.lowResolutionModeOn(prefs);
+    s.lowResolutionModeOff(prefs);
+    expect(texts).toEqual([' On', ' Off']);
   });
 });
 
