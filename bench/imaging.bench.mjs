@@ -1,4 +1,5 @@
-// Crop and resize: the image worker in Chromium against sharp (libvips) on the same pictures.
+// Crop and resize: the image worker in Chromium against sharp (libvips) on the same pictures; then
+// the JPEG encoders alone (ours, mozjpeg, the platform's) on the same pixels.
 // Every time is a whole job: file in, file out (OPFS for the worker, the disk for sharp).
 
 import { spawnSync } from 'node:child_process';
@@ -87,6 +88,9 @@ export default {
     const result = { width: 1002, height: 1280 };
     const resultRgb = await sharp(cropPng).resize(result.width, result.height, { fit: 'fill', kernel: 'nearest' }).removeAlpha().raw().toBuffer();
     writeFileSync(join(outDir, 'result.rgba'), await sharp(resultRgb, { raw: { ...result, channels: 3 } }).ensureAlpha().raw().toBuffer());
+    // A 12 MP picture's pixels, raw, for the encoders alone.
+    const big = { width: 4000, height: 3000 };
+    writeFileSync(join(outDir, 'big.rgba'), await photoLike(big.width, big.height, 3).ensureAlpha().raw().toBuffer());
     ctx.log(`inputs: shot 1080×1920 JPEG ${MB(shotJpeg.length)} MB, gallery 4000×3000 JPEG ${MB(galleryJpeg.length)} MB, crop 1080×1380 PNG ${MB(cropPng.length)} MB`);
 
     // ---- Chromium worker ------------------------------------------------------------------------
@@ -163,12 +167,36 @@ export default {
       row('resize 1080×1380 PNG → 1002×1280 JPEG', resizeCold, sharpResize, sizes.resize, 'decoded afresh'),
       row('  same, decoded picture kept', resizeWarm, sharpResize, sizes['resize (kept)'], 'next job on the picture under review'),
       row('JPEG encode of the 1002×1280 result', workerJpeg, sharpResultJpeg, { ...result, bytes: sizes['resize (kept)'].bytes }, `worker step resize:jpeg; sharp ${(sharpJpegBytes / 1024).toFixed(0)} KiB from the same raw RGB`),
-      row('  same, platform encoder in one piece', canvasJpeg, sharpResultJpeg, { ...result, bytes: canvasSizes[0] }, 'convertToBlob on the page, the fallback'),
+      row('  same, platform encoder in one piece', canvasJpeg, sharpResultJpeg, { ...result, bytes: canvasSizes[0] }, 'convertToBlob on the page; the app no longer uses it'),
       row('12 MP JPEG → 1440×1080 JPEG', bigCold, sharpBig, sizes['12 MP'], 'decoded afresh'),
       row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
     ]);
     ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
     ctx.log(`main-thread long tasks during ${2 * (runs + 1)} 12 MP jobs: ${bigLongTasks.count} (${bigLongTasks.totalMs.toFixed(0)} ms in all)`);
+
+    // ---- the JPEG encoders alone, on the same pixels ------------------------------------------------
+    // mozjpeg takes over a second a picture at 12 MP: those runs are capped at three.
+    const encoderPage = await ctx.page(`${url}/bench/imaging.html`);
+    await encoderPage.waitForFunction(() => document.title === 'ready');
+    const encoderRows = [];
+    for (const [label, file, size, n] of [['1002×1280 result', 'result.rgba', result, runs], ['4000×3000 (12 MP)', 'big.rgba', big, Math.min(runs, 3)]]) {
+      const found = await encoderPage.evaluate(([u, w, h, r]) => globalThis.bench.encoders(u, w, h, r), [`/bench/.out/${file}`, size.width, size.height, n]);
+      for (const e of found) {
+        const sorted = [...e.ms].sort((a, b) => a - b);
+        encoderRows.push({
+          pixels: label,
+          encoder: e.name,
+          'median ms': e.ms.length ? m(e.ms) : 'n/a',
+          'range ms': e.ms.length ? `${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)}` : '',
+          runs: e.ms.length,
+          KiB: e.bytes ? (e.bytes / 1024).toFixed(0) : '',
+          'decoded = turbo one piece': e.differing < 0 ? 'no file' : e.differing === 0 ? 'yes' : `no (${e.differing} bytes differ)`,
+          note: e.note ?? '',
+        });
+      }
+    }
+    await encoderPage.close();
+    ctx.table('JPEG encoders on the same pixels (q100 4:4:4 baseline; decoded by Chromium, compared with libjpeg-turbo in one piece)', encoderRows);
 
     // ---- peak memory of one 12 MP job -----------------------------------------------------------
     const memRows = [];

@@ -1,55 +1,20 @@
 // JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
-// APP1. A large picture is encoded in horizontal strips on the helper threads (libjpeg-turbo, all
-// strips with the same tables) and joined with restart markers; the platform's encoder cannot be
-// split like that, since it writes Huffman tables fitted to each picture. Any trouble with the
-// strips falls back to one encode here: the platform encoder while its output really is baseline
-// 4:4:4 (Chromium's is at quality 1), otherwise jpeg-js, which always writes baseline 4:4:4 with JFIF.
+// APP1, all with one codec (libjpeg-turbo, turboJpeg.ts). A large picture is encoded in horizontal
+// strips on the helper threads (all strips with the same tables) and joined with restart markers;
+// a small one, or one with no helper up, in one piece here. Both decode to the same pixels, which
+// are also those of Chromium's own encoder. Any trouble with the strips falls back to one piece.
 
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
-import { isBaseline444, jpegFrame, spliceJpegHeader } from '../jpegSegments';
+import { spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
 import { armIdleTimer, helperCount, liveHelpers, runOnHelper } from './helperPool';
 import { logOnce } from './logOnce';
+import { encodeRgba } from './turboJpeg';
 
 /** Below this many pixels the hand-over costs more than it saves. */
 const STRIPS_FROM_PIXELS = 256 * 1024;
-
-let platformEncoderFits: boolean | undefined;
-
-async function platformJpeg(img: Rgba): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(img.width, img.height);
-  // JPEG has no alpha; an opaque canvas also encodes faster.
-  const ctx = canvas.getContext('2d', { alpha: false });
-  if (!ctx) throw new Error('no 2D canvas in this worker');
-  ctx.putImageData(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-  canvas.width = 0;
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-export async function scriptJpeg(img: Rgba): Promise<Uint8Array> {
-  const { encode } = await import('jpeg-js');
-  const g = globalThis as { Buffer?: unknown };
-  // The CommonJS build hands its result to Buffer.from, which browsers lack; a Uint8Array does.
-  const shim = g.Buffer === undefined;
-  if (shim) g.Buffer = { from: (a: ArrayLike<number>) => Uint8Array.from(a) };
-  try {
-    return new Uint8Array(encode({ width: img.width, height: img.height, data: img.data }, 100).data);
-  } finally {
-    if (shim) delete g.Buffer;
-  }
-}
-
-async function singleJpeg(img: Rgba): Promise<Uint8Array> {
-  if (platformEncoderFits !== false && typeof OffscreenCanvas === 'function') {
-    const jpeg = await platformJpeg(img);
-    platformEncoderFits = isBaseline444(jpegFrame(jpeg));
-    if (platformEncoderFits) return jpeg;
-  }
-  return scriptJpeg(img);
-}
 
 /** Strips per helper: smaller strips keep each helper's codec memory low, at about the same speed. */
 const STRIPS_PER_HELPER = 2;
@@ -107,6 +72,6 @@ export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
     }
   }
-  jpeg ??= await singleJpeg(img);
+  jpeg ??= await encodeRgba(img);
   return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
 }

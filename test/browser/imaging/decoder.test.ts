@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { isBaseline444, hasJfifHeader, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import { applyExifOrientation, resizeNearest, type Rgba } from '../../../src/imaging/rgba';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
-import { encodeJpeg, scriptJpeg } from '../../../src/imaging/worker/jpegEncoder';
+import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { readBand, resizeBitmapNearest } from '../../../src/imaging/worker/pixels';
 import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pngOf, quadrantColours, quadrants, quadrantMismatch, type Colour } from '../../fixtures/imaging/browserPictures';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
@@ -105,14 +105,5 @@ describe('JPEG encoding', () => {
     expect(isBaseline444(jpegFrame(out))).toBe(true);
     const bitmap = await createImageBitmap(blobOf(out));
     expect(quadrantMismatch(readBand(bitmap, 0, 32), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
-  });
-
-  test('the script encoder works in the browser too', async () => {
-    const out = await scriptJpeg(img());
-    expect(isBaseline444(jpegFrame(out))).toBe(true);
-    expect(hasJfifHeader(out)).toBe(true);
-    const bitmap = await createImageBitmap(blobOf(out));
-    expect(quadrantMismatch(readBand(bitmap, 0, 32), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
-    expect((globalThis as { Buffer?: unknown }).Buffer).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../s
 import type { Rgba } from '../../../src/imaging/rgba';
 import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
-import { encodeStrip } from '../../../src/imaging/worker/turboJpeg';
+import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { buildTiff, MAKE, PIXEL_X_DIMENSION } from '../../fixtures/imaging/tiff';
@@ -83,6 +83,25 @@ describe('joined strips', () => {
     await expectSamePixels(jpeg, await platformJpeg({ width, height, data }));
   });
 
+  test('the codec is let go a quiet minute after its last encode, and a later encode makes a fresh one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const instantiate = vi.spyOn(WebAssembly, 'instantiate');
+    try {
+      const img = photoLike(40, 24);
+      const first = await encodeRgba(img);
+      const before = instantiate.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await encodeRgba(img)).toEqual(first);
+      expect(instantiate.mock.calls.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await encodeRgba(img)).toEqual(first);
+      expect(instantiate.mock.calls.length).toBe(before + 1);
+    } finally {
+      instantiate.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   test("strips coded with another picture's tables are refused", async () => {
     // The platform fits Huffman tables to each picture, so its strips never share them.
     const img = photoLike(256, 64);
@@ -114,6 +133,23 @@ describe('encodeJpeg', () => {
     expect(jpegExifTiff(jpeg)).toEqual(exifForReducedPicture(exif, width, height));
     expect(markers(jpeg).includes(0xd0)).toBe(inStrips);
     await expectSamePixels(jpeg, await platformJpeg(img));
+  });
+
+  test("a browser whose own encoder subsamples chroma: the one-piece encode is still Chromium's q100 4:4:4", async () => {
+    const img = photoLike(320, 200, 5);
+    const reference = await platformJpeg(img);
+    // Other browsers' canvas encoders write 4:2:0 or other tables at any quality; Chromium does below 1.
+    const own = OffscreenCanvas.prototype.convertToBlob;
+    const subsampling = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(function (this: OffscreenCanvas, options) {
+      return own.call(this, { ...options, quality: 0.9 });
+    });
+    try {
+      const jpeg = await encodeJpeg(img);
+      expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
+      await expectSamePixels(jpeg, reference);
+    } finally {
+      subsampling.mockRestore();
+    }
   });
 
   test('each strip is traced on its helper, and the join here', async () => {

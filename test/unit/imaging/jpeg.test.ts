@@ -4,7 +4,6 @@ import { readExifOrientation, removeExifOrientation } from '../../../src/imaging
 import {
   hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments, spliceJpegHeader,
 } from '../../../src/imaging/jpegSegments';
-import { scriptJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { cameraTiff, MAKE, readTiff } from '../../fixtures/imaging/tiff';
 
 const W = 24;
@@ -39,14 +38,6 @@ describe('frame header', () => {
     expect(frame.components).toHaveLength(3);
     expect(isBaseline444(frame)).toBe(fits);
   });
-
-  test('the script encoder writes baseline 4:4:4 with a JFIF header', async () => {
-    const rgba = new Uint8ClampedArray(W * H * 4).fill(128);
-    const jpeg = await scriptJpeg({ width: W, height: H, data: rgba });
-    expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
-    expect(hasJfifHeader(jpeg)).toBe(true);
-    expect((await sharp(jpeg).metadata()).width).toBe(W);
-  });
 });
 
 describe('spliceJpegHeader', () => {
@@ -74,7 +65,11 @@ describe('spliceJpegHeader', () => {
   });
 
   test('keeps an encoder’s own JFIF header and adds no APP1 without EXIF', async () => {
-    const source = await scriptJpeg({ width: W, height: H, data: new Uint8ClampedArray(W * H * 4).fill(90) });
+    // An encoder's JFIF APP0 at 300 dpi, not the 1:1 aspect a new header would say.
+    const app0 = Uint8Array.of(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 1, 0x01, 0x2c, 0x01, 0x2c, 0, 0);
+    const plain = await sharpJpeg({ quality: 90 }, false);
+    const source = new Uint8Array([...plain.subarray(0, 2), ...app0, ...plain.subarray(2)]);
+    expect(hasJfifHeader(source)).toBe(true);
     const own = source.subarray(2, 20);
     const out = spliceJpegHeader(source);
     expect(out.subarray(2, 20)).toEqual(own);
