@@ -1,9 +1,11 @@
 // A message bar never lies over an open dialog's buttons or the side menu's entries, where it would
 // take the tap meant for them: a tap anywhere on each lands on it while a message is due.
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, waitPresented } from './support';
 
 const MESSAGE = 'Storage is blocked in this window. Photos still save, but settings may not be kept.';
+const SCREENSHOT = fileURLToPath(new URL('../.generated/consent-storage-blocked-360x640.png', import.meta.url));
 const SECOND = 'Error: the picture was not shared.';
 const NO_ADS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
 
@@ -70,6 +72,7 @@ test.describe('message bar over dialogs and the menu, at 360×640', () => {
     await showMessage(page, SECOND);
     await expectTapsLandFor(page, buttons, 2_000);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.screenshot({ path: SCREENSHOT });
 
     // A real tap at the button's centre answers the form.
     const box = (await buttons[1]!.boundingBox())!;

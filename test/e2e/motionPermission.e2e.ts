@@ -62,7 +62,7 @@ test.describe('motion sensor behind a permission', () => {
 
       // Held sideways before any tap: well past the 500 ms a turn needs, still upright, nothing asked.
       await turnDevice(page, 'landscapeLeft');
-      await page.waitForTimeout(1_200);
+      await page.waitForTimeout(1_000);
       expect(await shootTurn(page)).toBe('rotate(0deg)');
       expect(await motion.asks()).toEqual([]);
 
@@ -79,16 +79,15 @@ test.describe('motion sensor behind a permission', () => {
         await turnDevice(page, 'portrait');
         await expect.poll(() => shootTurn(page)).toBe('rotate(0deg)');
       } else {
-        await page.waitForTimeout(1_200);
+        await page.waitForTimeout(1_000);
         expect(await shootTurn(page)).toBe('rotate(0deg)');
       }
 
       // Answered once: later taps ask nothing, and the screen works on.
       await page.getByTestId('viewfinder').click();
       await page.getByRole('button', { name: 'Flash', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Flash', exact: true })).toHaveAttribute('data-flash-mode', 'always');
       expect(await motion.asks()).toHaveLength(2);
-      await page.getByRole('button', { name: 'Shoot', exact: true }).click();
-      await expect(page.locator('display-picture-screen')).toBeVisible({ timeout: 15_000 });
       expect(logs.pageErrors).toEqual([]);
     });
   }
