@@ -17,7 +17,7 @@ test('an alert, a modal and a message asked for before the overlays are register
   void dialogs.alert({ header: 'Early alert', buttons: [], dismissible: true });
   dialogs.snackBar('Early message');
   const alert = await vi.waitFor(() => {
-    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+    const alert = document.querySelector('ion-alert') as (HTMLIonAlertElement & { presented?: boolean }) | null;
     expect(alert?.presented).toBe(true);
     expect(alert!.textContent).toContain('Early alert');
     return alert!;
