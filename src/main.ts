@@ -6,6 +6,7 @@ import { cameraService, CameraException } from './platform/camera/cameraService'
 import { setPreferredOrientations } from './platform/systemOrientation';
 import { startFirebase } from './platform/firebase';
 import { clearStaleTemporaryFiles, prepareTemporaryStorage } from './platform/files';
+import { askPersistentStorage } from './platform/permissions';
 import { consentUMP, setCameras } from './globals';
 import { logError } from './page/home/cameraControls';
 import { localeController } from './l10n/locale_controller';
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   const filesKept = await prepareTemporaryStorage();
   // Nothing on the web empties the temporary folder: drop what earlier runs left there.
   void clearStaleTemporaryFiles().catch((e: unknown) => console.log(String(e)));
+  // Storage the browser keeps, asked for once now; a save reports the answer but never waits for it.
+  askPersistentStorage();
 
   // 3. The cameras.
   try {

@@ -4,11 +4,17 @@
 export type NativeDeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight' | 'unknown';
 
 export interface DeviceOrientationReader {
-  /** The latest reading. */
+  /** The latest reading; 'unknown' until the sensor has said anything (or may be read). */
   readonly current: NativeDeviceOrientation;
   /** Asks again, using the motion sensor. */
   read(useSensor: boolean): Promise<NativeDeviceOrientation>;
   onChange(listener: (o: NativeDeviceOrientation) => void): () => void;
+  /**
+   * Asks the person for the motion sensor where the browser gives its readings only after that
+   * (iOS), and only from a tap: call it from a tap's own handler. Does nothing where no such
+   * permission exists, once it has been answered, or while it is being asked.
+   */
+  requestAccess(): void;
 }
 
 /** Classifies an "up" vector in device coordinates (x right, y up the screen, z out of it). */
@@ -30,22 +36,74 @@ export function upFromAngles(beta: number, gamma: number): [number, number, numb
   return [-Math.cos(b) * Math.sin(g), Math.sin(b), Math.cos(b) * Math.cos(g)];
 }
 
+/** The motion and orientation event constructors as iOS has them, with their permission request. */
+interface AskingEventType {
+  requestPermission?: () => Promise<'granted' | 'denied'>;
+}
+
+type SensorEvent = 'devicemotion' | 'deviceorientation';
+
 export class WebDeviceOrientationReader implements DeviceOrientationReader {
   current: NativeDeviceOrientation = 'unknown';
   private readonly listeners = new Set<(o: NativeDeviceOrientation) => void>();
   private fromMotion = false;
+  /** The sensor events still waiting for the person's permission, each with its request. */
+  private readonly waitingForPermission = new Map<SensorEvent, () => Promise<'granted' | 'denied'>>();
+  private asking = false;
 
-  constructor(win: Window = window) {
-    win.addEventListener('devicemotion', (e) => {
-      const g = e.accelerationIncludingGravity;
-      if (!g || g.x === null || g.y === null) return;
-      this.fromMotion = true;
-      this.set(classifyGravity(g.x ?? 0, g.y ?? 0, g.z ?? 0));
+  constructor(private readonly win: Window = window) {
+    const asks = (type: unknown) => (type as AskingEventType | undefined)?.requestPermission;
+    const kinds: [SensorEvent, unknown][] = [
+      ['devicemotion', (win as { DeviceMotionEvent?: unknown }).DeviceMotionEvent],
+      ['deviceorientation', (win as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent],
+    ];
+    for (const [event, type] of kinds) {
+      const request = asks(type);
+      // Until it is given, nothing is read and the controls stay upright.
+      if (typeof request === 'function') this.waitingForPermission.set(event, () => request.call(type));
+      else this.listen(event);
+    }
+  }
+
+  requestAccess(): void {
+    if (this.asking || this.waitingForPermission.size === 0) return;
+    this.asking = true;
+    // Every request starts in this call, while the tap still counts as the person's.
+    const asked = [...this.waitingForPermission].map(([event, request]) => {
+      let answer: Promise<'granted' | 'denied'>;
+      try {
+        answer = Promise.resolve(request());
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      return answer.then(
+        (result) => {
+          console.log(`${event} permission: ${result}`);
+          // Answered either way: a refusal is not asked again in this run.
+          this.waitingForPermission.delete(event);
+          if (result === 'granted') this.listen(event);
+        },
+        // Not answered (a tap that did not count): the next tap asks again.
+        (e: unknown) => console.log(`${event} permission not asked: ${String(e)}`),
+      );
     });
-    win.addEventListener('deviceorientation', (e) => {
-      if (this.fromMotion || e.beta === null || e.gamma === null) return;
-      this.set(classifyGravity(...upFromAngles(e.beta, e.gamma)));
-    });
+    void Promise.all(asked).then(() => { this.asking = false; });
+  }
+
+  private listen(event: SensorEvent): void {
+    if (event === 'devicemotion') {
+      this.win.addEventListener('devicemotion', (e) => {
+        const g = e.accelerationIncludingGravity;
+        if (!g || g.x === null || g.y === null) return;
+        this.fromMotion = true;
+        this.set(classifyGravity(g.x ?? 0, g.y ?? 0, g.z ?? 0));
+      });
+    } else {
+      this.win.addEventListener('deviceorientation', (e) => {
+        if (this.fromMotion || e.beta === null || e.gamma === null) return;
+        this.set(classifyGravity(...upFromAngles(e.beta, e.gamma)));
+      });
+    }
   }
 
   private set(o: NativeDeviceOrientation): void {

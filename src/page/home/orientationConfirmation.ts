@@ -1,13 +1,16 @@
-// Turning the capture controls with the device: a new reading must still hold 500 ms later.
+// Turning the capture controls with the device: a new reading must still hold 500 ms later. Where
+// the motion sensor needs the person's permission, asked from a tap, the screen's first tap asks.
 
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { deviceOrientationReader } from '../../platform/orientation';
 import { orientationCodeFor } from './cameraControls';
 
 const ORIENTATION_CONFIRM_MS = 500;
+/** The events a browser lets ask for a permission in. */
+const TAP_EVENTS = ['touchend', 'click'] as const;
 
 /** The screen fields the confirmation writes. */
-export interface TurningControlsHost extends ReactiveControllerHost {
+export interface TurningControlsHost extends ReactiveControllerHost, Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> {
   orientationCode: number;
   paddingLeftValue: number;
   paddingRightValue: number;
@@ -16,6 +19,8 @@ export interface TurningControlsHost extends ReactiveControllerHost {
 export class OrientationConfirmation implements ReactiveController {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribe: (() => void) | undefined;
+  /** Any tap on the screen (captured, so a control that handles it still counts). */
+  private readonly onTap = (): void => deviceOrientationReader().requestAccess();
 
   /** `onUnknown` hands the reset code on at once (the shared state), without waiting for a rebuild. */
   constructor(private readonly host: TurningControlsHost, private readonly onUnknown: () => void) {
@@ -25,9 +30,12 @@ export class OrientationConfirmation implements ReactiveController {
   hostConnected(): void {
     // Every new reading rebuilds the screen, and every rebuild checks the reading again.
     this.unsubscribe ??= deviceOrientationReader().onChange(() => this.host.requestUpdate());
+    // A touch whose click a gesture cancels still ends in touchend; the reader asks only once.
+    for (const type of TAP_EVENTS) this.host.addEventListener(type, this.onTap, { capture: true, passive: true });
   }
 
   hostDisconnected(): void {
+    for (const type of TAP_EVENTS) this.host.removeEventListener(type, this.onTap, { capture: true });
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     clearTimeout(this.timer);

@@ -40,7 +40,7 @@ export interface Dialogs {
   /** Opens an alert; resolves when it has closed, with the result given to `close`. */
   alert(options: AlertOptions): Promise<unknown>;
   custom(options: CustomDialogOptions): Promise<unknown>;
-  /** A transient message at the bottom of the screen. */
+  /** A transient message at the bottom of the screen, shown while no dialog or side menu is open. */
   snackBar(message: string): void;
 }
 
@@ -64,7 +64,9 @@ function runHandler(handler: () => void | Promise<void>, dialog: OpenDialog): vo
 }
 
 export class IonicDialogs implements Dialogs {
-  private toastQueue: Promise<void> = Promise.resolve();
+  /** Messages not yet shown whole, the one on screen first. */
+  private readonly waiting: string[] = [];
+  private showingMessages = false;
 
   constructor(private readonly stack: PageStack, private readonly root: () => HTMLElement = () => document.body) {}
 
@@ -133,25 +135,77 @@ export class IonicDialogs implements Dialogs {
   }
 
   snackBar(message: string): void {
-    // One after the other, like a phone's message bar. A toast that fails is logged and skipped;
-    // it never holds up the ones after it.
-    this.toastQueue = this.toastQueue.then(() => this.showToast(message)).catch((e: unknown) => console.log(`message bar failed: ${String(e)}`));
+    this.waiting.push(message);
+    if (!this.showingMessages) void this.showWaitingMessages();
   }
 
-  private async showToast(message: string): Promise<void> {
+  /**
+   * One message after the other, like a phone's message bar, and only while no dialog or side menu
+   * is open: a message over them would sit on their buttons and entries and take the tap meant for
+   * them. A message asked for meanwhile waits until they close; one on screen when a dialog or the
+   * menu opens goes at once and comes back, whole, once they close. A message that fails is logged
+   * and skipped; it never holds up the ones after it.
+   */
+  private async showWaitingMessages(): Promise<void> {
+    this.showingMessages = true;
+    try {
+      while (this.waiting.length > 0) {
+        await this.uncovered();
+        let shown = true;
+        try {
+          shown = await this.showToast(this.waiting[0]!);
+        } catch (e) {
+          console.log(`message bar failed: ${String(e)}`);
+        }
+        if (shown) this.waiting.shift();
+      }
+    } finally {
+      this.showingMessages = false;
+    }
+  }
+
+  /** Resolves once no dialog or side panel is open. */
+  private uncovered(): Promise<void> {
+    if (!this.stack.covered) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.stack.onCoverChange(() => {
+        if (this.stack.covered) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Shows one message until it ends; false when a dialog or the menu opened and took it away. */
+  private async showToast(message: string): Promise<boolean> {
     await overlayDefined('ion-toast');
     const toast = document.createElement('ion-toast') as HTMLIonToastElement;
     toast.message = message;
     toast.duration = TOAST_MS;
     toast.position = 'bottom';
     toast.cssClass = 'pixolo-snackbar';
+    let covered = false;
+    const stopWatching = this.stack.onCoverChange(() => {
+      if (covered || !this.stack.covered) return;
+      covered = true;
+      // Out of the way at once, not after a closing animation under the dialog's first tap.
+      toast.style.display = 'none';
+      void toast.dismiss(undefined, 'covered').catch(() => undefined);
+    });
     try {
+      // Something opened while the message bar's parts were loading.
+      if (this.stack.covered) return false;
       this.root().appendChild(toast);
       const dismissed = toast.onDidDismiss();
-      await toast.present();
       // A toast that never reports its end must not keep the next one waiting for ever.
-      await Promise.race([dismissed, new Promise((r) => setTimeout(r, TOAST_MS + TOAST_GRACE_MS))]);
+      const bound = () => new Promise((r) => setTimeout(r, TOAST_MS + TOAST_GRACE_MS));
+      await Promise.race([toast.present(), dismissed, bound()]);
+      // A dismissal asked for while it was still opening may not have been carried out.
+      if (covered) void toast.dismiss(undefined, 'covered').catch(() => undefined);
+      await Promise.race([dismissed, bound()]);
+      return !covered;
     } finally {
+      stopWatching();
       toast.remove();
     }
   }

@@ -47,6 +47,7 @@ export interface HistoryLike {
 export class PageStack {
   private readonly entries: Entry[] = [];
   private readonly observers: NavigationObserver[] = [];
+  private readonly coverListeners = new Set<() => void>();
   private guardPushed = false;
   private ignoreNextPop = false;
 
@@ -59,6 +60,25 @@ export class PageStack {
   get top(): Entry | undefined { return this.entries[this.entries.length - 1]; }
   get depth(): number { return this.entries.length; }
   pages(): PageEntry[] { return this.entries.filter((e): e is PageEntry => e.kind === 'page'); }
+
+  /** Whether a dialog or a side panel is open over the pages. */
+  get covered(): boolean { return this.entries.some((e) => e.kind !== 'page'); }
+
+  /** `listener` runs after every dialog or side panel opens or closes; returns its removal. */
+  onCoverChange(listener: () => void): () => void {
+    this.coverListeners.add(listener);
+    return () => void this.coverListeners.delete(listener);
+  }
+
+  private coverChanged(): void {
+    for (const l of [...this.coverListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.log(`cover listener failed: ${String(e)}`);
+      }
+    }
+  }
 
   /** The route whose element is `element`, if it is on the stack. */
   routeOf(element: HTMLElement): PageEntry | undefined {
@@ -114,6 +134,7 @@ export class PageStack {
     this.entries.push(dialog);
     this.syncGuard();
     for (const o of this.observers) o.didPush?.(dialog, previous);
+    this.coverChanged();
     let closed = false;
     return () => {
       if (closed) return;
@@ -130,6 +151,7 @@ export class PageStack {
     const panel: PanelEntry = { kind: 'panel', ...entry };
     this.entries.push(panel);
     this.syncGuard();
+    this.coverChanged();
     let closed = false;
     return () => {
       if (closed) return;
@@ -144,6 +166,7 @@ export class PageStack {
     this.entries.splice(index, 1);
     if (entry.kind === 'panel') {
       this.syncGuard();
+      this.coverChanged();
       return;
     }
     const previous = this.topRoute(index);
@@ -153,6 +176,7 @@ export class PageStack {
     }
     this.syncGuard();
     for (const o of this.observers) o.didPop?.(entry, previous);
+    if (entry.kind === 'dialog') this.coverChanged();
   }
 
   /** Keeps exactly one extra history entry while anything is above the root page. */

@@ -121,4 +121,34 @@ describe('message bars', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('toast broke'));
     present.mockRestore();
   });
+
+  /** This text's message bars on screen now (earlier tests' may still show; a dismissed one lingers hidden). */
+  const shown = (message: string) =>
+    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')]
+      .filter((t) => t.message === message && t.style.display !== 'none' && (t as { presented?: boolean }).presented);
+
+  test('one on screen when a dialog opens goes at once and comes back whole once the dialog closes', async () => {
+    const h = harness();
+    h.dialogs.snackBar('kept');
+    await presented(h.root, 'ion-toast');
+    const closed = h.dialogs.alert({ header: 'Over it', dismissible: false, buttons: [{ text: 'OK', onTap: (d) => void d.close() }] });
+    // Hidden in the same task as the dialog went on the stack, not after an animation.
+    expect(shown('kept')).toEqual([]);
+    await presented(h.root, 'ion-alert');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shown('kept')).toEqual([]);
+    await tapButton(h.root, 'OK');
+    await closed;
+    await vi.waitFor(() => expect(shown('kept')).toHaveLength(1), { timeout: 5000 });
+  });
+
+  test('one asked for while a side panel is open waits for it to close', async () => {
+    const h = harness();
+    const closePanel = h.stack.openPanel({ name: 'menu', dismiss: () => undefined });
+    h.dialogs.snackBar('later');
+    await new Promise((r) => setTimeout(r, 500));
+    expect([...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].filter((t) => t.message === 'later')).toEqual([]);
+    closePanel();
+    await vi.waitFor(() => expect(shown('later')).toHaveLength(1), { timeout: 5000 });
+  });
 });
