@@ -8,7 +8,9 @@ export default defineConfig({
     include: ['test/engines/**/*.engines.ts'],
     environment: 'node',
     globalSetup: ['test/engines/support/globalSetup.ts'],
-    testTimeout: 30_000,
+    // Each test starts a browser of its own and waits generously for a busy machine: its limit is
+    // twice the longest wait it may need.
+    testTimeout: 60_000,
     hookTimeout: 30_000,
     // Three browsers at once is enough on a busy machine; the tests in a file run one by one.
     maxWorkers: 3,

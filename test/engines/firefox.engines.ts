@@ -1,4 +1,23 @@
 // Firefox ESR, driven over WebDriver BiDi with puppeteer-core; its fake camera (media prefs).
-import { mainLoop } from './support/mainLoop';
+import { afterEach, test } from 'vitest';
+import { App } from './support/app';
+import { expectSavedJpeg, mainLoop } from './support/mainLoop';
 
 mainLoop('firefox');
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// Firefox answers navigator.storage.persist() only once the person has answered its prompt, which
+// a new user may never see. Save must not wait for it. Save still waits today: this test is
+// expected to fail until it no longer does, and then vitest reports it and `.fails` goes.
+test.fails('firefox: Save with the persistent-storage prompt left unanswered still saves', async () => {
+  const a = (app = await App.open('firefox', { storagePrompt: 'unanswered' }));
+  await a.tap('Shoot');
+  await a.reviewPicture(1280);
+  await a.tap('Save');
+  await expectSavedJpeg((await a.savedJpeg()).bytes);
+});

@@ -7,8 +7,6 @@ import { openEngine, type Engine, type EngineOptions, type EnginePage } from './
 export interface OpenOptions extends EngineOptions {
   /** The app's run-time settings; default: no consent form, no full-screen ads. */
   settings?: Record<string, string>;
-  /** 'private': the storage a private window lacks (see pageSetup.js). */
-  storage?: 'private';
 }
 
 export interface PictureFile {
@@ -20,7 +18,7 @@ export interface PictureFile {
 const DEFAULT_SETTINGS = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
 
 /** A busy machine runs three browsers and a build at once: waits are generous, and say what they waited for. */
-export const WAIT_MS = 15_000;
+export const WAIT_MS = 20_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -31,7 +29,10 @@ export class App {
     const page = await openEngine(engine, options);
     const app = new App(page);
     try {
-      const query = encodeURIComponent(JSON.stringify({ settings: options.settings ?? DEFAULT_SETTINGS, storage: options.storage }));
+      // WebKitGTK reads its languages from the system locale, which a machine with only the C locale
+      // cannot set to Japanese: there the page is told them instead.
+      const languages = engine === 'webkit' && options.locale ? [options.locale, options.locale.split('-')[0]] : undefined;
+      const query = encodeURIComponent(JSON.stringify({ settings: options.settings ?? DEFAULT_SETTINGS, languages }));
       await page.goto(`${inject('appUrl')}?engines=${query}`);
       return app;
     } catch (e) {

@@ -3,7 +3,7 @@
 // virtual X display), Chromium through puppeteer-core. Everything the tests do goes through this
 // small surface, so the same steps run in each engine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,12 @@ export interface EngineOptions {
    * not see it.
    */
   storagePrompt?: 'allow' | 'unanswered';
+  /**
+   * WebKitGTK leaves the Storage API and the page's file system off, where Safari has them on: they
+   * are turned on unless this is false. A WebDriver session keeps no data, so its file system then
+   * fails as Safari's does in a private window (getDirectory rejects with UnknownError).
+   */
+  storageApi?: boolean;
 }
 
 export interface EnginePage {
@@ -76,7 +82,7 @@ export async function openEngine(engine: Engine, options: EngineOptions = {}): P
   const locale = options.locale ?? 'en-US';
   const viewport = options.viewport ?? { width: 360, height: 640 };
   try {
-    if (engine === 'webkit') return await openWebKit(downloadDir, locale, viewport);
+    if (engine === 'webkit') return await openWebKit(downloadDir, viewport, options.storageApi ?? true);
     return await openPuppeteer(engine, downloadDir, locale, viewport, options.storagePrompt ?? 'allow');
   } catch (e) {
     rmSync(downloadDir, { recursive: true, force: true });
@@ -123,18 +129,24 @@ async function openPuppeteer(
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Chromium refuses to start its sandbox as root (a CI container), as Playwright knows too.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         '--autoplay-policy=no-user-gesture-required',
-        `--lang=${locale}`,
         '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
       ],
-      env: { ...process.env, LANGUAGE: locale.replace('-', '_') },
       downloadBehavior: { policy: 'allow', downloadPath: downloadDir },
     });
   }
   try {
     const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
     await page.setViewport({ ...viewport, deviceScaleFactor: 1 });
-    if (engine === 'chromium') await page.setExtraHTTPHeaders({ 'accept-language': locale });
+    if (engine === 'chromium') {
+      // Headless Chromium takes its languages from neither --lang nor the environment: set them as
+      // Playwright does, for the page's whole life.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Emulation.setUserAgentOverride', { userAgent: await browser.userAgent(), acceptLanguage: `${locale},${locale.split('-')[0]}` });
+      await cdp.send('Emulation.setLocaleOverride', { locale });
+    }
     page.setDefaultTimeout(20_000);
     return {
       engine,
@@ -175,10 +187,10 @@ function freePort(): Promise<number> {
 }
 
 /** A virtual X display of its own; resolves with its number once the server is ready. */
-function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
+function startXvfb(size: { width: number; height: number }): Promise<{ display: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     // -displayfd: the server picks a free display and writes its number when it accepts clients.
-    const child = spawn(findXvfb()!, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const child = spawn(findXvfb()!, ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     let out = '';
     const timer = setTimeout(() => {
       child.kill();
@@ -212,8 +224,10 @@ async function waitForPort(port: number, timeoutMs: number): Promise<void> {
   throw new Error(`WebKitWebDriver did not listen on ${port} within ${timeoutMs} ms`);
 }
 
-async function openWebKit(downloadDir: string, locale: string, viewport: { width: number; height: number }): Promise<EnginePage> {
-  const xvfb = await startXvfb();
+async function openWebKit(downloadDir: string, viewport: { width: number; height: number }, storageApi: boolean): Promise<EnginePage> {
+  // MiniBrowser's toolbar keeps its window wider than a phone: full screen on a display of the
+  // phone's size gives the page exactly that size.
+  const xvfb = await startXvfb(viewport);
   let driver: ChildProcess | undefined;
   const stop = () => {
     driver?.kill();
@@ -221,21 +235,21 @@ async function openWebKit(downloadDir: string, locale: string, viewport: { width
   };
   try {
     const port = await freePort();
-    // MiniBrowser saves downloads to the XDG download folder; a home of its own keeps its data apart.
+    // MiniBrowser saves downloads to the XDG download folder, which GLib reads from user-dirs.dirs;
+    // a home of its own keeps its data apart from other runs.
     const home = join(downloadDir, '..', `${downloadDir.split('/').pop()}-home`);
-    mkdirSync(home, { recursive: true });
+    mkdirSync(join(home, '.config'), { recursive: true });
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloadDir}"\n`);
     driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
       stdio: 'ignore',
       env: {
         ...process.env,
         DISPLAY: xvfb.display,
         HOME: home,
-        XDG_DOWNLOAD_DIR: downloadDir,
         XDG_CONFIG_HOME: join(home, '.config'),
         XDG_DATA_HOME: join(home, '.local/share'),
-        XDG_CACHE_HOME: join(home, '.cache'),
-        LANG: `${locale.replace('-', '_')}.UTF-8`,
-        LANGUAGE: locale.replace('-', '_'),
+        // GStreamer's plugin registry and the shader cache are slow to make: kept from run to run.
+        XDG_CACHE_HOME: join(tmpdir(), 'pixolo-webkit-cache'),
         WEBKIT_DISABLE_COMPOSITING_MODE: '1',
       },
     });
@@ -244,7 +258,7 @@ async function openWebKit(downloadDir: string, locale: string, viewport: { width
       hostname: '127.0.0.1',
       port,
       path: '/',
-      logLevel: 'error',
+      logLevel: 'silent',
       connectionRetryTimeout: 30_000,
       connectionRetryCount: 1,
       capabilities: {
@@ -252,7 +266,14 @@ async function openWebKit(downloadDir: string, locale: string, viewport: { width
         'wdio:enforceWebDriverClassic': true,
         'webkitgtk:browserOptions': {
           binary: findMiniBrowser()!,
-          args: ['--automation', '--enable-mock-capture-devices=true', '--enable-media-stream=true', '--enable-webrtc=true'],
+          args: [
+            '--automation',
+            '--full-screen',
+            '--enable-mock-capture-devices=true',
+            '--enable-media-stream=true',
+            '--enable-webrtc=true',
+            ...(storageApi ? ['--features=+StorageAPI,+StorageAPIEstimate,+FileSystem,+FileSystemWritableStream'] : []),
+          ],
         },
       } as WebdriverIO.Capabilities,
     });
@@ -297,7 +318,7 @@ async function openWebKit(downloadDir: string, locale: string, viewport: { width
         await browser.deleteSession().catch(() => undefined);
         stop();
         rmSync(downloadDir, { recursive: true, force: true });
-        rmSync(home, { recursive: true, force: true });
+        if (!process.env.PIXOLO_ENGINES_KEEP) rmSync(home, { recursive: true, force: true });
       },
     };
   } catch (e) {

@@ -4,8 +4,8 @@
 // Options come from the address's `engines` parameter (JSON) the first time and are kept in
 // sessionStorage for the reloads of that tab:
 //   settings      the app's run-time settings (__PIXOLO_SETTINGS__)
-//   storage       'private': no file system (getDirectory fails as in a private window) and a
-//                 persistent-storage request that is refused
+//   languages     the browser's languages, for an engine whose own cannot be set here (WebKitGTK
+//                 takes them from the system locale, and the machine may have only C)
 (() => {
   const KEY = 'pixolo-engines';
   let options = {};
@@ -18,11 +18,12 @@
   }
   globalThis.__PIXOLO_SETTINGS__ = options.settings ?? {};
 
-  if (options.storage === 'private') {
-    const failed = () => Promise.reject(new DOMException('The operation failed for an unknown transient reason.', 'UnknownError'));
-    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: failed, configurable: true });
-    Object.defineProperty(StorageManager.prototype, 'persist', { value: () => Promise.resolve(false), configurable: true });
+  if (Array.isArray(options.languages)) {
+    const languages = Object.freeze([...options.languages]);
+    Object.defineProperty(Navigator.prototype, 'languages', { get: () => languages, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'language', { get: () => languages[0], configurable: true });
   }
+
 
   // Overlays say when their opening animation has ended: taps on them count only from then.
   document.addEventListener('didPresent', (e) => e.target?.setAttribute?.('data-presented', ''), true);
