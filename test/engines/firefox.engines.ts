@@ -6,8 +6,8 @@ import { expectSavedJpeg, mainLoop } from './support/mainLoop';
 mainLoop('firefox');
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
+afterEach(async ({ task }) => {
+  await app?.close(task.result?.state === 'fail' ? task.name : undefined);
   app = undefined;
 });
 

@@ -7,8 +7,8 @@ import { expectSavedJpeg, mainLoop } from './support/mainLoop';
 mainLoop('webkit');
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
+afterEach(async ({ task }) => {
+  await app?.close(task.result?.state === 'fail' ? task.name : undefined);
   app = undefined;
 });
 

@@ -1,6 +1,7 @@
 // The app opened in one engine, and the steps a person takes in it, written once for every engine.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openEngine, type Engine, type EngineOptions, type EnginePage } from './driver';
 
@@ -20,6 +21,8 @@ const DEFAULT_SETTINGS = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: '
 /** A busy machine runs three browsers and a build at once: waits are generous, and say what they waited for. */
 export const WAIT_MS = 20_000;
 
+const FAILURES = fileURLToPath(new URL('../../.generated/engines-failures/', import.meta.url));
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class App {
@@ -29,9 +32,10 @@ export class App {
     const page = await openEngine(engine, options);
     const app = new App(page);
     try {
-      // WebKitGTK reads its languages from the system locale, which a machine with only the C locale
-      // cannot set to Japanese: there the page is told them instead.
-      const languages = engine === 'webkit' && options.locale ? [options.locale, options.locale.split('-')[0]] : undefined;
+      // WebKitGTK reads its languages from the system's locale settings, which differ from machine to
+      // machine and cannot name Japanese where only the C locale is installed: the page is told them.
+      const locale = options.locale ?? 'en-US';
+      const languages = engine === 'webkit' ? [locale, locale.split('-')[0]] : undefined;
       const query = encodeURIComponent(JSON.stringify({ settings: options.settings ?? DEFAULT_SETTINGS, languages }));
       await page.goto(`${inject('appUrl')}?engines=${query}`);
       return app;
@@ -41,8 +45,13 @@ export class App {
     }
   }
 
-  close(): Promise<void> {
-    return this.page.close();
+  /** Closes the browser; after a failed test, first keeps a screenshot of what was on screen. */
+  async close(failedTest?: string): Promise<void> {
+    if (failedTest) {
+      mkdirSync(FAILURES, { recursive: true });
+      await this.page.screenshot(join(FAILURES, `${this.page.engine}-${failedTest.replace(/[^\w-]+/g, '-').slice(0, 80)}.png`)).catch(() => undefined);
+    }
+    await this.page.close();
   }
 
   /** Polls a page expression until it is truthy; fails with the last value and `what`. */

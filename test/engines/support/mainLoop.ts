@@ -47,8 +47,8 @@ export async function expectSavedJpeg(bytes: Buffer, width?: number): Promise<vo
 export function mainLoop(engine: Engine): void {
   let app: App | undefined;
   const open = async (options?: OpenOptions) => (app = await App.open(engine, options));
-  afterEach(async () => {
-    await app?.close();
+  afterEach(async ({ task }) => {
+    await app?.close(task.result?.state === 'fail' ? task.name : undefined);
     app = undefined;
   });
 
