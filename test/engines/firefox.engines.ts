@@ -19,5 +19,6 @@ test.fails('firefox: Save with the persistent-storage prompt left unanswered sti
   await a.tap('Shoot');
   await a.reviewPicture(1280);
   await a.tap('Save');
-  await expectSavedJpeg((await a.savedJpeg()).bytes);
+  // A save takes a second or two here: ten seconds without one is a save that waits.
+  await expectSavedJpeg((await a.savedJpeg(10_000)).bytes);
 });
