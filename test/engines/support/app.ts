@@ -2,10 +2,13 @@
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inject } from 'vitest';
 import { openEngine, type Engine, type EngineOptions, type EnginePage } from './driver';
 
 export interface OpenOptions extends EngineOptions {
+  /** The served app; default the one this test run serves. */
+  url?: string;
+  /** Opens the app with its step trace on (`?trace`), for the bench. */
+  trace?: boolean;
   /** The app's run-time settings; default: no consent form, no full-screen ads. */
   settings?: Record<string, string>;
 }
@@ -37,7 +40,9 @@ export class App {
       const locale = options.locale ?? 'en-US';
       const languages = engine === 'webkit' ? [locale, locale.split('-')[0]] : undefined;
       const query = encodeURIComponent(JSON.stringify({ settings: options.settings ?? DEFAULT_SETTINGS, languages }));
-      await page.goto(`${inject('appUrl')}?engines=${query}`);
+      // Read from the test run only when no address is given: the bench runs outside vitest.
+      const url = options.url ?? (await import('vitest')).inject('appUrl');
+      await page.goto(`${url}?${options.trace ? 'trace&' : ''}engines=${query}`);
       return app;
     } catch (e) {
       await page.close();
