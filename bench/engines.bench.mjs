@@ -37,7 +37,15 @@ export default {
           ctx.log(`${engine}: left out, missing ${missing.join(', ')}`);
           continue;
         }
-        const shots = await engineShots(engine, served.url, warm);
+        let shots;
+        try {
+          shots = await engineShots(engine, served.url, warm);
+        } catch (e) {
+          // One engine's stuck shot leaves the others' figures standing.
+          ctx.log(`${engine}: ${e.message.split('\n')[0]}`);
+          rows.push({ engine, 'cold: tap → shown ms': 'failed' });
+          continue;
+        }
         const range = (xs) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
         rows.push({
           engine,

@@ -1,11 +1,15 @@
 // The main loop, the same in every engine: a shot reviewed and saved; pictures of three formats
 // opened from the gallery and saved; the menu and the licence page; a start in Japanese.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import { imageInfo, pixelAt } from '../../e2e/support/images';
 import { decodeJpegMarkers } from '../../e2e/support/jpeg';
 import { App, type OpenOptions, type PictureFile } from './app';
 import type { Engine } from './driver';
+
+const SCREENSHOTS = fileURLToPath(new URL('../../.generated/engines/', import.meta.url));
 
 /** Stored 4000 × 3000 with its left half red and EXIF orientation 6: upright it is 3000 × 4000, red on top. */
 async function sidewaysJpeg(): Promise<PictureFile> {
@@ -57,11 +61,10 @@ export function mainLoop(engine: Engine): void {
       const a = await open();
       await a.tap('Shoot');
       const shown = await a.reviewPicture(1280);
-      await a.waitForText(`${shown.width} × 1280`, 5_000).catch(async () => {
-        // The size line also names the file size: only its start is fixed.
-        const lines = await a.page.evaluate<string[]>('__engines.textsWith(" × 1280")');
-        expect(lines.join(' | ')).toContain(`${shown.width} × 1280`);
-      });
+      // The size line names the picture's size, then its file size.
+      await a.until('size line', `__engines.textsWith(${JSON.stringify(`${shown.width} × 1280 · `)}).length > 0`);
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await a.page.screenshot(`${SCREENSHOTS}${engine}-review-360x640.png`);
       await a.tap('Save');
       const saved = await a.savedJpeg();
       await expectSavedJpeg(saved.bytes, shown.width);
