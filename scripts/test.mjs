@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// `npm test`: type check, unit tests, browser-level tests, end-to-end tests, in that order; stops at
-// the first stage that fails, with its exit code.
+// `npm test`: type check, unit tests, browser-level tests, end-to-end tests, then the main loop in
+// Firefox ESR, WebKitGTK and Chromium (engines), in that order; stops at the first stage that
+// fails, with its exit code.
 //
 //   npm test                          every stage
-//   npm test -- unit browser          only these stages (tsc, unit, browser, e2e)
+//   npm test -- unit browser          only these stages (tsc, unit, browser, e2e, engines)
 //   npm test -- e2e --grep smoke      arguments after the stage names go to each selected test runner
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { findChromium } from './findChromium.mjs';
 
 function portIsFree(port) {
@@ -34,7 +35,19 @@ const STAGES = [
   { name: 'unit', cmd: ['vitest', 'run', '--project', 'unit'], takesArgs: true, browser: false },
   { name: 'browser', cmd: ['vitest', 'run', '--project', 'browser'], takesArgs: true, browser: true },
   { name: 'e2e', cmd: ['playwright', 'test'], takesArgs: true, browser: true },
+  { name: 'engines', cmd: ['vitest', 'run', '--config', 'vitest.engines.config.ts'], takesArgs: true, browser: true },
 ];
+
+/** What the engines stage needs besides Chromium, by Debian package, when it is missing. */
+function missingEngines() {
+  const missing = [];
+  if (!existsSync('/usr/bin/firefox-esr')) missing.push('firefox-esr');
+  const lib = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].filter((d) => existsSync(d));
+  const miniBrowser = lib.some((d) => readdirSync(d).some((e) => /^webkit(2)?gtk-/.test(e) && existsSync(`${d}/${e}/MiniBrowser`)));
+  if (!existsSync('/usr/bin/WebKitWebDriver') || !miniBrowser) missing.push('webkit2gtk-driver');
+  if (!existsSync('/usr/bin/Xvfb') && !existsSync('/usr/local/bin/Xvfb')) missing.push('xvfb');
+  return missing;
+}
 
 const args = process.argv.slice(2);
 const chosen = [];
@@ -55,6 +68,17 @@ for (const stage of stages) {
     }
     console.log(`Chromium: ${chromium}`);
     chromiumChecked = true;
+  }
+  if (stage.name === 'engines') {
+    const missing = missingEngines();
+    if (missing.length > 0) {
+      console.error(
+        `\nThe engines stage runs the app in Firefox ESR and WebKitGTK too, and this machine lacks: ${missing.join(', ')}.\n` +
+          `  Debian/Ubuntu:  sudo apt-get install ${missing.join(' ')}\n` +
+          '  or leave the stage out: npm test -- tsc unit browser e2e\n',
+      );
+      process.exit(1);
+    }
   }
   const [bin, ...rest] = stage.cmd;
   const full = [...rest, ...(stage.takesArgs ? args : [])];

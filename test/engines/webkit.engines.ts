@@ -1,0 +1,35 @@
+// WebKitGTK's MiniBrowser through WebKitWebDriver (WebDriver classic) under a virtual X display,
+// with WebKit's mock camera: the engine of every browser on an iPhone.
+import { afterEach, expect, test } from 'vitest';
+import { App } from './support/app';
+import { expectSavedJpeg, mainLoop } from './support/mainLoop';
+
+mainLoop('webkit');
+
+let app: App | undefined;
+afterEach(async ({ task }) => {
+  await app?.close(task.result?.state === 'fail' ? task.name : undefined);
+  app = undefined;
+});
+
+const STORAGE_BLOCKED = 'Storage is blocked in this window. Photos still save, but settings may not be kept.';
+
+// A WebDriver session keeps no data, so its file system fails as in Safari's private window; without
+// the Storage API at all, WebKit is as WebKitGTK ships. Either way the app says so once and keeps the
+// pictures in memory, and the loop still works.
+for (const [what, storageApi, fileSystem] of [
+  ['a file system that fails, as in a private window', true, 'UnknownError'],
+  ['no Storage API at all', false, 'none'],
+] as const) {
+  test(`webkit with ${what}: told once, and a shot is still saved`, async () => {
+    const a = (app = await App.open('webkit', { storageApi }));
+    expect(await a.page.evaluate('navigator.storage?.getDirectory ? navigator.storage.getDirectory().then((d) => d.getDirectoryHandle("probe", { create: true })).then(() => "works", (e) => e.name) : "none"')).toBe(fileSystem);
+    await a.waitForText(STORAGE_BLOCKED);
+    await a.tap('Shoot');
+    await a.reviewPicture(1280);
+    await a.tap('Save');
+    await expectSavedJpeg((await a.savedJpeg()).bytes);
+    await a.until('capture screen after Save', `!__engines.has('display-picture-screen') && __engines.button('Shoot')?.disabled === false`);
+    await a.until('the message gone', `!__engines.hasText(${JSON.stringify(STORAGE_BLOCKED)})`);
+  });
+}
