@@ -12,9 +12,8 @@ afterEach(async ({ task }) => {
 });
 
 // Firefox answers navigator.storage.persist() only once the person has answered its prompt, which
-// a new user may never see. Save must not wait for it. Save still waits today: this test is
-// expected to fail until it no longer does, and then vitest reports it and `.fails` goes.
-test.fails('firefox: Save with the persistent-storage prompt left unanswered still saves', async () => {
+// a new user may never see. Save must not wait for it.
+test('firefox: Save with the persistent-storage prompt left unanswered still saves', async () => {
   const a = (app = await App.open('firefox', { storagePrompt: 'unanswered' }));
   await a.tap('Shoot');
   await a.reviewPicture(1280);
