@@ -3,9 +3,9 @@
 import { defineConfig } from 'vitest/config';
 
 // In Firefox the first shot of a fresh page now and then never reaches the review (the crop's
-// worker call gets no answer until its two-minute watchdog), and Save waits on the persistent-storage
-// prompt: until the app no longer does either, Firefox runs only when asked for
-// (PIXOLO_ENGINES_FIREFOX=1), so that a red stage means a new fault, not a known one.
+// worker call gets no answer until its two-minute watchdog): until it no longer does, Firefox runs
+// only when asked for (PIXOLO_ENGINES_FIREFOX=1), so that a red stage means a new fault, not a
+// known one.
 const withFirefox = process.env.PIXOLO_ENGINES_FIREFOX === '1';
 
 export default defineConfig({
