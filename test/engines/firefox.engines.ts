@@ -21,3 +21,18 @@ test('firefox: Save with the persistent-storage prompt left unanswered still sav
   // A save takes a second or two here: ten seconds without one is a save that waits.
   await expectSavedJpeg((await a.savedJpeg(10_000)).bytes);
 });
+
+// A fresh page's first shot starts the image worker's helper threads, where Firefox could block a
+// worker in `new Worker()` for good: the shot then never reached the review. It struck about one
+// fresh page in six, so thirty in a row show it.
+test('firefox: the first shot of a fresh page reaches the review, thirty pages in a row', async () => {
+  const a = (app = await App.open('firefox'));
+  for (let shot = 1; shot <= 30; shot++) {
+    if (shot > 1) await a.reload();
+    await a.tap('Shoot');
+    // A shot takes well under a second here: ten seconds is a shot that stuck.
+    await a.reviewPicture(1280, 10_000).catch((e: Error) => {
+      throw new Error(`shot ${shot} of 30: ${e.message}`);
+    });
+  }
+}, 150_000);

@@ -34,3 +34,6 @@ scope.onmessage = async (e) => {
     scope.postMessage({ id, error: String(error) }, []);
   }
 };
+
+// The pool starts its next helper once this one runs.
+scope.postMessage({ started: true }, []);
