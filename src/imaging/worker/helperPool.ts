@@ -80,8 +80,8 @@ function startHelper(): Helper {
 
 /**
  * Starts the helpers now, so that they are up by the time a picture is decoded. They start one at
- * a time, each once the one before is running: Firefox can block this thread for good in `new
- * Worker()` while another of its workers is still starting.
+ * a time, each once the one before is up and quiet, and get no work until all are up: Firefox can
+ * block this thread for good in `new Worker()` while another of its workers starts or works.
  */
 export function warmHelpers(): void {
   if (typeof Worker !== 'function') return;
@@ -106,8 +106,16 @@ async function startInTurn(round: number): Promise<void> {
     }
     helpers.push(helper);
     // One that fails to start is not replaced now: the next picture tries again.
-    if (!(await helper.started)) return;
+    if (!(await helper.started)) {
+      console.log('an image helper did not start; this thread works without it');
+      return;
+    }
   }
+}
+
+/** Settles once the helpers being started are up (or gave up). */
+export function helpersStarted(): Promise<void> {
+  return starting ?? Promise.resolve();
 }
 
 /** Restarts the quiet minute; call when a picture's tasks are done. */
@@ -123,9 +131,12 @@ function endHelpers(): void {
   helpers = [];
 }
 
-/** The helpers running now (a snapshot: one may still die while it works). */
+/**
+ * The helpers running now (a snapshot: one may still die while it works); none while more are
+ * starting, whose work this thread does meanwhile.
+ */
 export function liveHelpers(): Helper[] {
-  return [...helpers];
+  return starting ? [] : [...helpers];
 }
 
 /** Runs `task` on `helper`; rejects when the helper reports an error or dies. */

@@ -18,7 +18,7 @@ const scope = globalThis as unknown as {
 
 // Most helpers encode a strip soon after they start: have the codec compiled by then. A failure
 // here shows again, and is answered, when a strip asks for it.
-loadCodec().catch(() => undefined);
+const codec = loadCodec().catch(() => undefined);
 
 scope.onmessage = async (e) => {
   const { id, task } = e.data;
@@ -35,5 +35,5 @@ scope.onmessage = async (e) => {
   }
 };
 
-// The pool starts its next helper once this one runs.
-scope.postMessage({ started: true }, []);
+// The pool starts its next helper once this one is up, its codec loads included.
+void codec.then(() => scope.postMessage({ started: true }, []));
