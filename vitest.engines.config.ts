@@ -2,10 +2,11 @@
 // own driver from Node (`npm test -- engines`). Files run side by side, one browser per test.
 import { defineConfig } from 'vitest/config';
 
-// In Firefox the first shot of a fresh page now and then never reaches the review (the crop's
-// worker call gets no answer until its two-minute watchdog): until it no longer does, Firefox runs
-// only when asked for (PIXOLO_ENGINES_FIREFOX=1), so that a red stage means a new fault, not a
-// known one.
+// In Firefox the image worker can block for good in `new Worker()` as it starts its helpers, and a
+// fresh page's shot then never reaches the review (its worker call gets no answer until the
+// two-minute watchdog). Starting them one at a time made it rare, not gone: until it is gone,
+// Firefox runs only when asked for (PIXOLO_ENGINES_FIREFOX=1), so that a red stage means a new
+// fault, not a known one.
 const withFirefox = process.env.PIXOLO_ENGINES_FIREFOX === '1';
 
 export default defineConfig({

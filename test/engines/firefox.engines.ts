@@ -21,3 +21,22 @@ test('firefox: Save with the persistent-storage prompt left unanswered still sav
   // A save takes a second or two here: ten seconds without one is a save that waits.
   await expectSavedJpeg((await a.savedJpeg(10_000)).bytes);
 });
+
+// A fresh page's first shot starts the image worker's helper threads, where Firefox could block a
+// worker in `new Worker()` for good: the shot then never reached the review. It struck about one
+// fresh page in six, so thirty in a row show it.
+test('firefox: the first shot of a fresh page reaches the review, thirty pages in a row', async () => {
+  const a = (app = await App.open('firefox', { trace: true }));
+  for (let shot = 1; shot <= 30; shot++) {
+    if (shot > 1) await a.reload();
+    await a.tap('Shoot');
+    // A shot takes well under a second here: ten seconds is a shot that stuck.
+    await a.reviewPicture(1280, 10_000).catch(async (e: Error) => {
+      // Where it stopped: the steps each thread finished (a blocked thread answers with none).
+      const steps = await a.page
+        .evaluate<Array<{ step: string; thread: string }>>('globalThis.__pixoloTrace.collectTrace(300)')
+        .then((entries) => entries.map((t) => `${t.thread}:${t.step}`).join(', '), () => '(no trace)');
+      throw new Error(`shot ${shot} of 30: ${e.message}; steps: ${steps}`);
+    });
+  }
+}, 150_000);

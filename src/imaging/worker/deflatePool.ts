@@ -5,7 +5,7 @@ import { deflateRowPart, joinZlib, splitRows, type DeflatedPart, type RowPart } 
 import { serialRowCompressor, type RowCompressor } from '../png';
 import type { Rgba } from '../rgba';
 import { traced } from '../../platform/trace';
-import { armIdleTimer, helperCount, liveHelpers, runOnHelper, setHelperFactoryForTesting, warmHelpers, type Helper, type HelperFactory } from './helperPool';
+import { armIdleTimer, helperCount, helpersStarted, liveHelpers, runOnHelper, setHelperFactoryForTesting, warmHelpers, type Helper, type HelperFactory } from './helperPool';
 
 export type { HelperFactory };
 
@@ -14,6 +14,9 @@ const PARALLEL_FROM_PIXELS = 256 * 1024;
 
 /** Starts the helpers now, so that they are up by the time a picture is decoded. */
 export const warmDeflateHelpers = warmHelpers;
+
+/** Settles once the helpers started are up, and take work. */
+export const deflateHelpersStarted = helpersStarted;
 
 /** Deflates the part on `helper`, or here when there is none or it fails. */
 async function run(helper: Helper | undefined, part: RowPart): Promise<DeflatedPart> {

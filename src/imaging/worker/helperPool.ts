@@ -23,6 +23,8 @@ interface Answers {
 export interface Helper {
   worker: Worker;
   pending: Map<number, { resolve(d: unknown): void; reject(e: Error): void }>;
+  /** True once the helper runs; false when it is dropped first. */
+  started: Promise<boolean>;
 }
 
 export type HelperFactory = () => Worker;
@@ -35,6 +37,10 @@ let createHelperWorker: HelperFactory = startWorker;
 let helpers: Helper[] = [];
 let nextId = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
+/** The helpers being started, one after another. */
+let starting: Promise<void> | undefined;
+/** Moves on when the helpers are ended, so a start under way stops. */
+let generation = 0;
 
 /** How many helpers a picture is planned for (one core stays with this thread). */
 export function helperCount(): number {
@@ -42,7 +48,10 @@ export function helperCount(): number {
   return Math.max(1, Math.min(6, cores - 1));
 }
 
+const startedBy = new WeakMap<Helper, (running: boolean) => void>();
+
 function dropHelper(helper: Helper, why: string): void {
+  startedBy.get(helper)?.(false);
   for (const job of helper.pending.values()) job.reject(new Error(why));
   helper.pending.clear();
   helpers = helpers.filter((h) => h !== helper);
@@ -51,8 +60,11 @@ function dropHelper(helper: Helper, why: string): void {
 
 function startHelper(): Helper {
   const worker = createHelperWorker();
-  const helper: Helper = { worker, pending: new Map() };
-  worker.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string }>) => {
+  let settle!: (running: boolean) => void;
+  const helper: Helper = { worker, pending: new Map(), started: new Promise<boolean>((resolve) => (settle = resolve)) };
+  startedBy.set(helper, settle);
+  worker.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string; started?: true }>) => {
+    if (e.data.started) return settle(true);
     const job = helper.pending.get(e.data.id);
     helper.pending.delete(e.data.id);
     if (e.data.done !== undefined) job?.resolve(e.data.done);
@@ -66,16 +78,44 @@ function startHelper(): Helper {
   return helper;
 }
 
-/** Starts the helpers now, so that they are up by the time a picture is decoded. */
+/**
+ * Starts the helpers now, so that they are up by the time a picture is decoded. They start one at
+ * a time, each once the one before is up and quiet, and get no work until all are up: Firefox can
+ * block this thread for good in `new Worker()` while another of its workers starts or works.
+ */
 export function warmHelpers(): void {
   if (typeof Worker !== 'function') return;
-  try {
-    while (helpers.length < helperCount()) helpers.push(startHelper());
-  } catch (e) {
-    // No helpers here (a policy or the platform refuses them): this thread works alone.
-    console.log(`image helpers unavailable: ${String(e)}`);
+  if (!starting) {
+    const round = generation;
+    starting = startInTurn(round).finally(() => {
+      if (generation === round) starting = undefined;
+    });
   }
   armIdleTimer();
+}
+
+async function startInTurn(round: number): Promise<void> {
+  while (generation === round && helpers.length < helperCount()) {
+    let helper: Helper;
+    try {
+      helper = startHelper();
+    } catch (e) {
+      // No helpers here (a policy or the platform refuses them): this thread works alone.
+      console.log(`image helpers unavailable: ${String(e)}`);
+      return;
+    }
+    helpers.push(helper);
+    // One that fails to start is not replaced now: the next picture tries again.
+    if (!(await helper.started)) {
+      console.log('an image helper did not start; this thread works without it');
+      return;
+    }
+  }
+}
+
+/** Settles once the helpers being started are up (or gave up). */
+export function helpersStarted(): Promise<void> {
+  return starting ?? Promise.resolve();
 }
 
 /** Restarts the quiet minute; call when a picture's tasks are done. */
@@ -85,13 +125,18 @@ export function armIdleTimer(): void {
 }
 
 function endHelpers(): void {
+  generation++;
+  starting = undefined;
   for (const h of helpers) dropHelper(h, 'helpers ended');
   helpers = [];
 }
 
-/** The helpers running now (a snapshot: one may still die while it works). */
+/**
+ * The helpers running now (a snapshot: one may still die while it works); none while more are
+ * starting, whose work this thread does meanwhile.
+ */
 export function liveHelpers(): Helper[] {
-  return [...helpers];
+  return starting ? [] : [...helpers];
 }
 
 /** Runs `task` on `helper`; rejects when the helper reports an error or dies. */

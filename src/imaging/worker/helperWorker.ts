@@ -18,7 +18,7 @@ const scope = globalThis as unknown as {
 
 // Most helpers encode a strip soon after they start: have the codec compiled by then. A failure
 // here shows again, and is answered, when a strip asks for it.
-loadCodec().catch(() => undefined);
+const codec = loadCodec().catch(() => undefined);
 
 scope.onmessage = async (e) => {
   const { id, task } = e.data;
@@ -34,3 +34,6 @@ scope.onmessage = async (e) => {
     scope.postMessage({ id, error: String(error) }, []);
   }
 };
+
+// The pool starts its next helper once this one is up, its codec loads included.
+void codec.then(() => scope.postMessage({ started: true }, []));

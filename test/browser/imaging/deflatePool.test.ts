@@ -1,11 +1,12 @@
 // PNG compression when the helper threads fail: the same bytes, made on the calling thread.
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { parallelRowCompressor, setDeflateHelperFactoryForTesting } from '../../../src/imaging/worker/deflatePool';
+import { deflateHelpersStarted, parallelRowCompressor, setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { pixelsOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
 import type { Rgba } from '../../../src/imaging/rgba';
 
+// A helper says it is up once loaded, as the real one does (unless it throws first).
 function scriptWorker(source: string): Worker {
-  return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return new Worker(URL.createObjectURL(new Blob([`${source}; postMessage({ started: true });`], { type: 'text/javascript' })));
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -26,6 +27,8 @@ beforeAll(async () => {
     ctx.fillRect((i * 97) % 1000, (i * 53) % 740, 24, 28);
   }
   picture = await pixelsOf(await pngOf(canvas));
+  warmDeflateHelpers();
+  await deflateHelpersStarted();
   expected = await parallelRowCompressor(picture, 4);
 });
 
@@ -39,6 +42,8 @@ test.each([
 ])('a helper that %s: the part is compressed here, byte for byte the same', async (_name, factory) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setDeflateHelperFactoryForTesting(factory as () => Worker);
+  warmDeflateHelpers();
+  await deflateHelpersStarted();
   const out = await parallelRowCompressor(picture, 4);
   expect(sameBytes(out, expected)).toBe(true);
   expect(log).toHaveBeenCalled();

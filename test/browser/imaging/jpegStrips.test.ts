@@ -4,7 +4,7 @@ import { joinJpegStrips, planStrips } from '../../../src/imaging/jpegJoin';
 import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
-import { setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
+import { deflateHelpersStarted, setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
@@ -125,7 +125,10 @@ describe('encodeJpeg', () => {
     ['below the strip threshold', 33, 7, true, false],
     ['before any helper is up', 1002, 1280, false, false],
   ])('%s: JFIF, the EXIF block and the pixels of one platform encode', async (_name, width, height, helpersUp, inStrips) => {
-    if (helpersUp) warmDeflateHelpers();
+    if (helpersUp) {
+      warmDeflateHelpers();
+      await deflateHelpersStarted();
+    }
     const img = photoLike(width, height, width);
     const jpeg = await encodeJpeg(img, exif);
     const { segments } = jpegSegments(jpeg)!;
@@ -157,6 +160,7 @@ describe('encodeJpeg', () => {
     setTracing(true);
     setDeflateHelperFactoryForTesting(undefined);
     warmDeflateHelpers();
+    await deflateHelpersStarted();
     const img = photoLike(1002, 1280);
     await encodeJpeg(img);
     const since = performance.timeOrigin + performance.now();
@@ -169,8 +173,9 @@ describe('encodeJpeg', () => {
     expect(steps.filter((e) => e.step === 'jpeg:join').map((e) => e.thread)).toEqual(['main']);
   });
 
+  // A helper says it is up once loaded, as the real one does.
   function scriptWorker(source: string): Worker {
-    return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    return new Worker(URL.createObjectURL(new Blob([`postMessage({ started: true }); ${source}`], { type: 'text/javascript' })));
   }
 
   test.each([
@@ -182,6 +187,7 @@ describe('encodeJpeg', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setDeflateHelperFactoryForTesting(factory as () => Worker);
     warmDeflateHelpers();
+    await deflateHelpersStarted();
     const img = photoLike(640, 480, 3);
     const jpeg = await encodeJpeg(img);
     expect(markers(jpeg).filter((m) => m < 0xd8)).toEqual([]);

@@ -31,6 +31,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class App {
   private constructor(readonly page: EnginePage) {}
 
+  /** Where the app was opened, with its query. */
+  private address = '';
+
   static async open(engine: Engine, options: OpenOptions = {}): Promise<App> {
     const page = await openEngine(engine, options);
     const app = new App(page);
@@ -42,7 +45,8 @@ export class App {
       const query = encodeURIComponent(JSON.stringify({ settings: options.settings ?? DEFAULT_SETTINGS, languages }));
       // Read from the test run only when no address is given: the bench runs outside vitest.
       const url = options.url ?? (await import('vitest')).inject('appUrl');
-      await page.goto(`${url}?${options.trace ? 'trace&' : ''}engines=${query}`);
+      app.address = `${url}?${options.trace ? 'trace&' : ''}engines=${query}`;
+      await page.goto(app.address);
       return app;
     } catch (e) {
       await page.close();
@@ -51,6 +55,11 @@ export class App {
   }
 
   /** Closes the browser; after a failed test, first keeps a screenshot of what was on screen. */
+  /** Opens the app afresh in the same browser: a new page, with new workers. */
+  async reload(): Promise<void> {
+    await this.page.goto(this.address);
+  }
+
   async close(failedTest?: string): Promise<void> {
     if (failedTest) {
       mkdirSync(FAILURES, { recursive: true });
@@ -106,8 +115,8 @@ export class App {
   }
 
   /** The review screen's picture once decoded: its natural size. */
-  reviewPicture(height: number): Promise<{ width: number; height: number }> {
-    return this.until(`reviewed picture ${height} px high`, `(() => { const p = __engines.reviewPicture(); return p && p.height === ${height} ? p : undefined; })()`);
+  reviewPicture(height: number, timeout = WAIT_MS): Promise<{ width: number; height: number }> {
+    return this.until(`reviewed picture ${height} px high`, `(() => { const p = __engines.reviewPicture(); return p && p.height === ${height} ? p : undefined; })()`, timeout);
   }
 
   /** The one JPEG the browser saved in its download folder, once complete. */
