@@ -85,7 +85,8 @@ function startHelper(): Helper {
  */
 export function warmHelpers(): void {
   if (typeof Worker !== 'function') return;
-  if (!starting) {
+  // With every helper up there is nothing to start, and no reason to hold their work back.
+  if (!starting && helpers.length < helperCount()) {
     const round = generation;
     starting = startInTurn(round).finally(() => {
       if (generation === round) starting = undefined;
