@@ -5,6 +5,7 @@ import { expose, releaseProxy, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
 import { carryPictureProblems } from './pictureFailureTransfer';
+import { useHelperLine } from './worker/helperPool';
 import { createImageJobs } from './worker/jobs';
 
 /** The page's own file store, lent to the worker where storage is blocked. */
@@ -16,6 +17,8 @@ export interface PageFiles {
 export interface ImageWorkerEndpoint extends ImageWorkerApi {
   /** From now on every file goes through the page. */
   useFiles(files: PageFiles): void;
+  /** Helpers are asked of the page over `line` (helperHost.ts), `count` of them at most. */
+  useHelpers(line: MessagePort, count: number): void;
 }
 
 let pageFiles: Remote<PageFiles> | undefined;
@@ -40,6 +43,7 @@ const endpoint: ImageWorkerEndpoint = {
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;
   },
+  useHelpers: (line, count) => useHelperLine(line, count),
 };
 
 carryPictureProblems();

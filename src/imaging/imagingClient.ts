@@ -4,9 +4,11 @@
 // more on a fresh worker; only a job that fails that way twice fails its caller. A worker with
 // nothing to do for a while is let go.
 
-import { proxy, wrap, type Remote } from 'comlink';
+import { proxy, transfer, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
+import { plannedHelperCount } from './helperCount';
+import { hostHelpers, type HelperHost } from './helperHost';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 import { workerName } from '../platform/trace';
@@ -35,16 +37,28 @@ export interface BridgeOptions {
    * from its own start, so the wait covers the jobs queued before it in the worker as well as its own.
    */
   answerTimeoutMs: number;
+  /**
+   * The same for a crop sent to a worker with nothing else to do: a crop takes a second or two,
+   * and a person waits on it with the controls greyed. Default: `answerTimeoutMs`.
+   */
+  cropAnswerTimeoutMs?: number;
   /** With nothing in flight for this long the worker is ended. */
   idleMs: number;
   /** Runs on each fresh worker before its first job. */
   prepare?(remote: Remote<ImageWorkerEndpoint>): Promise<void>;
+  /**
+   * The worker's helper threads, started here for it when it asks (see helperHost.ts), at most
+   * `count` of them; they end with it. Without this it works alone.
+   */
+  helpers?: { count: number; host(): HelperHost };
 }
 
 interface Running {
   worker: Worker;
   remote: Remote<ImageWorkerEndpoint>;
   ready: Promise<void>;
+  /** Starts its helpers. */
+  helpers?: HelperHost;
   /** Fails every call still waiting on this worker. */
   stop(error: Error): void;
   /** The rejecters of the calls waiting on it. */
@@ -61,7 +75,7 @@ export class ImagingBridge implements ImagingClient {
   constructor(private readonly options: BridgeOptions) {}
 
   trimData(job: CropJob): Promise<ImageJobResult> {
-    return this.job((r) => r.trimData(job));
+    return this.job((r) => r.trimData(job), 'crop');
   }
 
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
@@ -93,26 +107,33 @@ export class ImagingBridge implements ImagingClient {
     this.options.answerTimeoutMs = ms;
   }
 
+  /** The same for a crop's own wait. */
+  set cropAnswerTimeoutMs(ms: number) {
+    this.options.cropAnswerTimeoutMs = ms;
+  }
+
   /**
    * A job whose worker stopped is run once more on a fresh one: a job only reads its source and
    * writes its own file, so running it again is safe. Its picture's own failures (undecodable, too
    * large) and the file system's come from the job itself and fail the caller at once.
    */
-  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>): Promise<T> {
+  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop'): Promise<T> {
     try {
-      return await this.call(run);
+      return await this.call(run, kind);
     } catch (e) {
       if (!(e instanceof ImageWorkerStopped)) throw e;
-      return this.call(run);
+      return this.call(run, kind);
     }
   }
 
-  private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>): Promise<T> {
+  private async call<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop'): Promise<T> {
     const w = this.start();
     w.inFlight++;
     this.clearIdle();
-    // This call's own clock: answers to other calls, or new calls, do not reset it.
-    const ms = this.options.answerTimeoutMs;
+    // This call's own clock: answers to other calls, or new calls, do not reset it. A crop queued
+    // behind other jobs (a large gallery picture's) waits on them too, so it gets the general wait.
+    const alone = w.inFlight === 1;
+    const ms = kind === 'crop' && alone ? this.options.cropAnswerTimeoutMs ?? this.options.answerTimeoutMs : this.options.answerTimeoutMs;
     const watchdog = setTimeout(() => w.stop(new ImageWorkerStopped(`The image worker gave no answer for ${Math.round(ms / 1000)} s.`)), ms);
     let fail: ((error: Error) => void) | undefined;
     try {
@@ -140,7 +161,12 @@ export class ImagingBridge implements ImagingClient {
       w.stop(new ImageWorkerStopped(`The image worker stopped: ${e.message || 'it could not run'}`));
     });
     worker.addEventListener('messageerror', () => w.stop(new ImageWorkerStopped('The image worker sent a message that could not be read.')));
-    w.ready = this.options.prepare ? this.options.prepare(remote) : Promise.resolve();
+    const helpers = this.options.helpers;
+    if (helpers && helpers.count > 0) w.helpers = helpers.host();
+    w.ready = (async () => {
+      await this.options.prepare?.(remote);
+      if (w.helpers) await remote.useHelpers(transfer(w.helpers.line, [w.helpers.line]), helpers!.count);
+    })();
     w.ready.catch((e: unknown) => w.stop(new ImageWorkerStopped(`The image worker could not be set up: ${String(e)}`)));
     this.running = w;
     return w;
@@ -154,6 +180,7 @@ export class ImagingBridge implements ImagingClient {
       this.clearIdle();
     }
     w.worker.terminate();
+    w.helpers?.close();
     for (const reject of [...w.waiting]) reject(error);
     w.waiting.clear();
   }
@@ -164,6 +191,7 @@ export class ImagingBridge implements ImagingClient {
       if (this.running !== w || w.inFlight > 0) return;
       this.running = undefined;
       w.worker.terminate();
+      w.helpers?.close();
     }, this.options.idleMs);
   }
 
@@ -186,6 +214,12 @@ async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<vo
   await remote.useFiles(proxy(files));
 }
 
+/** What this phone says of its cores and memory decides how many helpers the worker gets. */
+function helperCountHere(): number {
+  const nav = navigator as Navigator & { deviceMemory?: number };
+  return plannedHelperCount(nav.hardwareConcurrency, nav.deviceMemory);
+}
+
 export function createImageWorker(): Worker {
   return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-imaging') });
 }
@@ -197,6 +231,11 @@ export function createImageWorker(): Worker {
  */
 const ANSWER_TIMEOUT_MS = 120_000;
 /**
+ * A shot's crop takes about a second, a 12 MP still on a slow phone a few: fifteen seconds without
+ * its answer is a stuck worker, and a fresh one does the crop while the person still waits.
+ */
+const CROP_ANSWER_TIMEOUT_MS = 15_000;
+/**
  * The worker keeps the review picture decoded between jobs; a new worker decodes it again. A minute
  * covers a user choosing a level, and lets a forgotten tab give the memory back.
  */
@@ -205,6 +244,13 @@ const IDLE_MS = 60_000;
 let shared: ImagingBridge | undefined;
 
 export function imageWorker(): ImagingClient {
-  shared ??= new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+  shared ??= new ImagingBridge({
+    createWorker: createImageWorker,
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+    cropAnswerTimeoutMs: CROP_ANSWER_TIMEOUT_MS,
+    idleMs: IDLE_MS,
+    prepare: shareMemoryFiles,
+    helpers: { count: helperCountHere(), host: () => hostHelpers() },
+  });
   return shared;
 }

@@ -1,5 +1,5 @@
 // Firefox ESR, driven over WebDriver BiDi with puppeteer-core; its fake camera (media prefs).
-import { afterEach, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { App } from './support/app';
 import { expectSavedJpeg, mainLoop } from './support/mainLoop';
 
@@ -22,21 +22,26 @@ test('firefox: Save with the persistent-storage prompt left unanswered still sav
   await expectSavedJpeg((await a.savedJpeg(10_000)).bytes);
 });
 
-// A fresh page's first shot starts the image worker's helper threads, where Firefox could block a
-// worker in `new Worker()` for good: the shot then never reached the review. It struck about one
-// fresh page in six, so thirty in a row show it.
+// A fresh page's first shot starts the image worker's helper threads. Firefox could block a worker
+// for good in its own `new Worker()` while another of its workers started or worked, and the shot
+// then never reached the review (about one fresh page in six, under load more): the page starts
+// the helpers now. Thirty fresh pages in a row show it; the last page's second shot shows that the
+// helpers do the work.
 test('firefox: the first shot of a fresh page reaches the review, thirty pages in a row', async () => {
   const a = (app = await App.open('firefox', { trace: true }));
+  const steps = () => a.page.evaluate<Array<{ step: string; thread: string }>>('globalThis.__pixoloTrace.collectTrace(300)');
   for (let shot = 1; shot <= 30; shot++) {
     if (shot > 1) await a.reload();
     await a.tap('Shoot');
     // A shot takes well under a second here: ten seconds is a shot that stuck.
     await a.reviewPicture(1280, 10_000).catch(async (e: Error) => {
       // Where it stopped: the steps each thread finished (a blocked thread answers with none).
-      const steps = await a.page
-        .evaluate<Array<{ step: string; thread: string }>>('globalThis.__pixoloTrace.collectTrace(300)')
-        .then((entries) => entries.map((t) => `${t.thread}:${t.step}`).join(', '), () => '(no trace)');
-      throw new Error(`shot ${shot} of 30: ${e.message}; steps: ${steps}`);
+      const done = await steps().then((entries) => entries.map((t) => `${t.thread}:${t.step}`).join(', '), () => '(no trace)');
+      throw new Error(`shot ${shot} of 30: ${e.message}; steps: ${done}`);
     });
   }
+  await a.tap('Cancel');
+  await a.tap('Shoot');
+  await a.reviewPicture(1280);
+  expect((await steps()).filter((t) => t.thread === 'pixolo-helper' && t.step === 'deflate:part').length).toBeGreaterThan(0);
 }, 150_000);

@@ -5,9 +5,7 @@ import { deflateRowPart, joinZlib, splitRows, type DeflatedPart, type RowPart } 
 import { serialRowCompressor, type RowCompressor } from '../png';
 import type { Rgba } from '../rgba';
 import { traced } from '../../platform/trace';
-import { armIdleTimer, helperCount, helpersStarted, liveHelpers, runOnHelper, setHelperFactoryForTesting, warmHelpers, type Helper, type HelperFactory } from './helperPool';
-
-export type { HelperFactory };
+import { armIdleTimer, helperCount, helpersStarted, liveHelpers, runOnHelper, warmHelpers, type Helper } from './helperPool';
 
 /** Below this many pixels the hand-over costs more than it saves. */
 const PARALLEL_FROM_PIXELS = 256 * 1024;
@@ -33,7 +31,7 @@ async function run(helper: Helper | undefined, part: RowPart): Promise<DeflatedP
 
 /** Paeth + zlib level 6 over the helper threads; one part stays on this thread. */
 export const parallelRowCompressor: RowCompressor = async (img: Rgba, channels) => {
-  if (typeof Worker !== 'function' || img.width * img.height < PARALLEL_FROM_PIXELS) return serialRowCompressor(img, channels);
+  if (helperCount() === 0 || img.width * img.height < PARALLEL_FROM_PIXELS) return serialRowCompressor(img, channels);
   warmHelpers();
   // The parts follow the planned helper count, not the live one, so the bytes never depend on
   // which helpers happened to work.
@@ -43,6 +41,3 @@ export const parallelRowCompressor: RowCompressor = async (img: Rgba, channels) 
   armIdleTimer();
   return joinZlib(done);
 };
-
-/** Tests make helpers that fail; `undefined` restores the real ones. Running helpers are ended. */
-export const setDeflateHelperFactoryForTesting: (factory: HelperFactory | undefined) => void = setHelperFactoryForTesting;

@@ -1,9 +1,10 @@
-// Helper threads of the image worker, shared by PNG compression and JPEG strips. Created on first
-// use, let go after a quiet minute (which also frees whatever codec memory they grew). A helper
-// that cannot start, reports an error or dies fails only the tasks it held; callers redo that work
-// on this thread, so results never depend on which helpers worked.
+// Helper threads of the image worker, shared by PNG compression and JPEG strips. Asked of the page
+// on first use (it starts them, see helperHost.ts, and hands over a port to each), let go after a
+// quiet minute (which also frees whatever codec memory they grew). A helper that cannot start,
+// reports an error or dies fails only the tasks it held; callers redo that work on this thread, so
+// results never depend on which helpers worked.
 
-import { workerName } from '../../platform/trace';
+import type { HelperLineAnswer, HelperLineRequest } from '../helperLine';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
 
 export interface JpegStripTask {
@@ -21,31 +22,56 @@ interface Answers {
 }
 
 export interface Helper {
-  worker: Worker;
+  readonly id: number;
+  /** The helper's own port, once the page has started it. */
+  port?: MessagePort;
   pending: Map<number, { resolve(d: unknown): void; reject(e: Error): void }>;
-  /** True once the helper runs; false when it is dropped first. */
+  /** True once the helper runs (its codec loaded); false when it is dropped first. */
   started: Promise<boolean>;
 }
 
-export type HelperFactory = () => Worker;
-
 const IDLE_MS = 60_000;
 
-const startWorker: HelperFactory = () => new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-helper') });
-let createHelperWorker: HelperFactory = startWorker;
+/** Where helpers are asked for: the page starts them (helperHost.ts). None: this thread works alone. */
+let line: MessagePort | undefined;
+/** How many helpers a picture is planned for, as the page worked it out. */
+let planned = 0;
 
 let helpers: Helper[] = [];
 let nextId = 0;
+let nextHelperId = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
-/** The helpers being started, one after another. */
+/** The helpers being started, until all are up. */
 let starting: Promise<void> | undefined;
 /** Moves on when the helpers are ended, so a start under way stops. */
 let generation = 0;
 
+/**
+ * From now on helpers are asked for over `port`, `count` of them at most. Helpers running already
+ * are ended first.
+ */
+export function useHelperLine(port: MessagePort, count: number): void {
+  endHelpers();
+  line?.close();
+  line = port;
+  planned = Math.max(0, Math.floor(count));
+  port.onmessage = (e: MessageEvent<HelperLineAnswer>) => {
+    const answer = e.data;
+    const id = 'started' in answer ? answer.started : answer.stopped;
+    const helper = helpers.find((h) => h.id === id);
+    if ('started' in answer) {
+      // Ended while the page was starting it.
+      if (!helper) return answer.port.close();
+      connect(helper, answer.port);
+    } else if (helper) {
+      dropHelper(helper, answer.why);
+    }
+  };
+}
+
 /** How many helpers a picture is planned for (one core stays with this thread). */
 export function helperCount(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(6, cores - 1));
+  return line ? planned : 0;
 }
 
 const startedBy = new WeakMap<Helper, (running: boolean) => void>();
@@ -55,63 +81,50 @@ function dropHelper(helper: Helper, why: string): void {
   for (const job of helper.pending.values()) job.reject(new Error(why));
   helper.pending.clear();
   helpers = helpers.filter((h) => h !== helper);
-  helper.worker.terminate();
+  helper.port?.close();
+  line?.postMessage({ end: helper.id } satisfies HelperLineRequest);
 }
 
-function startHelper(): Helper {
-  const worker = createHelperWorker();
+function startHelper(to: MessagePort): Helper {
   let settle!: (running: boolean) => void;
-  const helper: Helper = { worker, pending: new Map(), started: new Promise<boolean>((resolve) => (settle = resolve)) };
+  const helper: Helper = { id: nextHelperId++, pending: new Map(), started: new Promise<boolean>((resolve) => (settle = resolve)) };
   startedBy.set(helper, settle);
-  worker.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string; started?: true }>) => {
-    if (e.data.started) return settle(true);
+  to.postMessage({ start: helper.id } satisfies HelperLineRequest);
+  return helper;
+}
+
+function connect(helper: Helper, port: MessagePort): void {
+  helper.port = port;
+  port.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string; started?: true }>) => {
+    if (e.data.started) return startedBy.get(helper)?.(true);
     const job = helper.pending.get(e.data.id);
     helper.pending.delete(e.data.id);
     if (e.data.done !== undefined) job?.resolve(e.data.done);
     else job?.reject(new Error(e.data.error ?? 'helper task failed'));
   };
-  worker.onerror = (e) => {
-    e.preventDefault();
-    dropHelper(helper, `helper stopped: ${e.message || 'it could not run'}`);
-  };
-  worker.onmessageerror = () => dropHelper(helper, 'helper sent an unreadable answer');
-  return helper;
+  port.onmessageerror = () => dropHelper(helper, 'helper sent an unreadable answer');
 }
 
 /**
- * Starts the helpers now, so that they are up by the time a picture is decoded. They start one at
- * a time, each once the one before is up and quiet, and get no work until all are up: Firefox can
- * block this thread for good in `new Worker()` while another of its workers starts or works.
+ * Starts the helpers now, so that they are up by the time a picture is decoded. They get no work
+ * until all are up: a picture's parts follow the planned count, and each missing helper's part
+ * would be done here, one after another.
  */
 export function warmHelpers(): void {
-  if (typeof Worker !== 'function') return;
   // With every helper up there is nothing to start, and no reason to hold their work back.
-  if (!starting && helpers.length < helperCount()) {
+  if (line && !starting && helpers.length < helperCount()) {
     const round = generation;
-    starting = startInTurn(round).finally(() => {
+    const to = line;
+    const fresh = Array.from({ length: helperCount() - helpers.length }, () => startHelper(to));
+    helpers.push(...fresh);
+    starting = Promise.all(fresh.map((h) => h.started)).then((up) => {
+      // One that fails to start is not replaced now: the next picture tries again.
+      if (up.includes(false)) console.log('an image helper did not start; this thread works without it');
+    }).finally(() => {
       if (generation === round) starting = undefined;
     });
   }
   armIdleTimer();
-}
-
-async function startInTurn(round: number): Promise<void> {
-  while (generation === round && helpers.length < helperCount()) {
-    let helper: Helper;
-    try {
-      helper = startHelper();
-    } catch (e) {
-      // No helpers here (a policy or the platform refuses them): this thread works alone.
-      console.log(`image helpers unavailable: ${String(e)}`);
-      return;
-    }
-    helpers.push(helper);
-    // One that fails to start is not replaced now: the next picture tries again.
-    if (!(await helper.started)) {
-      console.log('an image helper did not start; this thread works without it');
-      return;
-    }
-  }
 }
 
 /** Settles once the helpers being started are up (or gave up). */
@@ -128,7 +141,7 @@ export function armIdleTimer(): void {
 function endHelpers(): void {
   generation++;
   starting = undefined;
-  for (const h of helpers) dropHelper(h, 'helpers ended');
+  for (const h of [...helpers]) dropHelper(h, 'helpers ended');
   helpers = [];
 }
 
@@ -146,16 +159,11 @@ export function runOnHelper<K extends HelperTask['kind']>(helper: Helper, task: 
   return new Promise<Answers[K]>((resolve, reject) => {
     helper.pending.set(id, { resolve: resolve as (d: unknown) => void, reject });
     try {
-      helper.worker.postMessage({ id, task }, transfer);
+      if (!helper.port) throw new Error('helper not running');
+      helper.port.postMessage({ id, task }, transfer);
     } catch (e) {
       helper.pending.delete(id);
       reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
-}
-
-/** Tests make helpers that fail; `undefined` restores the real ones. Running helpers are ended. */
-export function setHelperFactoryForTesting(factory: HelperFactory | undefined): void {
-  endHelpers();
-  createHelperWorker = factory ?? startWorker;
 }

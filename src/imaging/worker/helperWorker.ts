@@ -1,7 +1,9 @@
 // A helper thread of the image worker: deflates a part of a PNG's rows, or encodes a horizontal
-// strip of a JPEG, one task at a time.
+// strip of a JPEG, one task at a time. The page starts it and sends it a port straight to the image
+// worker, over which its tasks come and go.
 
 import { traced } from '../../platform/trace';
+import type { HelperWelcome } from '../helperLine';
 import { deflateRowPart } from '../parallelZlib';
 import type { HelperTask } from './helperPool';
 import { encodeStrip, loadCodec } from './turboJpeg';
@@ -11,29 +13,32 @@ interface Request {
   task: HelperTask;
 }
 
-const scope = globalThis as unknown as {
-  onmessage: ((e: MessageEvent<Request>) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-};
+const scope = globalThis as unknown as { onmessage: ((e: MessageEvent<HelperWelcome>) => void) | null };
 
 // Most helpers encode a strip soon after they start: have the codec compiled by then. A failure
 // here shows again, and is answered, when a strip asks for it.
 const codec = loadCodec().catch(() => undefined);
 
-scope.onmessage = async (e) => {
-  const { id, task } = e.data;
-  try {
-    if (task.kind === 'deflate') {
-      const done = await traced('deflate:part', () => deflateRowPart(task.part));
-      scope.postMessage({ id, done }, [done.bytes.buffer]);
-    } else {
-      const done = await traced('jpeg:strip', () => encodeStrip(task));
-      scope.postMessage({ id, done }, [done.buffer]);
+function serve(port: MessagePort): void {
+  port.onmessage = async (e: MessageEvent<Request>) => {
+    const { id, task } = e.data;
+    try {
+      if (task.kind === 'deflate') {
+        const done = await traced('deflate:part', () => deflateRowPart(task.part));
+        port.postMessage({ id, done }, [done.bytes.buffer]);
+      } else {
+        const done = await traced('jpeg:strip', () => encodeStrip(task));
+        port.postMessage({ id, done }, [done.buffer]);
+      }
+    } catch (error) {
+      port.postMessage({ id, error: String(error) });
     }
-  } catch (error) {
-    scope.postMessage({ id, error: String(error) }, []);
-  }
-};
+  };
+  // The pool starts its next helper once this one is up, its codec loads included.
+  void codec.then(() => port.postMessage({ started: true }));
+}
 
-// The pool starts its next helper once this one is up, its codec loads included.
-void codec.then(() => scope.postMessage({ started: true }, []));
+scope.onmessage = (e) => {
+  scope.onmessage = null;
+  serve(e.data.port);
+};

@@ -64,7 +64,7 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
   let jpeg: Uint8Array | undefined;
-  if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
+  if (helperCount() > 0 && img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
       jpeg = await stripJpeg(img);
     } catch (e) {

@@ -1,13 +1,9 @@
 // PNG compression when the helper threads fail: the same bytes, made on the calling thread.
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { deflateHelpersStarted, parallelRowCompressor, setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
+import { deflateHelpersStarted, parallelRowCompressor, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { pixelsOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
+import { fakeHelper, helpersHere } from '../../fixtures/imaging/pageHelpers';
 import type { Rgba } from '../../../src/imaging/rgba';
-
-// A helper says it is up once loaded, as the real one does (unless it throws first).
-function scriptWorker(source: string): Worker {
-  return new Worker(URL.createObjectURL(new Blob([`${source}; postMessage({ started: true });`], { type: 'text/javascript' })));
-}
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -27,21 +23,22 @@ beforeAll(async () => {
     ctx.fillRect((i * 97) % 1000, (i * 53) % 740, 24, 28);
   }
   picture = await pixelsOf(await pngOf(canvas));
+  helpersHere();
   warmDeflateHelpers();
   await deflateHelpersStarted();
   expected = await parallelRowCompressor(picture, 4);
 });
 
-afterEach(() => setDeflateHelperFactoryForTesting(undefined));
+afterEach(() => helpersHere());
 
 test.each([
   ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }],
-  ['throws as it starts', () => scriptWorker("throw new Error('no start');")],
-  ['answers with an error', () => scriptWorker("onmessage = (e) => postMessage({ id: e.data.id, error: 'out of memory' });")],
-  ['dies on its first part', () => scriptWorker("onmessage = () => setTimeout(() => { throw new Error('crash'); });")],
+  ['throws as it starts', () => fakeHelper('() => {}', "throw new Error('no start')")],
+  ['answers with an error', () => fakeHelper("(task, post) => post({ id: task.id, error: 'out of memory' })")],
+  ['dies on its first part', () => fakeHelper("() => setTimeout(() => { throw new Error('crash'); })")],
 ])('a helper that %s: the part is compressed here, byte for byte the same', async (_name, factory) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  setDeflateHelperFactoryForTesting(factory as () => Worker);
+  helpersHere(factory as () => Worker);
   warmDeflateHelpers();
   await deflateHelpersStarted();
   const out = await parallelRowCompressor(picture, 4);

@@ -1,14 +1,15 @@
 // The result JPEG in strips: joined files must decode to the very pixels of one platform encode.
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { joinJpegStrips, planStrips } from '../../../src/imaging/jpegJoin';
 import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
-import { deflateHelpersStarted, setDeflateHelperFactoryForTesting, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
+import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
+import { fakeHelper, helpersHere } from '../../fixtures/imaging/pageHelpers';
 import { buildTiff, MAKE, PIXEL_X_DIMENSION } from '../../fixtures/imaging/tiff';
 
 /** Gradients with fine noise, so that every block has coefficients to code. */
@@ -112,10 +113,8 @@ describe('joined strips', () => {
 });
 
 describe('encodeJpeg', () => {
-  afterEach(() => {
-    setTracing(false);
-    setDeflateHelperFactoryForTesting(undefined);
-  });
+  beforeEach(() => helpersHere());
+  afterEach(() => setTracing(false));
 
   const exif = buildTiff({ little: true, ifd0: [{ tag: MAKE, type: 'ascii', value: 'Pixolo' }], exif: [{ tag: PIXEL_X_DIMENSION, type: 'long', value: [4000] }] });
 
@@ -158,7 +157,7 @@ describe('encodeJpeg', () => {
   test('each strip is traced on its helper, and the join here', async () => {
     // Helpers learn it when they start: end the ones started untraced.
     setTracing(true);
-    setDeflateHelperFactoryForTesting(undefined);
+    helpersHere();
     warmDeflateHelpers();
     await deflateHelpersStarted();
     const img = photoLike(1002, 1280);
@@ -173,19 +172,14 @@ describe('encodeJpeg', () => {
     expect(steps.filter((e) => e.step === 'jpeg:join').map((e) => e.thread)).toEqual(['main']);
   });
 
-  // A helper says it is up once loaded, as the real one does.
-  function scriptWorker(source: string): Worker {
-    return new Worker(URL.createObjectURL(new Blob([`postMessage({ started: true }); ${source}`], { type: 'text/javascript' })));
-  }
-
   test.each([
     ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }],
-    ['answers with an error', () => scriptWorker("onmessage = (e) => postMessage({ id: e.data.id, error: 'no codec' });")],
-    ['dies on its strip', () => scriptWorker("onmessage = () => setTimeout(() => { throw new Error('crash'); });")],
-    ['answers with bytes that are no JPEG', () => scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, done: new Uint8Array(9) });')],
+    ['answers with an error', () => fakeHelper("(task, post) => post({ id: task.id, error: 'no codec' })")],
+    ['dies on its strip', () => fakeHelper("() => setTimeout(() => { throw new Error('crash'); })")],
+    ['answers with bytes that are no JPEG', () => fakeHelper('(task, post) => post({ id: task.id, done: new Uint8Array(9) })')],
   ])('a helper that %s: one encode here, the same pixels', async (_name, factory) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setDeflateHelperFactoryForTesting(factory as () => Worker);
+    helpersHere(factory as () => Worker);
     warmDeflateHelpers();
     await deflateHelpersStarted();
     const img = photoLike(640, 480, 3);

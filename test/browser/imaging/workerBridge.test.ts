@@ -1,8 +1,10 @@
 // The worker bridge when the worker fails: a job whose worker stops runs once more on a fresh one,
 // and only a second failure reaches the caller.
 import { afterEach, describe, expect, test } from 'vitest';
+import { createHelperWorker, hostHelpers } from '../../../src/imaging/helperHost';
 import { ImagingBridge, ImageWorkerStopped, createImageWorker, type BridgeOptions } from '../../../src/imaging/imagingClient';
 import { writeFile } from '../../../src/platform/opfs';
+import { clearTrace, collectTrace, setTracing } from '../../../src/platform/trace';
 import { blobOf, jpegOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
 
 /** A worker made of the given source text. */
@@ -61,6 +63,12 @@ async function smallJob(bridge: ImagingBridge, name: string) {
 async function bigJob(bridge: ImagingBridge, onEncoded?: (jpeg: Blob) => void) {
   const big = blobOf(await jpegOf(quadrants(3000, 2000)));
   return bridge.resizeImage({ source: { blob: big, path: 'mem/bridge/big.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: 'tmp/bridge-big.jpg' }, { onEncoded });
+}
+
+/** A shot's crop: its band is large enough to be deflated in parts on the helpers. */
+async function crop(bridge: ImagingBridge, name: string) {
+  const still = blobOf(await pngOf(quadrants(720, 1280)));
+  return bridge.trimData({ source: { blob: still, path: `mem/bridge/${name}-still.png` }, screenWidth: 360, screenHeight: 640, outPath: `tmp/bridge-${name}trimmed.png` });
 }
 
 /** What the page sees when the browser ends a worker: an error event, then no more answers. */
@@ -179,5 +187,60 @@ describe('a worker with nothing to do', () => {
     await writeFile('tmp/bridge-idle.png', await pngOf(quadrants(40, 40)));
     expect((await bridge.resizeImage({ source: { path: 'tmp/bridge-idle.png' }, targetHeight: 20, quarterTurns: 0, outPath: 'tmp/bridge-idle.jpg' })).width).toBe(20);
     expect(made).toHaveLength(2);
+  });
+});
+
+describe('the helpers', () => {
+  test('are started by the page, not by the image worker, take the crop\'s parts, and end with the worker', async () => {
+    setTracing(true);
+    clearTrace();
+    const helpers: Worker[] = [];
+    const ended: Worker[] = [];
+    const factory = () => {
+      const w = createHelperWorker();
+      const terminate = w.terminate.bind(w);
+      w.terminate = () => {
+        ended.push(w);
+        terminate();
+      };
+      helpers.push(w);
+      return w;
+    };
+    try {
+      const { bridge, terminated } = bridgeWith({ idleMs: 400, helpers: { count: 2, host: () => hostHelpers(factory) } });
+      // The first crop starts them; one of the next finds them all up and gives them its parts.
+      let onHelpers = 0;
+      for (let i = 0; i < 8 && onHelpers === 0; i++) {
+        expect((await crop(bridge, `helpers-${i}`)).height).toBe(920);
+        onHelpers = (await collectTrace(300)).filter((e) => e.step === 'deflate:part' && e.thread === 'pixolo-helper').length;
+      }
+      expect(onHelpers).toBe(2);
+      expect(helpers).toHaveLength(2);
+      // The quiet worker is let go, and its helpers with it.
+      await expect.poll(() => terminated.length, { timeout: 5000 }).toBe(1);
+      expect(new Set(ended)).toEqual(new Set(helpers));
+    } finally {
+      setTracing(false);
+    }
+  });
+});
+
+describe('the crop\'s own watchdog', () => {
+  test('a crop alone on a stuck worker is ended after its short wait and done on a fresh one', async () => {
+    const { bridge, made, terminated } = bridgeWith({ failing: [SILENT], answerTimeoutMs: 60_000, cropAnswerTimeoutMs: 300, onTerminate: (w) => w === made[0] && (bridge.cropAnswerTimeoutMs = 60_000) });
+    const job = crop(bridge, 'alone');
+    await expect.poll(() => terminated.length, { timeout: 3000 }).toBe(1);
+    expect((await job).width).toBe(720);
+    expect(made).toHaveLength(2);
+  });
+
+  test('a crop queued behind another job waits as long as that one', async () => {
+    const { bridge, made, terminated } = bridgeWith({ failing: [SILENT], answerTimeoutMs: 1500, cropAnswerTimeoutMs: 300, onTerminate: (w) => w === made[0] && (bridge.answerTimeoutMs = 60_000) });
+    const resize = smallJob(bridge, 'first-in-line');
+    const behind = crop(bridge, 'behind');
+    await new Promise((r) => setTimeout(r, 900));
+    expect(terminated, 'the crop behind the resize still waits').toHaveLength(0);
+    expect([(await resize).height, (await behind).width]).toEqual([24, 720]);
+    expect(terminated).toEqual([made[0]]);
   });
 });
