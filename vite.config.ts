@@ -121,7 +121,14 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  worker: { format: 'es', plugins: () => [collectLicenses()] },
+  worker: {
+    format: 'es',
+    plugins: () => [collectLicenses()],
+    // Each worker is one file. A chunk split off a worker imports what it shares from the worker's
+    // own script, and WebKit then runs that script a second time in the same worker: a second image
+    // worker that answers every job as well, without the page's files or the helpers.
+    rolldownOptions: { output: { codeSplitting: false } },
+  },
   // Scan every module at start-up, so a page never reloads mid-use because a lazily loaded
   // dependency was discovered late (the tests drive the dev server).
   optimizeDeps: { entries: ['index.html', 'src/**/*.ts'] },
