@@ -9,6 +9,7 @@ import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './image
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { plannedHelperCount } from './helperCount';
 import { hostHelpers, type HelperHost } from './helperHost';
+import type { JpegWay } from './jpegWay';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 import { workerName } from '../platform/trace';
@@ -214,6 +215,19 @@ async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<vo
   await remote.useFiles(proxy(files));
 }
 
+/**
+ * Which JPEG encoder is the faster here, once a worker has measured it: kept for the page's life, so
+ * that a fresh worker (after a quiet minute) does not measure again.
+ */
+let jpegWay: JpegWay | undefined;
+
+async function prepareWorker(remote: Remote<ImageWorkerEndpoint>): Promise<void> {
+  await shareMemoryFiles(remote);
+  await remote.useJpegWay(jpegWay, proxy((way: JpegWay) => {
+    jpegWay = way;
+  }));
+}
+
 /** What this phone says of its cores and memory decides how many helpers the worker gets. */
 function helperCountHere(): number {
   const nav = navigator as Navigator & { deviceMemory?: number };
@@ -249,7 +263,7 @@ export function imageWorker(): ImagingClient {
     answerTimeoutMs: ANSWER_TIMEOUT_MS,
     cropAnswerTimeoutMs: CROP_ANSWER_TIMEOUT_MS,
     idleMs: IDLE_MS,
-    prepare: shareMemoryFiles,
+    prepare: prepareWorker,
     helpers: { count: helperCountHere(), host: () => hostHelpers() },
   });
   return shared;

@@ -21,6 +21,7 @@ export interface JpegLayout {
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
+const DQT = 0xdb;
 export const APP0 = 0xe0;
 export const APP1 = 0xe1;
 
@@ -125,6 +126,31 @@ export function jpegFrame(bytes: Uint8Array, segments = jpegSegments(bytes)?.seg
 /** Baseline and no chroma subsampling: every component sampled 1×1. */
 export function isBaseline444(frame: JpegFrame | undefined): boolean {
   return !!frame && frame.baseline && frame.precision === 8 && frame.components.every((c) => c.h === 1 && c.v === 1);
+}
+
+/**
+ * Whether every quantization table of the file is all ones, as libjpeg writes at quality 100: a
+ * canvas encoder asked for quality 1 may still write coarser tables.
+ */
+export function hasQuality100Tables(bytes: Uint8Array, segments = jpegSegments(bytes)?.segments): boolean {
+  const tables = segments?.filter((s) => s.marker === DQT) ?? [];
+  if (tables.length === 0) return false;
+  for (const s of tables) {
+    // One or more tables per segment: a byte of precision (high nibble) and id, then 64 entries of
+    // one byte (precision 0) or two.
+    let p = s.offset + 4;
+    while (p < s.end) {
+      const wide = bytes[p]! >> 4 !== 0;
+      const size = wide ? 128 : 64;
+      if (p + 1 + size > s.end) return false;
+      for (let i = 0; i < 64; i++) {
+        const q = wide ? (bytes[p + 1 + 2 * i]! << 8) | bytes[p + 2 + 2 * i]! : bytes[p + 1 + i]!;
+        if (q !== 1) return false;
+      }
+      p += 1 + size;
+    }
+  }
+  return true;
 }
 
 function startsWith(bytes: Uint8Array, at: number, text: string): boolean {

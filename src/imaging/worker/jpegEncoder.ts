@@ -1,13 +1,16 @@
 // JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
-// APP1, all with one codec (libjpeg-turbo, turboJpeg.ts). A large picture is encoded in horizontal
-// strips on the helper threads (all strips with the same tables) and joined with restart markers;
-// a small one, or one with no helper up, in one piece here. Both decode to the same pixels, which
-// are also those of Chromium's own encoder. Any trouble with the strips falls back to one piece.
+// APP1. The codec (libjpeg-turbo, turboJpeg.ts) encodes a large picture in horizontal strips on the
+// helper threads (all strips with the same tables), joined with restart markers; a small one, or
+// one with no helper up, in one piece here. Both decode to the same pixels, which are also those of
+// Chromium's own encoder. Any trouble with the strips falls back to one piece. Where the browser's
+// canvas encoder writes such files too and is faster than the codec, it writes them instead
+// (jpegWay.ts: measured once a session).
 
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
-import { spliceJpegHeader } from '../jpegSegments';
+import { hasQuality100Tables, isBaseline444, jpegFrame, jpegSegments, spliceJpegHeader } from '../jpegSegments';
+import { JpegWayChoice, type JpegWay } from '../jpegWay';
 import type { Rgba } from '../rgba';
 import { armIdleTimer, helperCount, liveHelpers, runOnHelper } from './helperPool';
 import { logOnce } from './logOnce';
@@ -58,13 +61,10 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
   }
 }
 
-/**
- * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
- * thumbnail link cut and its pixel dimensions set to `img`'s.
- */
-export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
+/** The codec's file: in strips where helpers are up and the picture is large, else in one piece. */
+async function codecJpeg(img: Rgba): Promise<Uint8Array> {
   let jpeg: Uint8Array | undefined;
-  if (helperCount() > 0 && img.width * img.height >= STRIPS_FROM_PIXELS) {
+  if (img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
       jpeg = await stripJpeg(img);
     } catch (e) {
@@ -72,6 +72,69 @@ export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
     }
   }
-  jpeg ??= await encodeRgba(img);
+  return jpeg ?? encodeRgba(img);
+}
+
+/** The canvas encoder's file, or undefined when it is not baseline 4:4:4 at quality 100. */
+async function canvasJpeg(img: Rgba): Promise<Uint8Array | undefined> {
+  const canvas = new OffscreenCanvas(img.width, img.height);
+  // JPEG has no alpha; an opaque canvas also encodes faster.
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) return undefined;
+  try {
+    ctx.putImageData(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+    const segments = jpegSegments(jpeg)?.segments;
+    return isBaseline444(jpegFrame(jpeg, segments)) && hasQuality100Tables(jpeg, segments) ? jpeg : undefined;
+  } finally {
+    // Its pixels go now, not at the next collection.
+    canvas.width = 0;
+  }
+}
+
+/** Undecided and not measuring until the page asks for it: tests of the codec get the codec. */
+let choice: JpegWayChoice | undefined;
+
+/**
+ * From now on the faster of codec and canvas encoder writes the files: `known` when this session
+ * measured it already, else measured here and told to `decided`.
+ */
+export function chooseJpegWay(known: JpegWay | undefined, decided?: (way: JpegWay) => void): void {
+  choice = typeof OffscreenCanvas === 'function' ? new JpegWayChoice(known, decided) : undefined;
+}
+
+async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
+  const pixels = img.width * img.height;
+  const plan = choice?.plan(pixels) ?? 'wasm';
+  if (plan === 'canvas') {
+    const jpeg = await traced('jpeg:canvas', () => canvasJpeg(img)).catch((e: unknown) => {
+      logOnce(`jpeg-canvas:${String(e)}`, `the canvas JPEG encoder failed (${String(e)}); the codec writes them from now on`);
+      return undefined;
+    });
+    if (jpeg) return jpeg;
+    choice?.canvasFailed();
+  }
+  const started = performance.now();
+  const jpeg = await codecJpeg(img);
+  const codecMs = performance.now() - started;
+  if (plan === 'measure' && choice) {
+    // The codec's file is the one used; the canvas's is only timed, once.
+    const canvasStarted = performance.now();
+    const fits = await traced('jpeg:canvas', () => canvasJpeg(img)).then((c) => c !== undefined, () => false);
+    const canvasMs = fits ? performance.now() - canvasStarted : undefined;
+    const way = choice.measured(codecMs, canvasMs);
+    console.log(`JPEG encoder: ${way} (codec ${Math.round(codecMs)} ms, canvas ${canvasMs === undefined ? 'not baseline 4:4:4 at quality 100' : `${Math.round(canvasMs)} ms`})`);
+  } else {
+    choice?.wasmEncoded(pixels);
+  }
+  return jpeg;
+}
+
+/**
+ * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
+ * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
+ */
+export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
+  const jpeg = await pickedJpeg(img);
   return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
 }

@@ -5,7 +5,7 @@ import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
 import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
-import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
+import { chooseJpegWay, encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
@@ -188,5 +188,82 @@ describe('encodeJpeg', () => {
     await expectSamePixels(jpeg, await platformJpeg(img));
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe('the faster of codec and canvas encoder', () => {
+  beforeEach(async () => {
+    helpersHere();
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+  });
+  // Without a choice the codec writes every file, as in the other tests.
+  afterEach(() => chooseJpegWay('wasm'));
+
+  /** Chromium's canvas encoder at a quality it subsamples chroma at, as WebKit's does at any. */
+  function subsamplingCanvas() {
+    const own = OffscreenCanvas.prototype.convertToBlob;
+    return vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(function (this: OffscreenCanvas, options) {
+      return own.call(this, { ...options, quality: 0.9 });
+    });
+  }
+
+  const restartMarkers = (jpeg: Uint8Array) => markers(jpeg).filter((m) => m < 0xd8).length;
+
+  test('measured once, on the second large picture; the way told is the way every later file is written', async () => {
+    const decided = vi.fn();
+    chooseJpegWay(undefined, decided);
+    const img = photoLike(1002, 1280, 7);
+    const reference = await platformJpeg(img);
+    const files = [await encodeJpeg(img)];
+    expect(decided).not.toHaveBeenCalled();
+    files.push(await encodeJpeg(img), await encodeJpeg(img), await encodeJpeg(img));
+    expect(decided).toHaveBeenCalledTimes(1);
+    const way = decided.mock.calls[0]![0] as string;
+    // The first two are the codec's strips (the second one's canvas file was only timed).
+    expect(files.map(restartMarkers).map((n) => n > 0)).toEqual([true, true, way === 'wasm', way === 'wasm']);
+    for (const jpeg of files) {
+      expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
+      await expectSamePixels(jpeg, reference);
+    }
+  });
+
+  test('a canvas that subsamples chroma is never chosen, however fast', async () => {
+    const canvas = subsamplingCanvas();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const decided = vi.fn();
+      chooseJpegWay(undefined, decided);
+      const img = photoLike(1002, 1280, 8);
+      await encodeJpeg(img);
+      await encodeJpeg(img);
+      expect(decided.mock.calls).toEqual([['wasm']]);
+      // Turned down for its file, not its time.
+      expect(log.mock.calls.flat().join('\n')).toContain('canvas not baseline 4:4:4 at quality 100');
+      expect(isBaseline444(jpegFrame(await encodeJpeg(img)))).toBe(true);
+    } finally {
+      canvas.mockRestore();
+      log.mockRestore();
+    }
+  });
+
+  test('a canvas known to be faster writes at once; one that then writes 4:2:0 hands back to the codec', async () => {
+    const decided = vi.fn();
+    chooseJpegWay('canvas', decided);
+    const img = photoLike(1002, 1280, 9);
+    const reference = await platformJpeg(img);
+    const byCanvas = await encodeJpeg(img);
+    expect(restartMarkers(byCanvas)).toBe(0);
+    await expectSamePixels(byCanvas, reference);
+    const canvas = subsamplingCanvas();
+    try {
+      const byCodec = await encodeJpeg(img);
+      expect(isBaseline444(jpegFrame(byCodec))).toBe(true);
+      expect(restartMarkers(byCodec)).toBeGreaterThan(0);
+      await expectSamePixels(byCodec, reference);
+      expect(decided.mock.calls).toEqual([['wasm']]);
+    } finally {
+      canvas.mockRestore();
+    }
   });
 });

@@ -17,7 +17,7 @@ describe('how many helpers the image worker gets', () => {
     [0, undefined, 1, 'zero cores reported: as for two'],
     [Number.NaN, Number.NaN, 1, 'nonsense: as for two, no memory limit'],
     [6.7, 3, 5, 'a fraction of a core counts down'],
-  ])('%s cores, %s GB: %s helpers (%s)', (cores, memory, helpers) => {
+  ] as Array<[number | undefined, number | undefined, number, string]>)('%s cores, %s GB: %s helpers (%s)', (cores, memory, helpers) => {
     expect(plannedHelperCount(cores, memory)).toBe(helpers);
   });
 });

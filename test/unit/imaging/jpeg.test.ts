@@ -2,7 +2,7 @@ import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { readExifOrientation, removeExifOrientation } from '../../../src/imaging/exif';
 import {
-  hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments, spliceJpegHeader,
+  hasJfifHeader, hasQuality100Tables, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments, spliceJpegHeader,
 } from '../../../src/imaging/jpegSegments';
 import { cameraTiff, MAKE, readTiff } from '../../fixtures/imaging/tiff';
 
@@ -37,6 +37,22 @@ describe('frame header', () => {
     expect(frame).toMatchObject({ marker, width: W, height: H, precision: 8 });
     expect(frame.components).toHaveLength(3);
     expect(isBaseline444(frame)).toBe(fits);
+  });
+});
+
+describe('quality 100 tables', () => {
+  test.each([
+    ['quality 100', { quality: 100 }, true],
+    ['quality 99: some entries above one', { quality: 99 }, false],
+    ['quality 90', { quality: 90 }, false],
+  ] as const)('%s', async (_name, options, all1) => {
+    expect(hasQuality100Tables(await sharpJpeg(options, false))).toBe(all1);
+  });
+
+  test('no tables, or a table cut short, is not quality 100', () => {
+    expect(hasQuality100Tables(Uint8Array.of(0xff, 0xd8, 0xff, 0xda, 0x00, 0x02))).toBe(false);
+    const cut = Uint8Array.of(0xff, 0xd8, 0xff, 0xdb, 0x00, 0x12, 0x00, ...new Array<number>(15).fill(1), 0xff, 0xda, 0x00, 0x02);
+    expect(hasQuality100Tables(cut)).toBe(false);
   });
 });
 

@@ -1,0 +1,63 @@
+// Which encoder writes the result JPEGs: the WebAssembly codec (in strips on the helpers, or in one
+// piece) or the browser's own canvas encoder. The codec is fast in most browsers, yet in some the
+// canvas encoder beats it many times over; which is faster here is measured once, on the same
+// pixels, and kept for the session (the page keeps it, so a fresh image worker does not measure
+// again). A canvas encoder that does not write baseline 4:4:4 at quality 100 is never used.
+
+export type JpegWay = 'wasm' | 'canvas';
+
+/** What the next encode does; `measure`: the codec's encode, then the canvas's of the same pixels, timed. */
+export type JpegPlan = JpegWay | 'measure';
+
+/** Pictures smaller than this are neither measured nor counted: their timings say little. */
+export const MEASURE_FROM_PIXELS = 256 * 1024;
+
+/**
+ * The first large encode of a fresh codec runs cold (the module compiles and tiers up in each
+ * thread), which would make the canvas look faster than it is: measure on the one after it.
+ */
+const WARM_AFTER = 1;
+
+export class JpegWayChoice {
+  private way: JpegWay | undefined;
+  private wasmEncodes = 0;
+
+  /**
+   * @param known the way measured earlier in this session, if any
+   * @param decided hears the way once it is measured (or once the canvas turns out unfit)
+   */
+  constructor(known: JpegWay | undefined, private readonly decided: (way: JpegWay) => void = () => undefined) {
+    this.way = known;
+  }
+
+  get chosen(): JpegWay | undefined {
+    return this.way;
+  }
+
+  plan(pixels: number): JpegPlan {
+    if (this.way) return this.way;
+    if (pixels < MEASURE_FROM_PIXELS || this.wasmEncodes < WARM_AFTER) return 'wasm';
+    return 'measure';
+  }
+
+  /** A codec encode ran outside a measurement (planned `wasm` while undecided). */
+  wasmEncoded(pixels: number): void {
+    if (pixels >= MEASURE_FROM_PIXELS) this.wasmEncodes++;
+  }
+
+  /** The measurement: `canvasMs` undefined when the canvas's file did not fit or it failed. */
+  measured(wasmMs: number, canvasMs: number | undefined): JpegWay {
+    return this.decide(canvasMs !== undefined && canvasMs < wasmMs ? 'canvas' : 'wasm');
+  }
+
+  /** The chosen canvas encoder failed or wrote an unfit file: the codec from now on. */
+  canvasFailed(): void {
+    if (this.way !== 'wasm') this.decide('wasm');
+  }
+
+  private decide(way: JpegWay): JpegWay {
+    this.way = way;
+    this.decided(way);
+    return way;
+  }
+}
