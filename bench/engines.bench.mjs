@@ -2,7 +2,8 @@
 // BiDi), WebKitGTK (MiniBrowser through WebKitWebDriver, under Xvfb) and Chromium, each with its own
 // fake camera, on the production build served as the engine tests serve it. Per engine: the cold
 // shot, then the warm shots' median and range, from the tap to the picture on screen and the JPEG
-// step within it (the encode of the shown picture and the strips it was made in).
+// step within it (the encode of the shown picture and the strips it was made in), and which encoder
+// the session settled on.
 import { join } from 'node:path';
 import { createServer } from 'vite';
 
@@ -57,6 +58,11 @@ export default {
           'JPEG min–max': range(shots.warm.map((s) => s.jpeg)),
           strips: shots.warm[0]?.strips ?? 0,
           'strips ms': Math.round(ctx.median(shots.warm.map((s) => s.stripMs))),
+          // The encoder the session settled on (measured on the first warm shot).
+          'JPEG by': (() => {
+            const last = shots.warm.at(-1);
+            return !last ? '' : last.canvas > 0 && last.stripMs === 0 ? 'canvas' : 'codec';
+          })(),
         });
       }
       ctx.table('The traced shot per engine (360 × 640, High level: the shown picture is 1280 px high)', rows);

@@ -1,6 +1,6 @@
 // The traced shot in one engine, driven as the engine tests drive it (test/engines/support): one
 // cold shot after start-up, then warm ones, each from the tap to the reviewed picture on screen,
-// with the JPEG step (the encode of the shown picture) and its strips. Cancel goes back between
+// with the JPEG step (the encode of the shown picture), its strips and any canvas encode. Cancel goes back between
 // shots, so no download or storage prompt is in the way.
 import { App } from '../test/engines/support/app';
 import type { Engine } from '../test/engines/support/driver';
@@ -20,6 +20,8 @@ export interface EngineShot {
   /** Strips the JPEG step was encoded in, and their summed time, ms. */
   strips: number;
   stripMs: number;
+  /** Canvas encodes in the JPEG step: the measuring shot has one beside the codec's, the canvas's way only it. */
+  canvas: number;
 }
 
 const TIMEOUT_MS = 30_000;
@@ -35,7 +37,7 @@ async function oneShot(app: App): Promise<EngineShot> {
     if (tap && shown) {
       const mine = entries.filter((e) => e.start >= tap.start && e.start <= shown.start);
       const sum = (step: string) => mine.filter((e) => e.step === step).reduce((a, e) => a + e.end - e.start, 0);
-      return { total: shown.start - tap.start, jpeg: sum('resize:jpeg'), strips: mine.filter((e) => e.step === 'jpeg:strip').length, stripMs: sum('jpeg:strip') };
+      return { total: shown.start - tap.start, jpeg: sum('resize:jpeg'), strips: mine.filter((e) => e.step === 'jpeg:strip').length, stripMs: sum('jpeg:strip'), canvas: mine.filter((e) => e.step === 'jpeg:canvas').length };
     }
     if (Date.now() > end) throw new Error(`${app.page.engine}: no picture shown within ${TIMEOUT_MS} ms; steps: ${entries.map((e) => e.step).join(', ')}`);
   }
