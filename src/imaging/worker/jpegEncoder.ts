@@ -9,12 +9,16 @@
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
-import { hasQuality100Tables, isBaseline444, jpegFrame, jpegSegments, spliceJpegHeader } from '../jpegSegments';
+import { concatBytes } from '../bytes';
+import { APP0, hasQuality100Tables, isBaseline444, jpegFrame, jpegSegments, spliceJpegHeader, type JpegLayout } from '../jpegSegments';
 import { JpegWayChoice, type JpegWay } from '../jpegWay';
 import type { Rgba } from '../rgba';
 import { armIdleTimer, helperCount, liveHelpers, runOnHelper } from './helperPool';
 import { logOnce } from './logOnce';
 import { encodeRgba } from './turboJpeg';
+
+/** A comment segment. */
+const COM = 0xfe;
 
 /** Below this many pixels the hand-over costs more than it saves. */
 const STRIPS_FROM_PIXELS = 256 * 1024;
@@ -75,6 +79,16 @@ async function codecJpeg(img: Rgba): Promise<Uint8Array> {
   return jpeg ?? encodeRgba(img);
 }
 
+/**
+ * The canvas's file with only what the codec's has: an encoder's colour profile (APP2, Chromium's
+ * sRGB), other APPn blocks and comments go; its JFIF stays, and the EXIF is spliced in after.
+ */
+function withoutExtraSegments(jpeg: Uint8Array, { segments, scanStart }: JpegLayout): Uint8Array {
+  const extra = (m: number) => (m > APP0 && m <= 0xef) || m === COM;
+  const kept = segments.filter((s) => s.offset < scanStart && !extra(s.marker));
+  return concatBytes([jpeg.subarray(0, 2), ...kept.map((s) => jpeg.subarray(s.offset, s.end)), jpeg.subarray(scanStart)]);
+}
+
 /** The canvas encoder's file, or undefined when it is not baseline 4:4:4 at quality 100. */
 async function canvasJpeg(img: Rgba): Promise<Uint8Array | undefined> {
   const canvas = new OffscreenCanvas(img.width, img.height);
@@ -84,8 +98,9 @@ async function canvasJpeg(img: Rgba): Promise<Uint8Array | undefined> {
   try {
     ctx.putImageData(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
-    const segments = jpegSegments(jpeg)?.segments;
-    return isBaseline444(jpegFrame(jpeg, segments)) && hasQuality100Tables(jpeg, segments) ? jpeg : undefined;
+    const layout = jpegSegments(jpeg);
+    if (!layout || !isBaseline444(jpegFrame(jpeg, layout.segments)) || !hasQuality100Tables(jpeg, layout.segments)) return undefined;
+    return withoutExtraSegments(jpeg, layout);
   } finally {
     // Its pixels go now, not at the next collection.
     canvas.width = 0;

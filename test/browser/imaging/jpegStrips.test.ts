@@ -254,6 +254,8 @@ describe('the faster of codec and canvas encoder', () => {
     const reference = await platformJpeg(img);
     const byCanvas = await encodeJpeg(img);
     expect(restartMarkers(byCanvas)).toBe(0);
+    // Only what the codec's file has before its scan: Chromium's colour profile (APP2) is left out.
+    expect(jpegSegments(byCanvas)!.segments.map((seg) => seg.marker).filter((m) => m >= 0xe0)).toEqual([0xe0]);
     await expectSamePixels(byCanvas, reference);
     const canvas = subsamplingCanvas();
     try {
