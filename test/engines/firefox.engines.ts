@@ -44,4 +44,5 @@ test('firefox: the first shot of a fresh page reaches the review, thirty pages i
   await a.tap('Shoot');
   await a.reviewPicture(1280);
   expect((await steps()).filter((t) => t.thread === 'pixolo-helper' && t.step === 'deflate:part').length).toBeGreaterThan(0);
-}, 150_000);
+  // Thirty page loads and shots: 30 s on a quiet machine, over 60 s on a busy one.
+}, 240_000);
