@@ -59,4 +59,9 @@ export interface ImageWorkerApi {
   resizeImage(job: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult>;
   /** Lets go of the decoded picture kept for the next resize job. */
   releaseCache(): Promise<void>;
+  /**
+   * A small JPEG (long side at most `maxSide`) of the picture, upright. The picture stays decoded
+   * for the next resize job of the same source, so a set's tile costs no second decode.
+   */
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
 }

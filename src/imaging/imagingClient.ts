@@ -10,6 +10,7 @@ import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 import { workerName } from '../platform/trace';
+import type { PictureRef } from '../platform/files';
 
 export interface ResizeOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
@@ -21,6 +22,7 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
 }
 
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
@@ -74,6 +76,10 @@ export class ImagingBridge implements ImagingClient {
       caller(jpeg);
     });
     return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)));
+  }
+
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
+    return this.job((r) => r.thumbnail(source, maxSide));
   }
 
   releaseCache(): Promise<void> {

@@ -184,6 +184,47 @@ export class L10n {
     return lookup('photoSaved', 'Photo saved');
   }
 
+  /** Has a {count} to fill in: the pictures in the set. */
+  get setCount(): string {
+    return lookup('setCount', '{count} pictures');
+  }
+
+  /** Has {done} and {count} to fill in: the pictures reduced so far, of all. */
+  get setProgress(): string {
+    return lookup('setProgress', '{done} of {count}');
+  }
+
+  get saveAll(): string {
+    return lookup('saveAll', 'Save all');
+  }
+
+  get shareAll(): string {
+    return lookup('shareAll', 'Share all');
+  }
+
+  get saveToFolder(): string {
+    return lookup('saveToFolder', 'Save to a folder');
+  }
+
+  /** Has a {name} to fill in: the picture's file name. */
+  get removePicture(): string {
+    return lookup('removePicture', 'Remove {name}');
+  }
+
+  get reducingPicture(): string {
+    return lookup('reducingPicture', 'Being reduced');
+  }
+
+  /** Has a {count} to fill in. */
+  get photosSaved(): string {
+    return lookup('photosSaved', '{count} photos saved');
+  }
+
+  /** Has {saved} and {count} to fill in: the pictures saved, of all that were to be. */
+  get photosPartlySaved(): string {
+    return lookup('photosPartlySaved', '{saved} of {count} photos saved. The others stay here: save them again.');
+  }
+
   get storageUnavailable(): string {
     return lookup('storageUnavailable', 'Storage is blocked in this window. Photos still save, but settings may not be kept.');
   }

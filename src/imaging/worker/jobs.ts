@@ -19,6 +19,7 @@ import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
+import { makeThumbnail } from './thumbnail';
 
 export interface JobFiles {
   readFile(path: string): Promise<Blob>;
@@ -252,6 +253,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         keep(undefined);
         lastMade = undefined;
       });
+    },
+
+    thumbnail(ref: PictureRef, maxSide: number): Promise<Blob> {
+      // In the queue: the picture it decodes is the one kept for the resize that follows.
+      return queue.run(async () => makeThumbnail(await source(ref), maxSide));
     },
   };
 }

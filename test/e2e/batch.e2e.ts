@@ -1,0 +1,190 @@
+// Several pictures at once from Open Photo: the set screen reduces each as the review would save
+// it, says why a picture cannot be made on its own tile, and saves every result in one tap.
+import { fileURLToPath } from 'node:url';
+import type { Download, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test } from './support';
+import { temporaryFileCount } from './support/share';
+import { heicLike } from '../fixtures/imaging/formats';
+import { formatResultSize } from '../../src/page/showPic/resultSize';
+
+const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
+const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
+
+interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Red over blue, upright: which way up a result is shows at a glance. */
+async function upright(width: number, height: number): Promise<Buffer> {
+  const top = await sharp({ create: { width, height: height / 2, channels: 3, background: '#d02020' } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#2030d0' } }).composite([{ input: top, top: 0, left: 0 }]).png().toBuffer();
+}
+
+async function fivePictures(): Promise<PictureFile[]> {
+  const plain = await sharp(await upright(300, 400)).jpeg({ quality: 90 }).toBuffer();
+  // Stored lying on its side, with orientation 6 to show it upright: 300 × 400 once turned.
+  const sideways = await sharp(await sharp(await upright(300, 400)).rotate(-90).png().toBuffer()).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+  const wide = await sharp(await upright(640, 480)).jpeg({ quality: 90 }).toBuffer();
+  const truncated = plain.subarray(0, Math.floor(plain.length / 2));
+  return [
+    { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: plain },
+    { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways },
+    { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: Buffer.from(heicLike()) },
+    { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide },
+    { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(truncated) },
+  ];
+}
+
+async function pick(page: Page, files: PictureFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^(Open Photo|写真を開く|사진 열기)$/ }).click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles(files);
+}
+
+function setScreen(page: Page): Locator {
+  return page.locator('picture-set-screen');
+}
+
+function tiles(page: Page): Locator {
+  return setScreen(page).locator('li.tile');
+}
+
+/** Waits until no tile is waiting or being worked on. */
+async function settled(page: Page, timeout = 20_000): Promise<void> {
+  await expect.poll(() => tiles(page).evaluateAll((els) => els.every((e) => ['done', 'failed'].includes(e.getAttribute('data-status') ?? ''))), { timeout }).toBe(true);
+}
+
+/** Every download the page starts from now on. */
+function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  return downloads;
+}
+
+test.describe('a set of pictures from Open Photo', () => {
+  test('five files: three tiles with their sizes, two that say why; Save all downloads the three, upright, at the level’s height', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: SETTINGS });
+    await pick(page, await fivePictures());
+    await expect(setScreen(page)).toBeVisible();
+    await expect(tiles(page)).toHaveCount(5);
+    await settled(page);
+
+    const status = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    expect(status).toEqual(['done', 'done', 'failed', 'done', 'failed']);
+    await expect(tiles(page).nth(2)).toContainText('This picture is a HEIC file, which cannot be opened here.');
+    await expect(tiles(page).nth(4)).toContainText('Error: this picture cannot be read.');
+    // Each made tile has its thumbnail, made in the worker, small.
+    for (const i of [0, 1, 3]) {
+      const size = await tiles(page).nth(i).locator('img').evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight));
+      expect(size).toBeGreaterThan(0);
+      expect(size).toBeLessThanOrEqual(360);
+    }
+    await expect(setScreen(page).locator('.set-title')).toContainText('5 pictures');
+
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('3 photos saved')).toBeVisible({ timeout: 15_000 });
+    await expect(setScreen(page)).toHaveCount(0);
+    expect(downloads).toHaveLength(3);
+    const names = downloads.map((d) => d.suggestedFilename());
+    expect(new Set(names).size).toBe(3);
+    for (const n of names) expect(n).toMatch(/^Pixolo_\d+_0[1-3]\.jpg$/);
+
+    const bodies = await Promise.all(downloads.map(async (d) => Buffer.from(await (await import('node:fs/promises')).readFile((await d.path())!))));
+    const infos = await Promise.all(bodies.map((b) => imageInfo(b)));
+    // High: every height 1280; the sideways picture turned once, its tag gone.
+    expect(infos.map((i) => [i.format, i.width, i.height, i.orientation])).toEqual([
+      ['jpeg', 960, 1280, undefined],
+      ['jpeg', 960, 1280, undefined],
+      ['jpeg', 1707, 1280, undefined],
+    ]);
+    for (const body of bodies) {
+      expect((await pixelAt(body, 100, 100)).r).toBeGreaterThan(150);
+      expect((await pixelAt(body, 100, 1200)).b).toBeGreaterThan(150);
+    }
+    expect(logs.pageErrors).toEqual([]);
+  });
+
+  test('each tile’s size line is that of the file it saves, and the set’s result is the review’s byte for byte', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    const lines = await tiles(page).locator('.tile-line').allTextContents();
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
+    const fs = await import('node:fs/promises');
+    const bodies = await Promise.all(downloads.map(async (d) => fs.readFile((await d.path())!)));
+    for (const [i, body] of bodies.entries()) {
+      const info = await imageInfo(body);
+      expect(lines[i]!.trim()).toBe(formatResultSize({ width: info.width, height: info.height, bytes: body.length }, 'en'));
+    }
+
+    // The same sideways picture through the review screen alone.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
+    await (await chooser).setFiles(files[1]!);
+    await expect(page.locator('display-picture-screen')).toBeVisible();
+    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
+    const single = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
+    expect(single.body.equals(bodies[1]!)).toBe(true);
+  });
+
+  test('a level change mid-reduction ends with every result at the new height; a removed tile is not saved', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    await pick(page, Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+    await expect(tiles(page).first()).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+    // Two changes in a row while the set is being reduced: the last one chosen holds.
+    for (const caption of ['1080 px', '640 px']) {
+      await setScreen(page).locator('button.avatar').click();
+      await page.locator('.level-row', { hasText: caption }).click();
+      await expect(setScreen(page).locator('.resolution-caption')).toHaveText(caption);
+    }
+    await settled(page, 25_000);
+    await tiles(page).nth(5).getByRole('button', { name: 'Remove p6.jpg' }).click();
+    await expect(tiles(page)).toHaveCount(5);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('5 photos saved')).toBeVisible({ timeout: 15_000 });
+    const fs = await import('node:fs/promises');
+    for (const d of downloads) expect(await imageInfo(await fs.readFile((await d.path())!))).toMatchObject({ width: 480, height: 640 });
+    expect(downloads).toHaveLength(5);
+  });
+
+  test('Cancel mid-reduction leaves no temporary file within 5 s', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    await pick(page, Array.from({ length: 8 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+    await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+    expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
+    await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(setScreen(page)).toHaveCount(0);
+    await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
+  });
+
+  for (const [locale, words] of [
+    ['en-US', { count: '3 pictures', save: 'Save all', heic: 'This picture is a HEIC file, which cannot be opened here.' }],
+    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。' }],
+    ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.' }],
+  ] as const) {
+    test(`the set screen in ${locale} at 360 × 640 with a failed tile: our texts localised, axe clean`, async ({ page, openApp }) => {
+      page = await openApp(page, { settings: SETTINGS, locale });
+      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+      await pick(page, files);
+      await settled(page);
+      await expect(setScreen(page).locator('.set-title')).toContainText(words.count);
+      await expect(setScreen(page).getByRole('button', { name: words.save, exact: true })).toBeVisible();
+      await expect(tiles(page).nth(1)).toContainText(words.heic);
+      await page.screenshot({ path: `${GENERATED}batch-${locale.slice(0, 2)}-360x640.png` });
+      const violations = await axeViolations(page, { tags: ALL_RULE_TAGS });
+      expect(violations, describeViolations(violations)).toEqual([]);
+    });
+  }
+});
