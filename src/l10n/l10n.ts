@@ -233,15 +233,6 @@ export class L10n {
     return lookup('resultSize', 'Size of the saved picture:');
   }
 
-  get sharedPictureNotOpened(): string {
-    return lookup('sharedPictureNotOpened', '1 more picture was not opened.');
-  }
-
-  /** Has a {count} to fill in (see `fillIn`). */
-  get sharedPicturesNotOpened(): string {
-    return lookup('sharedPicturesNotOpened', '{count} more pictures were not opened.');
-  }
-
   /** Has {taken} and {count} to fill in: the pictures taken of a share, and how many it carried. */
   get sharedPicturesBounded(): string {
     return lookup('sharedPicturesBounded', '{taken} of the {count} shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
@@ -293,9 +284,4 @@ export class L10n {
 /** A message with its {name} places filled in. */
 export function fillIn(text: string, values: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
-}
-
-/** What the user is told when several pictures were shared at once and only the first opened. */
-export function picturesNotOpenedText(l10n: L10n, count: number): string {
-  return count === 1 ? l10n.sharedPictureNotOpened : fillIn(l10n.sharedPicturesNotOpened, { count });
 }

@@ -50,8 +50,6 @@ export const messagesJa: Catalogue = {
   photosPartlySaved: '{count}枚中{saved}枚の写真を保存しました。残りはここに残っています。もう一度保存してください。',
   storageUnavailable: 'このウィンドウではストレージが使えません。写真は保存できますが、設定は残らないことがあります。',
   resultSize: '保存される画像のサイズ：',
-  sharedPictureNotOpened: '残りの1枚の画像は開かれませんでした。',
-  sharedPicturesNotOpened: '残りの{count}枚の画像は開かれませんでした。',
   sharedPicturesBounded: '共有された{count}枚のうち{taken}枚を受け取りました。一度に受け取れるのは20枚・200MBまでです。',
   sharedPicturesNotKept: '共有された画像を保存できませんでした。空き容量が不足している可能性があります。容量を空けてから、もう一度共有してください。',
   newVersionReady: 'Pixoloの新しいバージョンの準備ができました。次にアプリを起動したときに切り替わります。',

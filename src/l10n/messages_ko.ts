@@ -50,8 +50,6 @@ export const messagesKo: Catalogue = {
   photosPartlySaved: '사진 {count}장 중 {saved}장을 저장했습니다. 나머지는 여기에 남아 있으니 다시 저장하세요.',
   storageUnavailable: '이 창에서는 저장소를 사용할 수 없습니다. 사진은 저장되지만 설정은 유지되지 않을 수 있습니다.',
   resultSize: '저장될 사진 크기:',
-  sharedPictureNotOpened: '나머지 사진 1장은 열리지 않았습니다.',
-  sharedPicturesNotOpened: '나머지 사진 {count}장은 열리지 않았습니다.',
   sharedPicturesBounded: '공유된 사진 {count}장 중 {taken}장을 받았습니다. 한 번에 최대 20장, 200MB까지 받을 수 있습니다.',
   sharedPicturesNotKept: '공유된 사진을 저장할 수 없었습니다. 저장 공간이 부족할 수 있습니다. 공간을 확보한 뒤 다시 공유해 주세요.',
   newVersionReady: 'Pixolo의 새 버전이 준비되었습니다. 다음에 앱을 시작할 때 적용됩니다.',
