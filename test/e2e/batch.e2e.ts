@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test } from './support';
-import { temporaryFileCount } from './support/share';
+import { injectWebShare, temporaryFileCount } from './support/share';
+import { listTempFiles } from './support/files';
 import { heicLike } from '../fixtures/imaging/formats';
 import { formatResultSize } from '../../src/page/showPic/resultSize';
 
@@ -165,6 +166,73 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
     expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
     await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(setScreen(page)).toHaveCount(0);
+    await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
+  });
+
+  test('Share all is offered only once every result is whole, and opens one sheet with all of them from the tap', async ({ page, openApp, logs }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    const files = (await fivePictures()).filter((f) => ['IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+    const bigs = Array.from({ length: 2 }, (_, i) => ({ name: `big${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big }));
+    await pick(page, [...bigs, ...files]);
+    const shareAll = setScreen(page).getByRole('button', { name: 'Share all', exact: true });
+    await expect(tiles(page).first()).toHaveAttribute('data-status', 'working');
+    await expect(shareAll).toHaveAttribute('aria-disabled', 'true');
+    await expect(shareAll).toHaveAttribute('aria-busy', 'true');
+    // A tap while it is not offered opens nothing: tapped in the same task that sees it not offered.
+    expect(await shareAll.evaluate((b: HTMLButtonElement) => {
+      const offered = b.getAttribute('aria-disabled') === 'false';
+      b.click();
+      return offered;
+    })).toBe(false);
+    await settled(page);
+    await expect(shareAll).toHaveAttribute('aria-disabled', 'false');
+    await shareAll.click();
+    await expect.poll(async () => (await share.shared()).length).toBe(3);
+    const calls = await share.calls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ inTapTask: true, refused: false });
+    const shared = await share.shared();
+    expect(new Set(shared.map((f) => f.type))).toEqual(new Set(['image/jpeg']));
+    expect(await Promise.all(shared.map(async (f) => (await imageInfo(f.bytes)).width))).toEqual([960, 960, 1707]);
+    expect((await share.calls())).toHaveLength(1);
+    // The screen stays open after a share.
+    await expect(setScreen(page)).toBeVisible();
+    expect(logs.pageErrors).toEqual([]);
+  });
+
+  test('a save that fails part-way says how many were saved and keeps the screen open with the rest', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg', 'wide.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    // The second result's file goes missing before the save, as a cleared storage would take it.
+    const results = (await listTempFiles(page)).filter((p) => p.endsWith('.jpg')).sort();
+    expect(results).toHaveLength(3);
+    await page.evaluate(async (path) => {
+      const parts = path.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      await dir.removeEntry(parts[parts.length - 1]!);
+    }, results[1]!);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('2 of 3 photos saved. The others stay here: save them again.')).toBeVisible({ timeout: 15_000 });
+    await expect(setScreen(page)).toBeVisible();
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).locator('img')).toHaveAttribute('alt', 'sideways.jpg');
+    expect(downloads).toHaveLength(2);
+  });
+
+  test('a reload on the set screen starts clean: the capture screen, no set, no files left', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    await pick(page, Array.from({ length: 4 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+    await expect(tiles(page).first()).toHaveAttribute('data-status', 'done', { timeout: 15_000 });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(setScreen(page)).toHaveCount(0);
     await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
   });
