@@ -5,7 +5,7 @@ import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test } from './support';
 import { injectWebShare, temporaryFileCount } from './support/share';
-import { listTempFiles } from './support/files';
+import { listTempFiles, readTempFile } from './support/files';
 import { heicLike } from '../fixtures/imaging/formats';
 import { formatResultSize } from '../../src/page/showPic/resultSize';
 
@@ -60,6 +60,14 @@ async function settled(page: Page, timeout = 20_000): Promise<void> {
   await expect.poll(() => tiles(page).evaluateAll((els) => els.every((e) => ['done', 'failed'].includes(e.getAttribute('data-status') ?? ''))), { timeout }).toBe(true);
 }
 
+async function breadcrumbs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const url = '/src/platform/crashReports.ts';
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('../../src/platform/crashReports');
+    return m.crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message);
+  });
+}
+
 /** Every download the page starts from now on. */
 function collectDownloads(page: Page): Download[] {
   const downloads: Download[] = [];
@@ -108,6 +116,8 @@ test.describe('a set of pictures from Open Photo', () => {
       expect((await pixelAt(body, 100, 100)).r).toBeGreaterThan(150);
       expect((await pixelAt(body, 100, 1200)).b).toBeGreaterThan(150);
     }
+    expect(await page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews())).toEqual(expect.arrayContaining(['batchScreen']));
+    expect(await breadcrumbs(page)).toEqual(expect.arrayContaining(['batchSaveBtn']));
     expect(logs.pageErrors).toEqual([]);
   });
 
@@ -200,6 +210,7 @@ test.describe('a set of pictures from Open Photo', () => {
     expect((await share.calls())).toHaveLength(1);
     // The screen stays open after a share.
     await expect(setScreen(page)).toBeVisible();
+    expect((await breadcrumbs(page)).filter((b) => b === 'batchShareBtn')).toHaveLength(2);
     expect(logs.pageErrors).toEqual([]);
   });
 
@@ -224,6 +235,33 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(tiles(page)).toHaveCount(1);
     await expect(tiles(page).locator('img')).toHaveAttribute('alt', 'sideways.jpg');
     expect(downloads).toHaveLength(2);
+  });
+
+  test('Save to a folder writes every result into the folder picked, under the same names a download gets', async ({ page, openApp }) => {
+    // The picker hands over a real directory handle (in the origin's private storage), as a phone's
+    // picker hands over the folder chosen; it needs the tap, as the browser's does.
+    await page.addInitScript(() => {
+      let lastTap = -Infinity;
+      window.addEventListener('click', () => { lastTap = performance.now(); }, true);
+      Object.defineProperty(window, 'showDirectoryPicker', {
+        configurable: true,
+        value: async () => {
+          if (performance.now() - lastTap > 5000) throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
+          return (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+        },
+      });
+    });
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save to a folder', exact: true }).click();
+    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
+    expect(downloads).toHaveLength(0);
+    const written = await listTempFiles(page, 'picked');
+    expect(written.map((p) => p.replace(/^picked\//, ''))).toEqual([expect.stringMatching(/^Pixolo_\d+_01\.jpg$/), expect.stringMatching(/^Pixolo_\d+_02\.jpg$/)]);
+    expect(await imageInfo(await readTempFile(page, written[1]!))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
   });
 
   test('a reload on the set screen starts clean: the capture screen, no set, no files left', async ({ page, openApp }) => {
