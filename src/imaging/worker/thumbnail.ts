@@ -2,7 +2,6 @@
 // decodes a whole picture to show a few hundred pixels of it.
 
 import type { Rgba } from '../rgba';
-import { reducedRegion } from './pixels';
 
 /** A decoded, upright picture as the worker keeps it: its pixels, or its bitmap. */
 export interface DecodedPicture {
@@ -28,9 +27,13 @@ export async function makeThumbnail(picture: DecodedPicture, maxSide: number): P
     source = made;
   }
   try {
-    const small = reducedRegion(source, 0, 0, picture.width, picture.height, size.width, size.height);
     const canvas = new OffscreenCanvas(size.width, size.height);
-    canvas.getContext('2d')!.putImageData(new ImageData(small.data as Uint8ClampedArray<ArrayBuffer>, size.width, size.height), 0, 0);
+    const g = canvas.getContext('2d')!;
+    // One smoothed draw: a tile a few hundred pixels wide needs no more, and halving step by step
+    // through a 12 MP picture cost more than its reduction.
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'medium';
+    g.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, size.width, size.height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   } finally {
     made?.close();
