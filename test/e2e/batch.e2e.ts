@@ -169,16 +169,20 @@ test.describe('a set of pictures from Open Photo', () => {
     expect(downloads).toHaveLength(5);
   });
 
-  test('Cancel mid-reduction leaves no temporary file within 5 s', async ({ page, openApp }) => {
-    await openApp(page, { settings: SETTINGS });
-    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
-    await pick(page, Array.from({ length: 8 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
-    await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
-    expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
-    await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
-    await expect(setScreen(page)).toHaveCount(0);
-    await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
-  });
+  for (const way of ['Cancel', 'the back gesture'] as const) {
+    test(`${way} mid-reduction leaves no temporary file within 5 s`, async ({ page, openApp }) => {
+      await openApp(page, { settings: SETTINGS });
+      const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+      await pick(page, Array.from({ length: 8 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+      await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+      expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
+      if (way === 'Cancel') await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+      else await page.goBack();
+      await expect(setScreen(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
+      await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
+    });
+  }
 
   test('Share all is offered only once every result is whole, and opens one sheet with all of them from the tap', async ({ page, openApp, logs }) => {
     const share = await injectWebShare(page);
