@@ -214,3 +214,11 @@ export function imageWorker(): ImagingClient {
   shared ??= new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
   return shared;
 }
+
+/**
+ * Another image worker beside the shared one, for work done side by side (a set's second lane).
+ * It ends itself once idle, as the shared one does.
+ */
+export function extraImageWorker(): ImagingClient {
+  return new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+}

@@ -28,6 +28,9 @@ import { formatFileSize, formatResultSize } from '../showPic/resultSize';
 import { showPicStyles } from '../showPic/showPicStyles';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from '../showPic/showPicButtons';
 import { PictureSet, type SetPicture, type SetResult, type SetTile } from './pictureSet';
+import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLanes';
+import { readPictureHeader } from '../../imaging/format';
+import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
 
 /** A set's download names: one time stamp for the save, then the picture's place in the set. */
@@ -331,14 +334,20 @@ export class PictureSetScreen extends LitElement {
       return undefined;
     }
     const pose = this.pose;
+    const lanes = setLanes(deviceFacts());
     this._set = new PictureSet(this.pictures, {
-      worker: imageWorker(),
+      workers: lanes > 1 ? [imageWorker(), extraImageWorker()] : [imageWorker()],
       files: {
         ref: pictureRef,
         sizeOf: async (path) => (await openFile(path)).size,
         delete: deleteTemporaryFile,
         release: releaseMemoryFile,
       },
+      pixelsOf: async (path) => {
+        const header = readPictureHeader(new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer()));
+        return header ? header.width * header.height : undefined;
+      },
+      pixelBudget: SET_PIXEL_BUDGET,
       savePath,
       quarterTurns: pose ? resizeQuarterTurns(pose.orientationCode, pose.cameraIndex, pose.isGalleryImage, pose.screenAngle) : 0,
       onChange: () => this._changed(),

@@ -1,5 +1,5 @@
 // The set of pictures of one set screen and the work on it: each picture reduced in turn, one at a
-// time (the worker keeps one decoded picture, and its result goes to a file, not to memory), its
+// time on each lane (a worker keeps one decoded picture, and its result goes to a file, not to memory), its
 // thumbnail made by the worker from the very decode its reduction then uses. A level change starts
 // the set's reduction again; a closed set stops within the picture being reduced and deletes its
 // files once nothing reads them.
@@ -52,7 +52,11 @@ export interface SetTile {
 }
 
 export interface PictureSetOptions {
-  worker: SetWorker;
+  /**
+   * One image worker per lane: pictures are reduced side by side, one at a time on each, each
+   * picture's thumbnail and reduction on the same one (which keeps its decode).
+   */
+  workers: readonly SetWorker[];
   files: SetFiles;
   /** The temporary folder results are written into. */
   savePath: string;
@@ -60,6 +64,13 @@ export interface PictureSetOptions {
   quarterTurns: ResizeJob['quarterTurns'];
   /** Called after every change a screen shows. */
   onChange(): void;
+  /**
+   * The picture's pixel count from its header, or nothing when it cannot be told; with `pixelBudget`,
+   * pictures run side by side only while the pixels decoded at once stay within it.
+   */
+  pixelsOf?(path: string): Promise<number | undefined>;
+  /** Pixels that may be decoded at once over all lanes; one picture always may run alone. */
+  pixelBudget?: number;
   makeUrl?(blob: Blob): string;
   revokeUrl?(url: string): void;
   now?(): number;
@@ -81,6 +92,13 @@ export class PictureSet {
   /** Replaced results, deleted once no reader is left. */
   private readonly retired = new Set<string>();
   private readonly readers = new Set<Promise<unknown>>();
+  /** Which lane's turn each picture is in. */
+  private readonly claims = new WeakMap<SetTile, object>();
+  /** Pixels being decoded on the lanes now, and who waits for some to be let go. */
+  private pixelsInFlight = 0;
+  private lanesBusy = 0;
+  private roomWaiters: Array<() => void> = [];
+  private readonly pixelCounts = new WeakMap<SetTile, Promise<number>>();
 
   constructor(pictures: readonly SetPicture[], private readonly options: PictureSetOptions) {
     this.tiles = pictures.map((picture, id) => ({ id, picture, status: 'waiting' }));
@@ -98,7 +116,7 @@ export class PictureSet {
       tile.status = 'waiting';
     }
     this.options.onChange();
-    this.driving ??= this.drive().finally(() => {
+    this.driving ??= this.driveAll().finally(() => {
       this.driving = undefined;
     });
   }
@@ -161,24 +179,48 @@ export class PictureSet {
     for (const tile of this.tiles.splice(0)) this.forget(tile);
     await this.flushRetired();
     await Promise.all([...this.written].map((p) => this.deleteFile(p)));
-    await this.options.worker.releaseCache().catch(() => undefined);
+    await Promise.all(this.options.workers.map((w) => w.releaseCache().catch(() => undefined)));
   }
 
-  private async drive(): Promise<void> {
+  private async driveAll(): Promise<void> {
+    const { workers } = this.options;
+    await Promise.all(workers.map((worker, lane) => this.drive(worker, lane)));
+    // The set is done: no worker need keep its last picture.
+    await Promise.all(workers.map((w) => w.releaseCache().catch(() => undefined)));
+    this.options.onChange();
+  }
+
+  /** One lane: takes the next picture waiting that is its to take, until none is left. */
+  private async drive(worker: SetWorker, lane: number): Promise<void> {
+    const sideBySide = this.options.workers.length > 1;
     for (;;) {
       if (this.closed || this.targetHeight === undefined) return;
-      const tile = this.tiles.find((t) => t.status === 'waiting');
-      if (!tile) break;
+      const next = await this.nextFor(lane);
+      if (next === 'none') break;
+      if (next === 'later') {
+        await new Promise<void>((r) => this.roomWaiters.push(r));
+        continue;
+      }
+      const { tile, pixels } = next;
       const generation = this.generation;
       const targetHeight = this.targetHeight;
-      tile.status = 'working';
+      const claim = {};
+      this.claims.set(tile, claim);
       this.options.onChange();
-      const outcome = await this.reduce(tile, targetHeight);
+      let outcome: Awaited<ReturnType<PictureSet['reduce']>>;
+      try {
+        outcome = await this.reduce(worker, tile, targetHeight);
+        // Beside another lane, a kept decode would be memory held twice over.
+        if (sideBySide) await worker.releaseCache().catch(() => undefined);
+      } finally {
+        this.letGo(pixels);
+      }
       const current = generation === this.generation && this.tiles.includes(tile) && !this.closed;
       if (!current) {
         // Made for a level no longer in force, or for a picture taken out meanwhile.
         if (outcome.result) this.retire(outcome.result.path);
-        if (this.tiles.includes(tile) && tile.status === 'working') tile.status = 'waiting';
+        // Back to waiting, unless another lane has taken it up again meanwhile.
+        if (this.claims.get(tile) === claim && tile.status === 'working') tile.status = 'waiting';
         continue;
       }
       tile.status = outcome.result ? 'done' : 'failed';
@@ -186,13 +228,62 @@ export class PictureSet {
       tile.problem = outcome.problem;
       this.options.onChange();
     }
-    // The set is done: the worker need not keep its last picture.
-    await this.options.worker.releaseCache().catch(() => undefined);
-    this.options.onChange();
   }
 
-  private async reduce(tile: SetTile, targetHeight: number): Promise<{ result?: SetResult; problem?: PictureProblem | 'notMade' }> {
-    const { worker, files } = this.options;
+  /**
+   * The picture a lane takes next. The first lane takes them in order, once what it decodes fits
+   * beside the other lanes' pictures; the others take only pictures of at most half the budget
+   * that fit now, so a set of large pictures never starts a second worker. 'later': one that
+   * fits once a lane is done.
+   */
+  private async nextFor(lane: number): Promise<{ tile: SetTile; pixels: number } | 'none' | 'later'> {
+    const budget = this.options.pixelBudget;
+    if (this.options.workers.length === 1 || budget === undefined) {
+      const tile = this.tiles.find((t) => t.status === 'waiting');
+      return tile ? this.take(tile, 0) : 'none';
+    }
+    let later = false;
+    for (const tile of this.tiles.filter((t) => t.status === 'waiting')) {
+      const pixels = await this.pixelsOf(tile, budget);
+      // Another lane may have taken it, or a level change reset it, while the size was read.
+      if (tile.status !== 'waiting' || !this.tiles.includes(tile)) return this.nextFor(lane);
+      const fits = this.lanesBusy === 0 || this.pixelsInFlight + pixels <= budget;
+      if (lane === 0) return fits ? this.take(tile, pixels) : 'later';
+      if (pixels > budget / 2) continue;
+      if (fits) return this.take(tile, pixels);
+      later = true;
+    }
+    return later ? 'later' : 'none';
+  }
+
+  /** Marks the picture taken in the same step that found it waiting, so no other lane takes it too. */
+  private take(tile: SetTile, pixels: number): { tile: SetTile; pixels: number } {
+    tile.status = 'working';
+    this.lanesBusy++;
+    this.pixelsInFlight += pixels;
+    return { tile, pixels };
+  }
+
+  /** A picture whose size cannot be told counts as the whole budget: it runs alone. */
+  private pixelsOf(tile: SetTile, budget: number): Promise<number> {
+    let known = this.pixelCounts.get(tile);
+    if (!known) {
+      known = (this.options.pixelsOf?.(tile.picture.path) ?? Promise.resolve(undefined)).then((n) => n ?? budget, () => budget);
+      this.pixelCounts.set(tile, known);
+    }
+    return known;
+  }
+
+  private letGo(pixels: number): void {
+    this.lanesBusy--;
+    this.pixelsInFlight -= pixels;
+    const waiting = this.roomWaiters;
+    this.roomWaiters = [];
+    for (const wake of waiting) wake();
+  }
+
+  private async reduce(worker: SetWorker, tile: SetTile, targetHeight: number): Promise<{ result?: SetResult; problem?: PictureProblem | 'notMade' }> {
+    const { files } = this.options;
     const source = files.ref(tile.picture.path);
     if (!tile.thumbnail) {
       try {

@@ -9,7 +9,22 @@ const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
  * The image worker as a phone has it: one job at a time (a second call while one runs is a fault
  * here, since two decoded 12 MP pictures would not fit), each answered when the test says so.
  */
+/** Counts jobs running at once over every worker it is given to. */
+class Overlap {
+  now = 0;
+  max = 0;
+  enter(): void {
+    this.now++;
+    this.max = Math.max(this.max, this.now);
+  }
+  leave(): void {
+    this.now--;
+  }
+}
+
 class FakeWorker implements SetWorker {
+  constructor(private readonly overlap = new Overlap()) {}
+
   readonly calls: string[] = [];
   readonly written = new Set<string>();
   private busy = false;
@@ -22,10 +37,12 @@ class FakeWorker implements SetWorker {
   private run<T>(label: string, answer: () => T): Promise<T> {
     if (this.busy) throw new Error(`two jobs at once: ${label} while another runs`);
     this.busy = true;
+    this.overlap.enter();
     this.calls.push(label);
     return new Promise<T>((resolve, reject) => {
       const go = () => {
         this.busy = false;
+        this.overlap.leave();
         try {
           resolve(answer());
         } catch (e) {
@@ -82,7 +99,7 @@ function setOf(count: number, worker = new FakeWorker()) {
   // Every result in the same millisecond: the names must still differ.
   const set = new PictureSet(
     Array.from({ length: count }, (_, i) => ({ path: `mem/${i + 1}/p${i + 1}.jpg`, name: `p${i + 1}.jpg` })),
-    { worker, files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:thumb', revokeUrl: () => undefined, now: () => now },
+    { workers: [worker], files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:thumb', revokeUrl: () => undefined, now: () => now },
   );
   return { set, worker, deleted, released };
 }
@@ -198,5 +215,34 @@ describe('a set of pictures', () => {
     expect(set.results).toHaveLength(2);
     expect(deleted).toHaveLength(1);
     expect(worker.written.size).toBe(2);
+  });
+
+  it.each([
+    ['two of 4 MP go side by side', 4_000_000, 2],
+    ['two of 12 MP never do', 12_000_000, 1],
+    ['pictures of unknown size never do', undefined, 1],
+  ])('with two lanes, %s', async (_case, pixels, most) => {
+    const overlap = new Overlap();
+    const workers = [new FakeWorker(overlap), new FakeWorker(overlap)];
+    for (const w of workers) w.auto = true;
+    const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
+    const set = new PictureSet(
+      Array.from({ length: 6 }, (_, i) => ({ path: `mem/${i}/p.jpg`, name: 'p.jpg' })),
+      { workers, files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:t', revokeUrl: () => undefined, pixelsOf: async () => pixels, pixelBudget: 16_000_000 },
+    );
+    set.setLevel(1080);
+    await untilFinished(set);
+    expect(set.results).toHaveLength(6);
+    expect(overlap.max).toBe(most);
+    // Each picture reduced once.
+    expect(workers.flatMap((w) => w.calls.filter((c) => c.startsWith('resize'))).sort()).toEqual(set.tiles.map((t) => `resize ${t.picture.path} 1080`).sort());
+    // Large pictures leave the second worker unstarted.
+    if (most === 1) expect(workers[1]!.calls).toEqual([]);
+    // Each picture's thumbnail and reduction on the same worker, which keeps its decode.
+    for (const w of workers) {
+      const thumbs = w.calls.filter((c) => c.startsWith('thumb')).map((c) => c.split(' ')[1]);
+      const resized = w.calls.filter((c) => c.startsWith('resize')).map((c) => c.split(' ')[1]);
+      expect(resized).toEqual(thumbs);
+    }
   });
 });
