@@ -197,7 +197,7 @@ export default {
     ctx.table(`A set of ${COUNT} pictures of 12 MP reduced to 1080 px (ratio = app ÷ sharp)`, [
       { measure: 'app: tap on 1080 px → last result written', ms: appMs.toFixed(0), 'per picture ms': (appMs / COUNT).toFixed(0), ratio: (appMs / sharpMs).toFixed(2) },
       { measure: `sharp: the same ${COUNT} files at once, its default concurrency (${sharp.concurrency()} thread a picture here)`, ms: sharpMs.toFixed(0), 'per picture ms': (sharpMs / COUNT).toFixed(0), ratio: '1.00' },
-      { measure: 'app: pick → every thumbnail and result at 640 px', ms: firstPassMs.toFixed(0), 'per picture ms': (firstPassMs / COUNT).toFixed(0), ratio: '' },
+      { measure: 'app: pick (the driver handing the files over included) → every thumbnail and result at 640 px', ms: firstPassMs.toFixed(0), 'per picture ms': (firstPassMs / COUNT).toFixed(0), ratio: '' },
     ]);
     ctx.table('Peak memory (resident set above the start of the measure, the process that grew most)', [
       { measure: `the set of ${COUNT}, from the tap on 1080 px`, MB: Number.isFinite(setPeak) ? MB(setPeak) : 'n/a', 'vs one picture': Number.isFinite(setPeak) ? (setPeak / onePeak).toFixed(2) : '' },

@@ -1,7 +1,8 @@
 // A small JPEG of a decoded picture for a tile of the set's grid: made here, so the page never
 // decodes a whole picture to show a few hundred pixels of it.
 
-import type { Rgba } from '../rgba';
+import { resizeNearest, type Rgba } from '../rgba';
+import { resizeBitmapNearest } from './pixels';
 
 /** A decoded, upright picture as the worker keeps it: its pixels, or its bitmap. */
 export interface DecodedPicture {
@@ -17,25 +18,23 @@ export function thumbnailSize(width: number, height: number, maxSide: number): {
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * Samples the picture at twice the thumbnail's size (reading only the rows it samples), then draws
+ * that down smoothed: a smoothed draw straight out of a 12 MP bitmap cost more than its reduction.
+ */
 export async function makeThumbnail(picture: DecodedPicture, maxSide: number): Promise<Blob> {
   const size = thumbnailSize(picture.width, picture.height, maxSide);
-  let source: ImageBitmap | undefined = picture.bitmap;
-  let made: ImageBitmap | undefined;
-  if (!source) {
-    const px = picture.pixels!;
-    made = await createImageBitmap(new ImageData(px.data as Uint8ClampedArray<ArrayBuffer>, px.width, px.height));
-    source = made;
-  }
+  const mid = thumbnailSize(picture.width, picture.height, maxSide * 2);
+  const sampled = picture.bitmap ? resizeBitmapNearest(picture.bitmap, mid.width, mid.height) : resizeNearest(picture.pixels!, mid.width, mid.height);
+  const bitmap = await createImageBitmap(new ImageData(sampled.data as Uint8ClampedArray<ArrayBuffer>, sampled.width, sampled.height));
   try {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const g = canvas.getContext('2d')!;
-    // One smoothed draw: a tile a few hundred pixels wide needs no more, and halving step by step
-    // through a 12 MP picture cost more than its reduction.
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'medium';
-    g.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, size.width, size.height);
+    g.drawImage(bitmap, 0, 0, size.width, size.height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   } finally {
-    made?.close();
+    bitmap.close();
   }
 }
