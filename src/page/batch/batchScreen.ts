@@ -4,7 +4,7 @@
 
 import { LitElement, html } from 'lit';
 import { ContextConsumer } from '@lit/context';
-import { closeCircleOutline, closeOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
+import { closeCircleOutline, closeOutline, downloadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
@@ -183,7 +183,9 @@ export class PictureSetScreen extends LitElement {
             ? html`<img src=${tile.thumbnail} alt=${name} />`
             : tile.status === 'working'
               ? html`<ion-spinner name="circular" aria-label=${l10n.reducingPicture}></ion-spinner>`
-              : html``}
+              : tile.status === 'failed'
+                ? html`<ion-icon class="no-picture" .icon=${imageOutline} aria-hidden="true"></ion-icon>`
+                : html``}
         </div>
         <div class="tile-line" role=${tile.status === 'failed' ? 'alert' : 'status'}>${line}</div>
         <button class="remove" aria-label=${fillIn(l10n.removePicture, { name })} @click=${() => this._onRemove(tile)}>

@@ -93,6 +93,10 @@ export const batchStyles = css`
   .thumb ion-spinner {
     color: #fff;
   }
+  .thumb .no-picture {
+    font-size: 48px;
+    color: rgba(255, 255, 255, 0.5);
+  }
   .tile-line {
     min-height: 2.6em;
     padding: 4px 6px;
