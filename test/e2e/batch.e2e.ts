@@ -152,6 +152,8 @@ test.describe('a set of pictures from Open Photo', () => {
     const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
     await pick(page, Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
     await expect(tiles(page).first()).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+    await expect(setScreen(page).locator('.bar[role=progressbar]')).toBeVisible();
+    await page.screenshot({ path: `${GENERATED}batch-progress-360x640.png` });
     // Two changes in a row while the set is being reduced: the last one chosen holds.
     for (const caption of ['1080 px', '640 px']) {
       await setScreen(page).locator('button.avatar').click();

@@ -166,7 +166,7 @@ export class PictureSetScreen extends LitElement {
 
   gridArea() {
     const tiles = this._set?.tiles ?? [];
-    return html`<ul class="grid" style=${this._canPickFolder ? 'padding-bottom: 64px' : ''}>${tiles.map((t) => this._tile(t))}</ul>`;
+    return html`<ul class=${this._canPickFolder ? 'grid with-folder' : 'grid'}>${tiles.map((t) => this._tile(t))}</ul>`;
   }
 
   private _tile(tile: SetTile) {

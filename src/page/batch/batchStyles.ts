@@ -60,10 +60,16 @@ export const batchStyles = css`
     padding: 4px 8px 8px;
     display: grid;
     grid-template-columns: repeat(auto-fill, minmax(150px, 1fr));
+    /* Rows as tall as their tiles: the grid scrolls rather than squeezing them. */
+    grid-auto-rows: max-content;
     gap: 8px;
     align-content: start;
     list-style: none;
     margin: 0;
+  }
+  /* Room above the buttons for the folder choice, which then never covers a tile. */
+  .grid.with-folder {
+    bottom: ${BUTTON_AREA_HEIGHT + 56}px;
   }
   .tile {
     position: relative;
@@ -78,6 +84,7 @@ export const batchStyles = css`
     border-color: #ffb74d;
   }
   .thumb {
+    flex: none;
     aspect-ratio: 1;
     overflow: hidden;
     display: flex;
@@ -91,6 +98,8 @@ export const batchStyles = css`
     object-fit: contain;
   }
   .thumb ion-spinner {
+    width: 40px;
+    height: 40px;
     color: #fff;
   }
   .thumb .no-picture {
