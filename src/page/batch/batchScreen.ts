@@ -2,7 +2,7 @@
 // the review screen would save it, shown as a grid of tiles; Save all, Share all (where files can
 // be shared) and, where the browser has a directory picker, saving them into a folder.
 
-import { LitElement, html } from 'lit';
+import { LitElement, html, type PropertyValues } from 'lit';
 import { ContextConsumer } from '@lit/context';
 import { closeCircleOutline, closeOutline, downloadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
@@ -399,7 +399,8 @@ export class PictureSetScreen extends LitElement {
     return { disabled: !this._shareReady, busy: !this._shareReady && (running || this._preparingShare !== undefined) };
   }
 
-  override updated(): void {
+  override updated(changed: PropertyValues): void {
+    super.updated(changed);
     // The round buttons keep their state attributes in step with the set.
     applyButtonState(this.renderRoot.querySelector('button.round.save'), this._saveState());
     if (this._canShare) applyButtonState(this.renderRoot.querySelector('button.round.share'), this._shareState());
