@@ -5,9 +5,9 @@ import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { pngExifTiff } from '../../../src/imaging/pngChunks';
 import { encodePng } from '../../../src/imaging/png';
 import {
-  buildTiff, cameraTiff, DATE_TIME, DATE_TIME_ORIGINAL, EXIF_IFD_POINTER, EXPOSURE_TIME, GPS_IFD_POINTER, GPS_LATITUDE,
-  GPS_LATITUDE_REF, GPS_LONGITUDE, GPS_LONGITUDE_REF, GPS_PROCESSING_METHOD, GPS_VERSION_ID, IMAGE_WIDTH, ISO, MAKE, MODEL,
-  ORIENTATION, PIXEL_X_DIMENSION, PIXEL_Y_DIMENSION, readTiff, SOFTWARE, X_RESOLUTION, type Tag,
+  buildTiff, cameraTiff, DATE_TIME, DATE_TIME_ORIGINAL, EXIF_IFD_POINTER, EXPOSURE_TIME, GPS_IFD_POINTER, GPS_LATITUDE, GPS_TAGS,
+  IMAGE_WIDTH, ISO, LATITUDE, locatedTiff, LONGITUDE, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION, PIXEL_Y_DIMENSION, readTiff,
+  SOFTWARE, tagsBesideLocation, X_RESOLUTION,
 } from '../../fixtures/imaging/tiff';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
 
@@ -102,37 +102,6 @@ describe('EXIF edge cases', () => {
   });
 });
 
-const LATITUDE = [35, 1, 39, 1, 2914, 100];
-const LONGITUDE = [139, 1, 44, 1, 4049, 100];
-const GPS_TAGS: Tag[] = [
-  { tag: GPS_VERSION_ID, type: 'byte', value: [2, 3, 0, 0] },
-  { tag: GPS_LATITUDE_REF, type: 'ascii', value: 'N' },
-  { tag: GPS_LATITUDE, type: 'rational', value: LATITUDE },
-  { tag: GPS_LONGITUDE_REF, type: 'ascii', value: 'E' },
-  { tag: GPS_LONGITUDE, type: 'rational', value: LONGITUDE },
-  { tag: GPS_PROCESSING_METHOD, type: 'undefined', value: [...'ASCII\0\0\0NETWORK'].map((c) => c.charCodeAt(0)) },
-];
-
-/** A phone's block with its location, the GPS IFD `gpsPadding` bytes after the EXIF IFD's values. */
-function locatedTiff(little: boolean, gpsPadding = 0): Uint8Array {
-  return buildTiff({
-    little,
-    ifd0: [
-      { tag: MAKE, type: 'ascii', value: 'Pixolo Test Maker' },
-      { tag: MODEL, type: 'ascii', value: 'Model 7' },
-      { tag: X_RESOLUTION, type: 'rational', value: [72, 1] },
-      { tag: DATE_TIME, type: 'ascii', value: '2024:05:01 13:45:07' },
-    ],
-    exif: [
-      { tag: EXPOSURE_TIME, type: 'rational', value: [1, 125] },
-      { tag: DATE_TIME_ORIGINAL, type: 'ascii', value: '2024:05:01 13:45:07' },
-    ],
-    gps: GPS_TAGS,
-    gpsPadding,
-    ifd1: [{ tag: X_RESOLUTION, type: 'rational', value: [300, 1] }],
-  });
-}
-
 function rationalBytes(values: number[], little: boolean): Uint8Array {
   const out = new Uint8Array(values.length * 4);
   const view = new DataView(out.buffer);
@@ -146,14 +115,6 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
     return true;
   }
   return false;
-}
-
-/** Every tag outside the GPS IFD, as an independent reader sees it. */
-function tagsBesideLocation(tiff: Uint8Array) {
-  const { ifd0, exif, ifd1 } = readTiff(tiff);
-  const rest = new Map(ifd0);
-  rest.delete(GPS_IFD_POINTER);
-  return { ifd0: rest, exif, ifd1 };
 }
 
 describe('removing the location', () => {
