@@ -9,6 +9,7 @@ import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './image
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
+import { getPreferences, removesLocation } from '../platform/prefs';
 import { workerName } from '../platform/trace';
 import type { PictureRef } from '../platform/files';
 
@@ -41,6 +42,8 @@ export interface BridgeOptions {
   idleMs: number;
   /** Runs on each fresh worker before its first job. */
   prepare?(remote: Remote<ImageWorkerEndpoint>): Promise<void>;
+  /** The person's "Remove location" setting, for a resize job that does not say. */
+  removeLocation?(): Promise<boolean>;
 }
 
 interface Running {
@@ -75,7 +78,12 @@ export class ImagingBridge implements ImagingClient {
       told = true;
       caller(jpeg);
     });
-    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)));
+    return this.job(async (r) => {
+      // Awaited by every call, whether its job says or not, so calls reach the worker in the order made.
+      const stored = await this.options.removeLocation?.();
+      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
+      return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
+    });
   }
 
   thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
@@ -211,7 +219,14 @@ const IDLE_MS = 60_000;
 let shared: ImagingBridge | undefined;
 
 export function imageWorker(): ImagingClient {
-  shared ??= new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+  shared ??= new ImagingBridge({
+    createWorker: createImageWorker,
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+    idleMs: IDLE_MS,
+    prepare: shareMemoryFiles,
+    // Every saved or shared picture is made here, whichever screen asks for it.
+    removeLocation: async () => removesLocation(await getPreferences()),
+  });
   return shared;
 }
 

@@ -279,6 +279,10 @@ export class L10n {
     return lookup('shareFailed', 'Error: the picture was not shared.');
   }
 
+  get removeLocation(): string {
+    return lookup('removeLocation', 'Remove location');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

@@ -61,4 +61,5 @@ export const messagesJa: Catalogue = {
   nothingToSave: 'エラー：保存する縮小画像がありません。',
   saveFailed: 'エラー：画像を保存できませんでした。',
   shareFailed: 'エラー：画像を共有できませんでした。',
+  removeLocation: '位置情報を削除',
 };

@@ -61,4 +61,5 @@ export const messagesKo: Catalogue = {
   nothingToSave: '오류: 저장할 축소 사진이 없습니다.',
   saveFailed: '오류: 사진을 저장하지 못했습니다.',
   shareFailed: '오류: 사진을 공유하지 못했습니다.',
+  removeLocation: '위치 정보 삭제',
 };
