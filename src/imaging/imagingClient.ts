@@ -218,15 +218,20 @@ const IDLE_MS = 60_000;
 
 let shared: ImagingBridge | undefined;
 
-export function imageWorker(): ImagingClient {
-  shared ??= new ImagingBridge({
+function bridgeOptions(): BridgeOptions {
+  return {
     createWorker: createImageWorker,
     answerTimeoutMs: ANSWER_TIMEOUT_MS,
     idleMs: IDLE_MS,
     prepare: shareMemoryFiles,
-    // Every saved or shared picture is made here, whichever screen asks for it.
+    // Every saved or shared picture is made through a bridge built here, whichever screen or lane
+    // asks for it, so the stored setting reaches them all.
     removeLocation: async () => removesLocation(await getPreferences()),
-  });
+  };
+}
+
+export function imageWorker(): ImagingClient {
+  shared ??= new ImagingBridge(bridgeOptions());
   return shared;
 }
 
@@ -235,5 +240,5 @@ export function imageWorker(): ImagingClient {
  * It ends itself once idle, as the shared one does.
  */
 export function extraImageWorker(): ImagingClient {
-  return new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+  return new ImagingBridge(bridgeOptions());
 }

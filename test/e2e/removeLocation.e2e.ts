@@ -1,6 +1,7 @@
 // The side menu's "Remove location" switch: off by default, remembered, and while on the saved
 // JPEG carries no GPS data and every other tag as before.
-import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { decodeJpegMarkers, downloadFrom, expect, reloadApp, test } from './support';
 import { DATE_TIME, GPS_IFD_POINTER, GPS_LATITUDE, GPS_LONGITUDE, LATITUDE, LONGITUDE, MAKE, MODEL, readTiff } from '../fixtures/imaging/tiff';
@@ -79,6 +80,29 @@ test.describe('Remove location', () => {
     expect(kept.tiff.gps.get(GPS_LATITUDE)).toEqual(LATITUDE);
     expect(kept.tiff.gps.get(GPS_LONGITUDE)).toEqual(LONGITUDE);
     expect(kept.tiff.ifd0.get(MAKE)).toBe('Pixolo Maker');
+  });
+
+  test('on, a set saved in one tap has no GPS in any of its photos, whichever lane made it', async ({ page, openApp }) => {
+    const one = await locatedJpeg();
+    // Small pictures, so that a second lane takes some of them where the machine allows it.
+    const files = ['a', 'b', 'c', 'd'].map((n) => ({ ...one, name: `located-${n}.jpg` }));
+    await openApp(page, { settings, prefs: { removeLocation: true } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
+    await (await chooser).setFiles(files);
+    const set = page.locator('picture-set-screen');
+    await expect(set.locator('li.tile[data-status="done"]')).toHaveCount(4, { timeout: 20_000 });
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await set.getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('4 photos saved')).toBeVisible({ timeout: 15_000 });
+    expect(downloads).toHaveLength(4);
+    for (const d of downloads) {
+      const tiff = readTiff(new Uint8Array(decodeJpegMarkers(await readFile((await d.path())!)).exifPayload!));
+      expect(tiff.ifd0.has(GPS_IFD_POINTER)).toBe(false);
+      expect(tiff.gps.size).toBe(0);
+      expect(tiff.ifd0.get(MAKE)).toBe('Pixolo Maker');
+    }
   });
 
   for (const [locale, label] of [
