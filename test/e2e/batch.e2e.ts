@@ -225,7 +225,9 @@ test.describe('a set of pictures from Open Photo', () => {
     const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg', 'wide.jpg'].includes(f.name));
     await pick(page, files);
     await settled(page);
-    // The second result's file goes missing before the save, as a cleared storage would take it.
+    // One result's file goes missing before the save, as a cleared storage would take it. Which
+    // picture it was made from depends on which lane took it first, so the check below asks the
+    // downloads' places in the set.
     const results = (await listTempFiles(page)).filter((p) => p.endsWith('.jpg')).sort();
     expect(results).toHaveLength(3);
     await page.evaluate(async (path) => {
@@ -239,8 +241,11 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(page.getByText('2 of 3 photos saved. The others stay here: save them again.')).toBeVisible({ timeout: 15_000 });
     await expect(setScreen(page)).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
-    await expect(tiles(page).locator('img')).toHaveAttribute('alt', 'sideways.jpg');
     expect(downloads).toHaveLength(2);
+    const saved = downloads.map((d) => Number(/_(\d+)\.jpg$/.exec(d.suggestedFilename())![1]));
+    const left = (await tiles(page).locator('img').getAttribute('alt'))!;
+    // The tile left is the one picture not downloaded.
+    expect([...saved, files.findIndex((f) => f.name === left) + 1].sort()).toEqual([1, 2, 3]);
   });
 
   test('Save to a folder writes every result into the folder picked, under the same names a download gets', async ({ page, openApp }) => {
