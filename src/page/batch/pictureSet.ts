@@ -306,8 +306,7 @@ export class PictureSet {
       return { result: { path: made.path, width: made.width, height: made.height, bytes } };
     } catch (e) {
       if (e instanceof PictureDecodeError) return { problem: e.problem };
-      console.log('error is');
-      console.log(String(e));
+      console.log(`a set picture was not made: ${String(e)}`);
       return { problem: 'notMade' };
     }
   }
