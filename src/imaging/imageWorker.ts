@@ -47,6 +47,7 @@ const endpoint: ImageWorkerEndpoint = {
     return told;
   },
   releaseCache: () => jobs.releaseCache(),
+  thumbnail: (source, maxSide) => jobs.thumbnail(source, maxSide),
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;
   },

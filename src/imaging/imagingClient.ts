@@ -12,7 +12,9 @@ import { hostHelpers, type HelperHost } from './helperHost';
 import type { JpegWay } from './jpegWay';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
+import { getPreferences, removesLocation } from '../platform/prefs';
 import { workerName } from '../platform/trace';
+import type { PictureRef } from '../platform/files';
 
 export interface ResizeOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
@@ -24,6 +26,7 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
 }
 
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
@@ -52,6 +55,8 @@ export interface BridgeOptions {
    * `count` of them; they end with it. Without this it works alone.
    */
   helpers?: { count: number; host(): HelperHost };
+  /** The person's "Remove location" setting, for a resize job that does not say. */
+  removeLocation?(): Promise<boolean>;
 }
 
 interface Running {
@@ -88,7 +93,16 @@ export class ImagingBridge implements ImagingClient {
       told = true;
       caller(jpeg);
     });
-    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)));
+    return this.job(async (r) => {
+      // Awaited by every call, whether its job says or not, so calls reach the worker in the order made.
+      const stored = await this.options.removeLocation?.();
+      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
+      return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
+    });
+  }
+
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
+    return this.job((r) => r.thumbnail(source, maxSide));
   }
 
   releaseCache(): Promise<void> {
@@ -257,14 +271,29 @@ const IDLE_MS = 60_000;
 
 let shared: ImagingBridge | undefined;
 
-export function imageWorker(): ImagingClient {
-  shared ??= new ImagingBridge({
+function bridgeOptions(): BridgeOptions {
+  return {
     createWorker: createImageWorker,
     answerTimeoutMs: ANSWER_TIMEOUT_MS,
     cropAnswerTimeoutMs: CROP_ANSWER_TIMEOUT_MS,
     idleMs: IDLE_MS,
     prepare: prepareWorker,
     helpers: { count: helperCountHere(), host: () => hostHelpers() },
-  });
+    // Every saved or shared picture is made through a bridge built here, whichever screen or lane
+    // asks for it, so the stored setting reaches them all.
+    removeLocation: async () => removesLocation(await getPreferences()),
+  };
+}
+
+export function imageWorker(): ImagingClient {
+  shared ??= new ImagingBridge(bridgeOptions());
   return shared;
+}
+
+/**
+ * Another image worker beside the shared one, for work done side by side (a set's second lane).
+ * It ends itself once idle, as the shared one does.
+ */
+export function extraImageWorker(): ImagingClient {
+  return new ImagingBridge(bridgeOptions());
 }

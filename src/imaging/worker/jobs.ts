@@ -19,6 +19,7 @@ import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
+import { makeThumbnail } from './thumbnail';
 
 export interface JobFiles {
   readFile(path: string): Promise<Blob>;
@@ -223,7 +224,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const src = await traced('resize:source', () => source(j.source));
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         checkResultSize(newWidth, targetHeight);
-        const made = `${src.key}\n${targetHeight}\n${j.quarterTurns}`;
+        const removeLocation = j.removeLocation === true;
+        const made = `${src.key}\n${targetHeight}\n${j.quarterTurns}\n${removeLocation}`;
         if (lastMade?.key === made) {
           return { bytes: lastMade.bytes, result: { path: j.outPath, width: lastMade.width, height: lastMade.height } };
         }
@@ -241,7 +243,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         // A newer level for this picture takes the thread before this one's encoding.
         await turn.yieldToNewer();
         const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
-        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif));
+        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif, { removeLocation }));
         lastMade = { key: made, bytes, width: turned.width, height: turned.height };
         return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
       }, j.source.path, onEncoded);
@@ -252,6 +254,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         keep(undefined);
         lastMade = undefined;
       });
+    },
+
+    thumbnail(ref: PictureRef, maxSide: number): Promise<Blob> {
+      // In the queue: the picture it decodes is the one kept for the resize that follows.
+      return queue.run(async () => makeThumbnail(await source(ref), maxSide));
     },
   };
 }

@@ -7,7 +7,7 @@
 // (jpegWay.ts: measured once a session).
 
 import { traced } from '../../platform/trace';
-import { exifForReducedPicture } from '../exif';
+import { exifForReducedPicture, removeExifLocation } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
 import { concatBytes } from '../bytes';
 import { APP0, hasQuality100Tables, isBaseline444, jpegFrame, jpegSegments, spliceJpegHeader, type JpegLayout } from '../jpegSegments';
@@ -145,11 +145,17 @@ async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
   return jpeg;
 }
 
+export interface JpegOptions {
+  /** Leave the GPS data out of the carried EXIF (the person's "Remove location" setting). */
+  removeLocation?: boolean;
+}
+
 /**
  * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
-export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
+export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
   const jpeg = await pickedJpeg(img);
-  return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
+  const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
+  return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }
