@@ -18,9 +18,14 @@ export const MEASURE_FROM_PIXELS = 256 * 1024;
  */
 const WARM_AFTER = 1;
 
+/** The canvas takes over only at most this share of the codec's time. */
+const CANVAS_SHARE = 0.5;
+
 export class JpegWayChoice {
   private way: JpegWay | undefined;
   private wasmEncodes = 0;
+  /** The picture measured on, and the one measuring now, which keep the codec. */
+  private measuredOn: string | undefined;
 
   /**
    * @param known the way measured earlier in this session, if any
@@ -34,9 +39,11 @@ export class JpegWayChoice {
     return this.way;
   }
 
-  plan(pixels: number): JpegPlan {
-    if (this.way) return this.way;
+  /** @param picture the source picture's key: the one measured on keeps the codec */
+  plan(pixels: number, picture?: string): JpegPlan {
+    if (this.way) return this.way === 'canvas' && picture !== undefined && picture === this.measuredOn ? 'wasm' : this.way;
     if (pixels < MEASURE_FROM_PIXELS || this.wasmEncodes < WARM_AFTER) return 'wasm';
+    this.measuredOn = picture;
     return 'measure';
   }
 
@@ -47,7 +54,7 @@ export class JpegWayChoice {
 
   /** The measurement: `canvasMs` undefined when the canvas's file did not fit or it failed. */
   measured(wasmMs: number, canvasMs: number | undefined): JpegWay {
-    return this.decide(canvasMs !== undefined && canvasMs < wasmMs ? 'canvas' : 'wasm');
+    return this.decide(canvasMs !== undefined && canvasMs <= wasmMs * CANVAS_SHARE ? 'canvas' : 'wasm');
   }
 
   /** The chosen canvas encoder failed or wrote an unfit file: the codec from now on. */

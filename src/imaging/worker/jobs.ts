@@ -243,7 +243,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         // A newer level for this picture takes the thread before this one's encoding.
         await turn.yieldToNewer();
         const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
-        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif, { removeLocation }));
+        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif, { removeLocation, picture: j.source.path }));
         lastMade = { key: made, bytes, width: turned.width, height: turned.height };
         return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
       }, j.source.path, onEncoded);

@@ -118,9 +118,9 @@ export function chooseJpegWay(known: JpegWay | undefined, decided?: (way: JpegWa
   choice = typeof OffscreenCanvas === 'function' ? new JpegWayChoice(known, decided) : undefined;
 }
 
-async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
+async function pickedJpeg(img: Rgba, picture: string | undefined): Promise<Uint8Array> {
   const pixels = img.width * img.height;
-  const plan = choice?.plan(pixels) ?? 'wasm';
+  const plan = choice?.plan(pixels, picture) ?? 'wasm';
   if (plan === 'canvas') {
     const jpeg = await traced('jpeg:canvas', () => canvasJpeg(img)).catch((e: unknown) => {
       logOnce(`jpeg-canvas:${String(e)}`, `the canvas JPEG encoder failed (${String(e)}); the codec writes them from now on`);
@@ -148,6 +148,8 @@ async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
 export interface JpegOptions {
   /** Leave the GPS data out of the carried EXIF (the person's "Remove location" setting). */
   removeLocation?: boolean;
+  /** The source picture's key: the picture the encoders were measured on keeps the codec's files. */
+  picture?: string;
 }
 
 /**
@@ -155,7 +157,7 @@ export interface JpegOptions {
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
-  const jpeg = await pickedJpeg(img);
+  const jpeg = await pickedJpeg(img, options.picture);
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
   return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

@@ -24,10 +24,11 @@ describe('which JPEG encoder writes the results', () => {
 
   test.each([
     // codec ms, canvas ms (undefined: its file was not baseline 4:4:4 at quality 100), chosen
-    [480, 40, 'canvas', 'canvas much faster (WebKit-like codec timings)'],
+    [480, 40, 'canvas', 'canvas many times faster (WebKit-like codec timings)'],
+    [80, 40, 'canvas', 'canvas in half the time'],
+    [60, 35, 'wasm', 'canvas a little faster: not worth files of another size'],
     [22, 45, 'wasm', 'codec faster (Firefox-like)'],
-    [60, 60, 'wasm', 'a tie keeps the codec'],
-    [480, undefined, 'wasm', 'canvas unfit, however fast the codec is not'],
+    [480, undefined, 'wasm', 'canvas unfit, however slow the codec'],
   ] as Array<[number, number | undefined, JpegWay, string]>)('codec %s ms, canvas %s ms: %s (%s)', (codecMs, canvasMs, way) => {
     const { choice, told } = fresh();
     choice.wasmEncoded(LARGE);
@@ -35,6 +36,18 @@ describe('which JPEG encoder writes the results', () => {
     // Kept: every later picture, large or small, goes that way without measuring again.
     expect([choice.plan(LARGE), choice.plan(SMALL), choice.plan(LARGE)]).toEqual([way, way, way]);
     expect(told).toEqual([way]);
+  });
+
+  test('the picture measured on keeps the codec, so its levels keep their sizes; the next picture gets the canvas', () => {
+    const { choice } = fresh();
+    choice.wasmEncoded(LARGE);
+    expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('measure');
+    choice.measured(400, 40);
+    expect(choice.plan(SMALL, 'tmp/run/shot-1.png')).toBe('wasm');
+    expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('wasm');
+    expect(choice.plan(LARGE, 'tmp/run/shot-2.png')).toBe('canvas');
+    // A way known from an earlier worker holds for every picture.
+    expect(new JpegWayChoice('canvas').plan(LARGE, 'tmp/run/shot-1.png')).toBe('canvas');
   });
 
   test('a way known from earlier in the session is used at once and not measured again', () => {
