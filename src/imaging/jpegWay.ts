@@ -13,10 +13,10 @@ export type JpegPlan = JpegWay | 'measure';
 export const MEASURE_FROM_PIXELS = 256 * 1024;
 
 /**
- * The first large encode of a fresh codec runs cold (the module compiles and tiers up in each
- * thread), which would make the canvas look faster than it is: measure on the one after it.
+ * The first large encodes of a fresh codec run cold (the module compiles, then tiers up, in each
+ * helper), which would make the canvas look faster than it is: measure on the third.
  */
-const WARM_AFTER = 1;
+const WARM_AFTER = 2;
 
 /** The canvas takes over only at most this share of the codec's time. */
 const CANVAS_SHARE = 0.5;

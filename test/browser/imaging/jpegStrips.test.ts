@@ -210,18 +210,18 @@ describe('the faster of codec and canvas encoder', () => {
 
   const restartMarkers = (jpeg: Uint8Array) => markers(jpeg).filter((m) => m < 0xd8).length;
 
-  test('measured once, on the second large picture; the way told is the way every later file is written', async () => {
+  test('measured once, on the third large picture; the way told is the way every later file is written', async () => {
     const decided = vi.fn();
     chooseJpegWay(undefined, decided);
     const img = photoLike(1002, 1280, 7);
     const reference = await platformJpeg(img);
-    const files = [await encodeJpeg(img)];
+    const files = [await encodeJpeg(img), await encodeJpeg(img)];
     expect(decided).not.toHaveBeenCalled();
     files.push(await encodeJpeg(img), await encodeJpeg(img), await encodeJpeg(img));
     expect(decided).toHaveBeenCalledTimes(1);
     const way = decided.mock.calls[0]![0] as string;
-    // The first two are the codec's strips (the second one's canvas file was only timed).
-    expect(files.map(restartMarkers).map((n) => n > 0)).toEqual([true, true, way === 'wasm', way === 'wasm']);
+    // The first three are the codec's strips (the third one's canvas file was only timed).
+    expect(files.map(restartMarkers).map((n) => n > 0)).toEqual([true, true, true, way === 'wasm', way === 'wasm']);
     for (const jpeg of files) {
       expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
       await expectSamePixels(jpeg, reference);
@@ -235,8 +235,7 @@ describe('the faster of codec and canvas encoder', () => {
       const decided = vi.fn();
       chooseJpegWay(undefined, decided);
       const img = photoLike(1002, 1280, 8);
-      await encodeJpeg(img);
-      await encodeJpeg(img);
+      for (let i = 0; i < 3; i++) await encodeJpeg(img);
       expect(decided.mock.calls).toEqual([['wasm']]);
       // Turned down for its file, not its time.
       expect(log.mock.calls.flat().join('\n')).toContain('canvas not baseline 4:4:4 at quality 100');

@@ -10,11 +10,14 @@ function fresh(known?: JpegWay) {
 }
 
 describe('which JPEG encoder writes the results', () => {
-  test('the codec until one large picture has warmed it; small pictures neither warm nor measure', () => {
+  test('the codec until two large pictures have warmed it; small pictures neither warm nor measure', () => {
     const { choice, told } = fresh();
     expect(choice.plan(LARGE)).toBe('wasm');
     choice.wasmEncoded(SMALL);
     choice.wasmEncoded(SMALL);
+    choice.wasmEncoded(SMALL);
+    expect(choice.plan(LARGE)).toBe('wasm');
+    choice.wasmEncoded(LARGE);
     expect(choice.plan(LARGE)).toBe('wasm');
     choice.wasmEncoded(LARGE);
     expect(choice.plan(SMALL)).toBe('wasm');
@@ -31,7 +34,6 @@ describe('which JPEG encoder writes the results', () => {
     [480, undefined, 'wasm', 'canvas unfit, however slow the codec'],
   ] as Array<[number, number | undefined, JpegWay, string]>)('codec %s ms, canvas %s ms: %s (%s)', (codecMs, canvasMs, way) => {
     const { choice, told } = fresh();
-    choice.wasmEncoded(LARGE);
     expect(choice.measured(codecMs, canvasMs)).toBe(way);
     // Kept: every later picture, large or small, goes that way without measuring again.
     expect([choice.plan(LARGE), choice.plan(SMALL), choice.plan(LARGE)]).toEqual([way, way, way]);
@@ -40,6 +42,7 @@ describe('which JPEG encoder writes the results', () => {
 
   test('the picture measured on keeps the codec, so its levels keep their sizes; the next picture gets the canvas', () => {
     const { choice } = fresh();
+    choice.wasmEncoded(LARGE);
     choice.wasmEncoded(LARGE);
     expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('measure');
     choice.measured(400, 40);
