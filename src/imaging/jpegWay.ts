@@ -3,6 +3,11 @@
 // canvas encoder beats it many times over; which is faster here is measured once, on the same
 // pixels, and kept for the session (the page keeps it, so a fresh image worker does not measure
 // again). A canvas encoder that does not write baseline 4:4:4 at quality 100 is never used.
+//
+// The two write files of different sizes for the same pixels, and a session's results are best made
+// by one of them throughout. So the canvas is tried only where the codec is slow (as WebKit's once
+// was), takes over only when clearly faster (one timing on a busy phone can be off by half), and the
+// picture it was measured on keeps the codec: its levels' sizes never change under the person's eyes.
 
 export type JpegWay = 'wasm' | 'canvas';
 
@@ -21,6 +26,13 @@ const WARM_AFTER = 2;
 /** The canvas takes over only at most this share of the codec's time. */
 const CANVAS_SHARE = 0.5;
 
+/**
+ * A codec this slow (ms per million pixels) is worth timing the canvas against: several times what
+ * it takes in Chromium and Firefox, even on a busy machine (10–130), a fraction of what it took in
+ * WebKit when the canvas was thought of (300–430).
+ */
+export const SLOW_CODEC_MS_PER_MEGAPIXEL = 200;
+
 export class JpegWayChoice {
   private way: JpegWay | undefined;
   private wasmEncodes = 0;
@@ -35,10 +47,6 @@ export class JpegWayChoice {
     this.way = known;
   }
 
-  get chosen(): JpegWay | undefined {
-    return this.way;
-  }
-
   /** @param picture the source picture's key: the one measured on keeps the codec */
   plan(pixels: number, picture?: string): JpegPlan {
     if (this.way) return this.way === 'canvas' && picture !== undefined && picture === this.measuredOn ? 'wasm' : this.way;
@@ -50,6 +58,16 @@ export class JpegWayChoice {
   /** A codec encode ran outside a measurement (planned `wasm` while undecided). */
   wasmEncoded(pixels: number): void {
     if (pixels >= MEASURE_FROM_PIXELS) this.wasmEncodes++;
+  }
+
+  /**
+   * The codec's time on the picture being measured: a fast codec stays, and the canvas is not
+   * timed at all (false); a slow one has the canvas timed on the same pixels (true, then `measured`).
+   */
+  codecTimed(wasmMs: number, pixels: number): boolean {
+    if ((wasmMs / pixels) * 1e6 >= SLOW_CODEC_MS_PER_MEGAPIXEL) return true;
+    this.decide('wasm');
+    return false;
   }
 
   /** The measurement: `canvasMs` undefined when the canvas's file did not fit or it failed. */

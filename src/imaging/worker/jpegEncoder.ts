@@ -132,7 +132,7 @@ async function pickedJpeg(img: Rgba, picture: string | undefined): Promise<Uint8
   const started = performance.now();
   const jpeg = await codecJpeg(img);
   const codecMs = performance.now() - started;
-  if (plan === 'measure' && choice) {
+  if (plan === 'measure' && choice && choice.codecTimed(codecMs, pixels)) {
     // The codec's file is the one used; the canvas's is only timed, once.
     const canvasStarted = performance.now();
     const fits = await traced('jpeg:canvas', () => canvasJpeg(img)).then((c) => c !== undefined, () => false);

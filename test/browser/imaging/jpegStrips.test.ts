@@ -210,6 +210,16 @@ describe('the faster of codec and canvas encoder', () => {
 
   const restartMarkers = (jpeg: Uint8Array) => markers(jpeg).filter((m) => m < 0xd8).length;
 
+  /**
+   * A codec as slow as WebKit's once was: helpers that answer each strip only after 400 ms, and then
+   * with an error, so the file is made in one piece here that much later.
+   */
+  async function slowCodec(): Promise<void> {
+    helpersHere(() => fakeHelper("(task, post) => setTimeout(() => post({ id: task.id, error: 'busy' }), 400)"));
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+  }
+
   test('measured once, on the third large picture; the way told is the way every later file is written', async () => {
     const decided = vi.fn();
     chooseJpegWay(undefined, decided);
@@ -228,7 +238,29 @@ describe('the faster of codec and canvas encoder', () => {
     }
   });
 
-  test('a canvas that subsamples chroma is never chosen, however fast', async () => {
+  test('a slow codec and a canvas in a fraction of its time: the canvas writes every later file, the same pixels', async () => {
+    await slowCodec();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const decided = vi.fn();
+      chooseJpegWay(undefined, decided);
+      const img = photoLike(1002, 1280, 10);
+      const reference = await platformJpeg(img);
+      for (let i = 0; i < 3; i++) await encodeJpeg(img);
+      expect(decided.mock.calls).toEqual([['canvas']]);
+      const encodes = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob');
+      const later = await encodeJpeg(img);
+      expect(encodes).toHaveBeenCalledTimes(1);
+      encodes.mockRestore();
+      expect(isBaseline444(jpegFrame(later))).toBe(true);
+      await expectSamePixels(later, reference);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a canvas that subsamples chroma is never chosen, however slow the codec', async () => {
+    await slowCodec();
     const canvas = subsamplingCanvas();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JpegWayChoice, MEASURE_FROM_PIXELS, type JpegWay } from '../../../src/imaging/jpegWay';
+import { JpegWayChoice, MEASURE_FROM_PIXELS, SLOW_CODEC_MS_PER_MEGAPIXEL, type JpegWay } from '../../../src/imaging/jpegWay';
 
 const LARGE = 1002 * 1280;
 const SMALL = MEASURE_FROM_PIXELS - 1;
@@ -26,6 +26,23 @@ describe('which JPEG encoder writes the results', () => {
   });
 
   test.each([
+    // codec ms on the 1.28 MP picture: 20 as in Chromium, 120 as on a busy machine, 250 just below the line
+    [20], [120], [250],
+  ])('a codec that takes %s ms stays, and the canvas is not even timed', (codecMs) => {
+    const { choice, told } = fresh();
+    expect(choice.codecTimed(codecMs, LARGE)).toBe(false);
+    expect(told).toEqual(['wasm']);
+    expect(choice.plan(LARGE)).toBe('wasm');
+  });
+
+  test('a slow codec has the canvas timed against it', () => {
+    const slowMs = (SLOW_CODEC_MS_PER_MEGAPIXEL * LARGE) / 1e6;
+    const { choice, told } = fresh();
+    expect(choice.codecTimed(slowMs, LARGE)).toBe(true);
+    expect(told).toEqual([]);
+  });
+
+  test.each([
     // codec ms, canvas ms (undefined: its file was not baseline 4:4:4 at quality 100), chosen
     [480, 40, 'canvas', 'canvas many times faster (WebKit-like codec timings)'],
     [80, 40, 'canvas', 'canvas in half the time'],
@@ -45,6 +62,7 @@ describe('which JPEG encoder writes the results', () => {
     choice.wasmEncoded(LARGE);
     choice.wasmEncoded(LARGE);
     expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('measure');
+    expect(choice.codecTimed(400, LARGE)).toBe(true);
     choice.measured(400, 40);
     expect(choice.plan(SMALL, 'tmp/run/shot-1.png')).toBe('wasm');
     expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('wasm');
