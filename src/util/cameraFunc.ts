@@ -7,7 +7,7 @@ import { requestPhotoPermissions } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver, sharer } from '../platform/services';
-import { imageWorker, trimmedPngName, preciseNow } from '../imaging/index';
+import { imageWorker, trimmedPngName, preciseNow, type ResizeSettings } from '../imaging/index';
 import { resolutionCodeName } from '../page/levels';
 
 const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
@@ -95,7 +95,8 @@ export class CameraFunc {
    * Cuts the shot to the rows the viewfinder showed and writes it as PNG into the temporary folder.
    * The work runs in the image worker; `screen` is the viewport in CSS pixels, `preview` the preview
    * frame's size at the shot (the still may be another size and shape; one lying the other way round
-   * is turned to match the frame the camera grabbed at the shot).
+   * is turned to match the frame the camera grabbed at the shot). `review`: the resize the review
+   * screen will ask for first, made meanwhile.
    */
   async trimData(
     _context: HTMLElement,
@@ -103,6 +104,7 @@ export class CameraFunc {
     savePath: string | undefined,
     screen: { width: number; height: number },
     preview?: { width: number; height: number },
+    review?: ResizeSettings,
   ): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
@@ -117,6 +119,7 @@ export class CameraFunc {
       previewFrame: shot?.previewFrame,
       screenAngle: shot?.screenAngle,
       outPath,
+      review,
     });
     return result.path;
   }
