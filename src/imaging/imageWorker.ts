@@ -6,6 +6,7 @@ import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { createImageJobs } from './worker/jobs';
+import { warmUp } from './worker/warmUp';
 
 /** The page's own file store, lent to the worker where storage is blocked. */
 export interface PageFiles {
@@ -16,6 +17,8 @@ export interface PageFiles {
 export interface ImageWorkerEndpoint extends ImageWorkerApi {
   /** From now on every file goes through the page. */
   useFiles(files: PageFiles): void;
+  /** Starts the helpers and the codecs before the first job; resolves once they are up. */
+  warm(): Promise<void>;
 }
 
 let pageFiles: Remote<PageFiles> | undefined;
@@ -37,6 +40,7 @@ const endpoint: ImageWorkerEndpoint = {
     return told;
   },
   releaseCache: () => jobs.releaseCache(),
+  warm: () => warmUp(),
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;
   },

@@ -21,6 +21,11 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
+  /**
+   * Starts the worker, its helpers and its codecs ahead of the first job, which then costs what a
+   * later one does; a job asked for meanwhile goes ahead with whatever is up. Never fails.
+   */
+  warm(): Promise<void>;
 }
 
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
@@ -81,6 +86,11 @@ export class ImagingBridge implements ImagingClient {
     // run again when its worker stops, which takes the picture with it.
     if (!this.running) return Promise.resolve();
     return this.call((r) => r.releaseCache());
+  }
+
+  warm(): Promise<void> {
+    // Not run again on a fresh worker: the next job starts what it needs itself.
+    return this.call((r) => (r as Remote<ImageWorkerEndpoint>).warm()).catch((e: unknown) => console.log(`image worker not warmed up: ${String(e)}`));
   }
 
   /** Whether a worker is running now. */
