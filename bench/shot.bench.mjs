@@ -1,9 +1,10 @@
 // A traced shot: the production build in a 360×640 phone viewport with the fake camera. Each shot
 // (shoot, wait for the reviewed picture, Save, back to the capture screen) gathers the step marks of
-// every thread and prints where the time from the tap to the picture on screen goes: one cold shot
-// on its own, then the warm ones. Then the same warm shots once more while every core but one is
-// kept busy, for the main thread's long tasks on a loaded phone. Last, sharp's crop and resize of
-// the very still the camera gave, as a yardstick for the image pipeline.
+// every thread and prints where the time from the tap to the picture on screen goes: a cold shot
+// taken as soon as the viewfinder shows, another in a fresh start a few seconds after it (as a
+// person takes the first photo), then the warm ones. Then the same warm shots once more while
+// every core but one is kept busy, for the main thread's long tasks on a loaded phone. Last,
+// sharp's crop and resize of the very still the camera gave, as a yardstick for the image pipeline.
 
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -158,6 +159,22 @@ async function sharpShot(files, runs, dir, adaptiveFiltering = false) {
   return { still: { w, h, bytes: still.length }, crop: files.crop, shownHeight: files.shownHeight, times };
 }
 
+/** Resolves once the viewfinder's video has put a frame on screen. */
+function firstFrame(page) {
+  return page.evaluate(() => new Promise((resolve) => {
+    const find = () => {
+      const home = document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page');
+      const video = home?.shadowRoot?.querySelector('video');
+      if (video && video.readyState >= 2) video.requestVideoFrameCallback(() => resolve());
+      else requestAnimationFrame(find);
+    };
+    find();
+  }), undefined, { timeout: TIMEOUT });
+}
+
+/** A person's first shot comes a few seconds after the viewfinder shows. */
+const COLD_SHOT_AFTER_MS = 3000;
+
 /** Keeps `n` cores busy until the returned function is called. */
 function busyCores(n) {
   const children = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -204,7 +221,7 @@ const warmShots = (ctx) => Math.max(10, ctx.runs);
 
 export default {
   name: 'a traced shot',
-  describeRuns: (ctx) => `1 cold shot, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine`,
+  describeRuns: (ctx) => `1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine`,
   async run(ctx) {
     const warm = warmShots(ctx);
     const { url, cameraArgs } = await ctx.servedBuild();
@@ -212,20 +229,34 @@ export default {
     let idle = [];
     let busy = [];
     let cold;
+    let coldAtFrame;
     let files;
     try {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
-        permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
-      });
-      await context.addInitScript(instrument);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
-      page.on('crash', () => ctx.log('page crashed'));
-      await page.goto(`${url}?trace`);
-      await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
-      await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+      /** A fresh start of the app, up to its first live frame. */
+      const open = async () => {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+          permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+        });
+        await context.addInitScript(instrument);
+        const page = await context.newPage();
+        page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+        page.on('crash', () => ctx.log('page crashed'));
+        await page.goto(`${url}?trace`);
+        await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
+        await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+        await firstFrame(page);
+        return { context, page };
+      };
 
+      // The shutter pressed as soon as the viewfinder shows.
+      {
+        const { context, page } = await open();
+        coldAtFrame = await oneShot(page);
+        await context.close();
+      }
+      const { context, page } = await open();
+      await page.waitForTimeout(COLD_SHOT_AFTER_MS);
       cold = await oneShot(page);
       files = await shotFiles(page);
       await saveAndReturn(page);
@@ -250,7 +281,8 @@ export default {
     }
 
     const { median, table } = ctx;
-    table('Cold shot (the first after start-up)', stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table('Cold shot at the first frame', stepRows([coldAtFrame], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
     table(`Warm shots (${idle.length})`, stepRows(idle, median));
     table(`Warm shots, machine busy (${busy.length})`, stepRows(busy, median));
 
@@ -259,9 +291,10 @@ export default {
     const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
     const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
     table('Tap to review:shown (ms)', [
-      { measure: 'cold shot', median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0) },
-      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0) },
-      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0) },
+      { measure: 'cold shot at the first frame', median: coldAtFrame.total.toFixed(0), 'min–max': '-', 'without camera': (coldAtFrame.total - coldAtFrame.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it`, median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0), 'without camera min–max': range(noCamera(idle)) },
+      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0), 'without camera min–max': range(noCamera(busy)) },
     ]);
     const works = (shots) => shots.map((x) => x.work).filter(Boolean);
     const workRow = (pass, shots) => {
@@ -279,6 +312,7 @@ export default {
       workRow(`busy (${busy.length} shots)`, busy),
     ]);
     table('Main-thread long tasks (> 50 ms) from tap to review:shown', [
+      { pass: 'cold shot at the first frame', count: coldAtFrame.longTasks.length, 'longest ms': longest(coldAtFrame.longTasks) },
       { pass: 'cold shot', count: cold.longTasks.length, 'longest ms': longest(cold.longTasks) },
       { pass: `warm (${idle.length} shots)`, count: longTasks(idle).length, 'longest ms': longest(longTasks(idle)) },
       { pass: `busy (${busy.length} shots)`, count: longTasks(busy).length, 'longest ms': longest(longTasks(busy)) },
