@@ -1,5 +1,5 @@
 // Before the first shot: the helpers started, the JPEG codec compiled, and the first shot's own
-// code run once on a tiny picture, so that the first shot costs what a later one does. Nothing here
+// code run once on a small picture, so that the first shot costs what a later one does. Nothing here
 // holds up a job: a crop that comes meanwhile works with whatever is up by then.
 
 import { joinZlib, deflateRowPart, splitRows } from '../parallelZlib';
@@ -13,14 +13,21 @@ import { canDecodeRects, decodePngRect } from './pngRect';
 import { readBand } from './pixels';
 import { loadCodec } from './turboJpeg';
 
-/** A small picture with some detail, so every filter and match path of the codecs runs. */
-function tinyPicture(width = 64, height = 64): Rgba {
+/**
+ * A picture with gradients under noise, like a photo, so every filter and match path of the codecs
+ * runs; large enough that their hot loops are optimised (a tiny one leaves the first shot's
+ * compression at half speed), small enough to take a few tens of milliseconds.
+ */
+function warmPicture(width = 512, height = 160): Rgba {
   const data = new Uint8ClampedArray(width * height * 4);
+  let s = 1;
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i += 4) {
-      data[i] = (x * 4) ^ y;
-      data[i + 1] = y * 4;
-      data[i + 2] = (x * y) & 255;
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      const n = (s >>> 28) - 8;
+      data[i] = x / 2 + n;
+      data[i + 1] = y + n;
+      data[i + 2] = 128 + ((x ^ y) & 63) + n;
       data[i + 3] = 255;
     }
   }
@@ -29,11 +36,11 @@ function tinyPicture(width = 64, height = 64): Rgba {
 
 /** The crop's and the resize's steps, once, here. */
 async function runShotOnce(): Promise<void> {
-  const img = tinyPicture();
+  const img = warmPicture();
   const png = await encodePng(img);
-  joinZlib(splitRows(img, 3, 2, 8).map(deflateRowPart));
+  joinZlib(splitRows(img, 3, 2).map(deflateRowPart));
   checkPictureBytes(png);
-  const rect = { left: 0, top: 8, width: 64, height: 40 };
+  const rect = { left: 0, top: 16, width: img.width, height: 128 };
   const band = canDecodeRects() ? await decodePngRect(png, rect) : img;
   const picture = await decodeUpright(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   try {
@@ -41,13 +48,13 @@ async function runShotOnce(): Promise<void> {
   } finally {
     picture.bitmap.close();
   }
-  await encodeJpeg(turnQuarters(resizeNearest(band, 30, 48), 1));
+  await encodeJpeg(turnQuarters(resizeNearest(band, 400, 100), 1));
 }
 
-/** A small task of each kind on every helper, once all are up. */
+/** A task of each kind on every helper, once all are up. */
 async function runOnHelpersOnce(): Promise<void> {
   await helpersStarted();
-  const img = tinyPicture();
+  const img = warmPicture();
   await Promise.all(liveHelpers().map(async (helper) => {
     const [part] = splitRows(img, 3, 1);
     const data = part!.data.slice();
