@@ -122,3 +122,13 @@ describe("the review's picture made beside the crop", () => {
     expect([early.encodes, early.besideCrop]).toEqual([2, 1]);
   });
 });
+
+test("a crop whose PNG cannot be written leaves no picture for the review's job", async () => {
+  const store = memoryFiles();
+  const full = new DOMException('no space', 'QuotaExceededError');
+  const jobs = createImageJobs({ ...store, writeFile: async (path, data) => (path === crop.outPath ? Promise.reject(full) : store.writeFile(path, data)) });
+  await expect(jobs.trimData({ ...crop, review: { targetHeight: 640, quarterTurns: 0 } })).rejects.toBe(full);
+  await expect(jobs.resizeImage({ source: { path: crop.outPath }, targetHeight: 640, quarterTurns: 0, outPath: 'tmp/1.jpg' })).rejects.toMatchObject({ name: 'NotFoundError' });
+  expect(store.files.has('tmp/1.jpg')).toBe(false);
+  await jobs.releaseCache();
+});
