@@ -5,9 +5,12 @@
 // person takes the first photo), then the warm ones. Then the same warm shots once more while
 // every core but one is kept busy, for the main thread's long tasks on a loaded phone. Last,
 // sharp's crop and resize of the very still the camera gave, as a yardstick for the image pipeline.
+// Then a phone-class pass: a browser held to 4 cores (taskset) with the page's CPU slowed 4×
+// (DevTools CPU throttling), its cold and warm shots in the same tables, and a check of which
+// threads the throttling reaches (a fixed loop timed on the page and in a worker, both ways).
 
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { chromium } from 'playwright-core';
@@ -175,6 +178,47 @@ function firstFrame(page) {
 /** A person's first shot comes a few seconds after the viewfinder shows. */
 const COLD_SHOT_AFTER_MS = 3000;
 
+/** The phone-class browser: Chromium started through `taskset` on the first `cores` cores. */
+async function pinnedChromium(dir, cores) {
+  const wrapper = join(dir, 'chromium-pinned.sh');
+  await writeFile(wrapper, `#!/bin/sh\nexec taskset -c 0-${cores - 1} "${requireChromium()}" "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
+/** How long a fixed loop takes on the page's main thread and in a dedicated worker of it. */
+async function loopTimes(page) {
+  return page.evaluate(async () => {
+    const body = 'const t0 = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003; return [performance.now() - t0, x];';
+    const main = new Function(body)()[0];
+    const src = `onmessage = () => { const r = (() => { ${body} })(); postMessage(r[0]); };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+    const inWorker = await new Promise((resolve) => {
+      worker.onmessage = (e) => resolve(e.data);
+      worker.postMessage(0);
+    });
+    worker.terminate();
+    return { main, worker: inWorker };
+  });
+}
+
+/** Which threads DevTools CPU throttling slows: the loop on about:blank, without and with it. */
+async function throttlingReach(context, rate) {
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  await loopTimes(page);
+  const plain = await loopTimes(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const slowed = await loopTimes(page);
+  await page.close();
+  return { plain, slowed };
+}
+
+/** Phone class: 4 cores, the page's CPU slowed 4×. */
+const PHONE_CORES = 4;
+const PHONE_SLOWDOWN = 4;
+
 /** Keeps `n` cores busy until the returned function is called. */
 function busyCores(n) {
   const children = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -221,7 +265,7 @@ const warmShots = (ctx) => Math.max(10, ctx.runs);
 
 export default {
   name: 'a traced shot',
-  describeRuns: (ctx) => `1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine`,
+  describeRuns: (ctx) => `1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine; then phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame and ${warmShots(ctx)} warm shots`,
   async run(ctx) {
     const warm = warmShots(ctx);
     const { url, cameraArgs } = await ctx.servedBuild();
@@ -231,10 +275,15 @@ export default {
     let cold;
     let coldAtFrame;
     let files;
+    let phoneCold;
+    let sharpBusy;
+    const phoneWarm = [];
+    let phoneCores;
+    let reach;
     try {
-      /** A fresh start of the app, up to its first live frame. */
-      const open = async () => {
-        const context = await browser.newContext({
+      /** A fresh start of the app, up to its first live frame; `slowdown`: DevTools CPU throttling. */
+      const open = async (on = browser, slowdown = 1) => {
+        const context = await on.newContext({
           viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
           permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
         });
@@ -242,6 +291,7 @@ export default {
         const page = await context.newPage();
         page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
         page.on('crash', () => ctx.log('page crashed'));
+        if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         await page.goto(`${url}?trace`);
         await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
         await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
@@ -271,11 +321,32 @@ export default {
           busy.push(await oneShot(page, browser));
           await saveAndReturn(page);
         }
+        // The yardstick on the same busy machine.
+        if (files.still) sharpBusy = await sharpShot(files, warm, ctx.runDir, true);
       } finally {
         stop();
       }
       ctx.log(`busy pass: ${others} spinning node processes beside the browser`);
       await context.close();
+
+      const pinned = await chromium.launch({ executablePath: await pinnedChromium(ctx.runDir, PHONE_CORES), args: cameraArgs });
+      try {
+        const phone = await open(pinned, PHONE_SLOWDOWN);
+        phoneCores = await phone.page.evaluate(() => navigator.hardwareConcurrency);
+        await phone.page.waitForTimeout(COLD_SHOT_AFTER_MS);
+        phoneCold = await oneShot(phone.page);
+        await saveAndReturn(phone.page);
+        for (let i = 0; i < warm; i++) {
+          phoneWarm.push(await oneShot(phone.page));
+          await saveAndReturn(phone.page);
+        }
+        await phone.context.close();
+        const probe = await pinned.newContext();
+        reach = await throttlingReach(probe, PHONE_SLOWDOWN);
+        await probe.close();
+      } finally {
+        await pinned.close().catch(() => undefined);
+      }
     } finally {
       await browser.close().catch(() => undefined);
     }
@@ -295,6 +366,18 @@ export default {
       { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it`, median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0), 'without camera min–max': '-' },
       { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0), 'without camera min–max': range(noCamera(idle)) },
       { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0), 'without camera min–max': range(noCamera(busy)) },
+    ]);
+    const phone = `phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}×)`;
+    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame, ${phone}`, stepRows([phoneCold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table(`Warm shots, ${phone} (${phoneWarm.length})`, stepRows(phoneWarm, median));
+    table(`Tap to review:shown (ms), ${phone}; the page sees ${phoneCores} cores`, [
+      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, median: phoneCold.total.toFixed(0), 'min–max': '-', 'without camera': (phoneCold.total - phoneCold.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: 'warm shots', median: median(totals(phoneWarm)).toFixed(0), 'min–max': range(totals(phoneWarm)), 'without camera': median(noCamera(phoneWarm)).toFixed(0), 'without camera min–max': range(noCamera(phoneWarm)) },
+      { measure: 'cold / warm, without camera', median: `${((phoneCold.total - phoneCold.camera) / median(noCamera(phoneWarm))).toFixed(2)}×`, 'min–max': '-', 'without camera': '-', 'without camera min–max': '-' },
+    ]);
+    table(`Which threads CPU throttling ${PHONE_SLOWDOWN}× reaches (a fixed loop, ms, ${PHONE_CORES} cores)`, [
+      { thread: "page's main thread", plain: reach.plain.main.toFixed(0), throttled: reach.slowed.main.toFixed(0), slower: `${(reach.slowed.main / reach.plain.main).toFixed(1)}×` },
+      { thread: 'dedicated worker', plain: reach.plain.worker.toFixed(0), throttled: reach.slowed.worker.toFixed(0), slower: `${(reach.slowed.worker / reach.plain.worker).toFixed(1)}×` },
     ]);
     const works = (shots) => shots.map((x) => x.work).filter(Boolean);
     const workRow = (pass, shots) => {
@@ -334,6 +417,14 @@ export default {
         { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
         { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
         { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
+        ...(adaptive && sharpBusy ? [
+          { measure: 'busy machine: sharp crop + resize (ms)', value: median(sharpBusy.times.map((t) => t.total)).toFixed(0) },
+          { measure: 'busy machine: app without camera (ms)', value: median(noCamera(busy)).toFixed(0) },
+          { measure: 'busy machine: ratio app / sharp (target ≤ 1.5)', value: `${(median(noCamera(busy)) / median(sharpBusy.times.map((t) => t.total))).toFixed(2)}×` },
+        ] : []),
+        { measure: 'app warm shots without camera, min–max (ms)', value: range(noCamera(idle)) },
+        { measure: 'cold shot (3 s after the first frame) / warm, without camera', value: `${((cold.total - cold.camera) / app).toFixed(2)}×` },
+        { measure: 'cold shot at the first frame / warm, without camera', value: `${((coldAtFrame.total - coldAtFrame.camera) / app).toFixed(2)}×` },
       ]);
     }
   },

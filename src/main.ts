@@ -81,6 +81,8 @@ async function main(): Promise<void> {
   // The dialogs' components, at the first quiet moment after the first frame (a dialog asked for
   // sooner loads them itself): the start-up neither fetches nor runs them.
   requestAnimationFrame(() => whenIdle(() => void loadIonicOverlays(), 5000));
+  // A finger coming down may be a dialog's button: its click follows a moment later.
+  addEventListener('pointerdown', () => void loadIonicOverlays(), { capture: true, once: true });
 
   // The built app's service worker; a new version waits for a moment when nothing is lost.
   // Registered at a quiet moment: its install fetches every file of the app, which would compete
