@@ -6,7 +6,7 @@ import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { createImageJobs } from './worker/jobs';
-import { warmUp } from './worker/warmUp';
+import { stopWarmUp, warmUp } from './worker/warmUp';
 
 /** The page's own file store, lent to the worker where storage is blocked. */
 export interface PageFiles {
@@ -30,8 +30,13 @@ const jobs = createImageJobs({
 });
 
 const endpoint: ImageWorkerEndpoint = {
-  trimData: (job) => jobs.trimData(job),
+  trimData: (job) => {
+    // The shot has the thread from now on: what is warm by now is what it gets.
+    stopWarmUp();
+    return jobs.trimData(job);
+  },
   resizeImage: (job, onEncoded) => {
+    stopWarmUp();
     if (!onEncoded) return jobs.resizeImage(job);
     const remote = onEncoded as Remote<(jpeg: Blob) => unknown>;
     const told = jobs.resizeImage(job, (jpeg) => remote(jpeg));

@@ -34,20 +34,42 @@ function warmPicture(width = 512, height = 160): Rgba {
   return { width, height, data };
 }
 
-/** The crop's and the resize's steps, once, here. */
+/** Set once a job has come: the warm-up's remaining steps on this thread are left out. */
+let stopped = false;
+
+/** A job has come: it must not wait behind the warm-up's steps. */
+export function stopWarmUp(): void {
+  stopped = true;
+}
+
+/**
+ * Lets a job's message in between two steps (each step's work is synchronous, and awaiting it
+ * alone would not), and tells whether the warm-up goes on.
+ */
+async function goOn(): Promise<boolean> {
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return !stopped;
+}
+
+/** The crop's and the resize's steps, once, here; a step at a time while no job has come. */
 async function runShotOnce(): Promise<void> {
+  if (!(await goOn())) return;
   const img = warmPicture();
   const png = await encodePng(img);
+  if (!(await goOn())) return;
   joinZlib(splitRows(img, 3, 2).map(deflateRowPart));
   checkPictureBytes(png);
+  if (!(await goOn())) return;
   const rect = { left: 0, top: 16, width: img.width, height: 128 };
   const band = canDecodeRects() ? await decodePngRect(png, rect) : img;
+  if (!(await goOn())) return;
   const picture = await decodeUpright(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   try {
     readBand(picture.bitmap, rect.top, rect.height);
   } finally {
     picture.bitmap.close();
   }
+  if (!(await goOn())) return;
   await encodeJpeg(turnQuarters(resizeNearest(band, 400, 100), 1));
 }
 
