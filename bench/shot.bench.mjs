@@ -1,13 +1,15 @@
-// A traced shot: the production build in a 360×640 phone viewport with the fake camera. Each shot
-// (shoot, wait for the reviewed picture, Save, back to the capture screen) gathers the step marks of
-// every thread and prints where the time from the tap to the picture on screen goes: a cold shot
-// taken as soon as the viewfinder shows, another in a fresh start a few seconds after it (as a
-// person takes the first photo), then the warm ones. Then the same warm shots once more while
-// every core but one is kept busy, for the main thread's long tasks on a loaded phone. Last,
-// sharp's crop and resize of the very still the camera gave, as a yardstick for the image pipeline.
-// Then a phone-class pass: a browser held to 4 cores (taskset) with the page's CPU slowed 4×
-// (DevTools CPU throttling), its cold and warm shots in the same tables, and a check of which
-// threads the throttling reaches (a fixed loop timed on the page and in a worker, both ways).
+// A traced shot: the production build in a 360×640 phone viewport with the fake camera. First, seen
+// from outside: shots in a page without tracing, from the press to the picture on screen less the
+// camera's time, the first of them cold. Then each traced shot (shoot, wait for the reviewed
+// picture, Save, back to the capture screen) gathers the step marks of every thread and prints
+// where the time from the tap to the picture on screen goes: a cold shot taken as soon as the
+// viewfinder shows, another in a fresh start a few seconds after it (as a person takes the first
+// photo), then the warm ones. Then the same warm shots once more while every core but one is kept
+// busy, for the main thread's long tasks on a loaded phone. Then a phone-class pass: a browser held
+// to 4 cores (taskset) with the page's CPU slowed 4× (DevTools CPU throttling), its cold and warm
+// shots in the same tables, and a check of which threads the throttling reaches (a fixed loop timed
+// on the page and in a worker, both ways). Last, sharp's crop and resize of the very still the
+// camera gave, as a yardstick for the image pipeline, idle and on the busy machine.
 
 import { spawn } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
@@ -31,7 +33,9 @@ function instrument() {
   if (capture?.takePhoto) {
     const takePhoto = capture.takePhoto;
     capture.takePhoto = async function (...args) {
+      const asked = performance.now();
       const still = await takePhoto.apply(this, args);
+      globalThis.__benchCameraMs = performance.now() - asked;
       globalThis.__benchLastStill = still;
       return still;
     };
@@ -178,6 +182,31 @@ function firstFrame(page) {
 /** A person's first shot comes a few seconds after the viewfinder shows. */
 const COLD_SHOT_AFTER_MS = 3000;
 
+/**
+ * One shot seen from outside, in a page opened without tracing: the shutter pressed, then the
+ * first frame with the reviewed picture complete on screen; less the camera's own time.
+ */
+async function blackBoxShot(page) {
+  return page.evaluate(() => new Promise((resolve) => {
+    const home = document.querySelector('my-app').shadowRoot.querySelector('my-home-page');
+    globalThis.__benchCameraMs = undefined;
+    const pressed = performance.now();
+    home.shadowRoot.querySelector('button.shutter').click();
+    const poll = () => {
+      const review = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
+      const img = review?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img');
+      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0) {
+        const total = performance.now() - pressed;
+        resolve({ total, camera: globalThis.__benchCameraMs ?? 0 });
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }), undefined, { timeout: TIMEOUT });
+}
+
+/** Black-box shots in a fresh start: the first is cold, taken as a person would. */
+const BLACK_BOX_SHOTS = 7;
+
 /** The phone-class browser: Chromium started through `taskset` on the first `cores` cores. */
 async function pinnedChromium(dir, cores) {
   const wrapper = join(dir, 'chromium-pinned.sh');
@@ -265,7 +294,7 @@ const warmShots = (ctx) => Math.max(10, ctx.runs);
 
 export default {
   name: 'a traced shot',
-  describeRuns: (ctx) => `1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine; then phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame and ${warmShots(ctx)} warm shots`,
+  describeRuns: (ctx) => `${BLACK_BOX_SHOTS} black-box shots untraced (the first cold), 1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine; then phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame and ${warmShots(ctx)} warm shots`,
   async run(ctx) {
     const warm = warmShots(ctx);
     const { url, cameraArgs } = await ctx.servedBuild();
@@ -277,12 +306,13 @@ export default {
     let files;
     let phoneCold;
     let sharpBusy;
+    const blackBox = [];
     const phoneWarm = [];
     let phoneCores;
     let reach;
     try {
       /** A fresh start of the app, up to its first live frame; `slowdown`: DevTools CPU throttling. */
-      const open = async (on = browser, slowdown = 1) => {
+      const open = async (on = browser, slowdown = 1, query = '?trace') => {
         const context = await on.newContext({
           viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
           permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
@@ -292,12 +322,23 @@ export default {
         page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
         page.on('crash', () => ctx.log('page crashed'));
         if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        await page.goto(`${url}?trace`);
+        await page.goto(`${url}${query}`);
         await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
-        await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+        if (query) await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
         await firstFrame(page);
         return { context, page };
       };
+
+      // Seen from outside: no tracing, the first shot cold.
+      {
+        const { context, page } = await open(browser, 1, '');
+        await page.waitForTimeout(COLD_SHOT_AFTER_MS);
+        for (let i = 0; i < BLACK_BOX_SHOTS; i++) {
+          blackBox.push(await blackBoxShot(page));
+          await saveAndReturn(page);
+        }
+        await context.close();
+      }
 
       // The shutter pressed as soon as the viewfinder shows.
       {
@@ -417,6 +458,11 @@ export default {
         { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
         { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
         { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
+        ...(adaptive ? [
+          { measure: `black box, ${blackBox.length} shots (the first cold), without camera: median (min–max) (ms)`, value: `${median(blackBox.map((b) => b.total - b.camera)).toFixed(0)} (${range(blackBox.map((b) => b.total - b.camera))})` },
+          { measure: 'black box: ratio to sharp, median (min–max) (target ≤ 1.5)', value: `${(median(blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}× (${(Math.min(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}–${(Math.max(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)})` },
+          { measure: 'black box: the cold shot without camera (ms)', value: (blackBox[0].total - blackBox[0].camera).toFixed(0) },
+        ] : []),
         ...(adaptive && sharpBusy ? [
           { measure: 'busy machine: sharp crop + resize (ms)', value: median(sharpBusy.times.map((t) => t.total)).toFixed(0) },
           { measure: 'busy machine: app without camera (ms)', value: median(noCamera(busy)).toFixed(0) },

@@ -18,14 +18,14 @@ import { loadCodec } from './turboJpeg';
  * runs; large enough that their hot loops are optimised (a tiny one leaves the first shot's
  * compression at half speed), small enough to take a few tens of milliseconds.
  */
-function warmPicture(width = 512, height = 160): Rgba {
+function warmPicture(width = 1080, height = 128): Rgba {
   const data = new Uint8ClampedArray(width * height * 4);
   let s = 1;
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i += 4) {
       s = (Math.imul(s, 1103515245) + 12345) >>> 0;
       const n = (s >>> 28) - 8;
-      data[i] = x / 2 + n;
+      data[i] = x / 4 + n;
       data[i + 1] = y + n;
       data[i + 2] = 128 + ((x ^ y) & 63) + n;
       data[i + 3] = 255;
@@ -33,6 +33,12 @@ function warmPicture(width = 512, height = 160): Rgba {
   }
   return { width, height, data };
 }
+
+/**
+ * How often the hottest steps run: V8 swaps in its optimised code for a loop while or after it
+ * first runs, so the first run alone leaves a photo's compression at half speed.
+ */
+const WARM_ROUNDS = 3;
 
 /** Set once a job has come: the warm-up's remaining steps on this thread are left out. */
 let stopped = false;
@@ -56,11 +62,15 @@ async function runShotOnce(): Promise<void> {
   if (!(await goOn())) return;
   const img = warmPicture();
   const png = await encodePng(img);
-  if (!(await goOn())) return;
-  joinZlib(splitRows(img, 3, 2).map(deflateRowPart));
+  // Its hottest loop, again in the parts a crop is split into: until then the optimised code is
+  // not yet in place.
+  for (let i = 0; i < WARM_ROUNDS; i++) {
+    if (!(await goOn())) return;
+    joinZlib(splitRows(img, 3, 2).map(deflateRowPart));
+  }
   checkPictureBytes(png);
   if (!(await goOn())) return;
-  const rect = { left: 0, top: 16, width: img.width, height: 128 };
+  const rect = { left: 0, top: 16, width: img.width, height: img.height - 32 };
   const band = canDecodeRects() ? await decodePngRect(png, rect) : img;
   if (!(await goOn())) return;
   const picture = await decodeUpright(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -78,11 +88,13 @@ async function runOnHelpersOnce(): Promise<void> {
   await helpersStarted();
   const img = warmPicture();
   await Promise.all(liveHelpers().map(async (helper) => {
-    const [part] = splitRows(img, 3, 1);
-    const data = part!.data.slice();
-    await runOnHelper(helper, { kind: 'deflate', part: { ...part!, data } }, [data.buffer]);
-    const strip = img.data.slice() as Uint8ClampedArray<ArrayBuffer>;
-    await runOnHelper(helper, { kind: 'jpeg', width: img.width, height: img.height, data: strip }, [strip.buffer]);
+    for (let i = 0; i < WARM_ROUNDS; i++) {
+      const [part] = splitRows(img, 3, 1);
+      const data = part!.data.slice();
+      await runOnHelper(helper, { kind: 'deflate', part: { ...part!, data } }, [data.buffer]);
+      const strip = img.data.slice() as Uint8ClampedArray<ArrayBuffer>;
+      await runOnHelper(helper, { kind: 'jpeg', width: img.width, height: img.height, data: strip }, [strip.buffer]);
+    }
   }));
   armIdleTimer();
 }

@@ -6,6 +6,7 @@ import { warmUpAfterFirstFrame } from '../../../src/page/home/firstShotWarmUp';
 import type { CameraController } from '../../../src/platform/camera/cameraService';
 import { writeFile } from '../../../src/platform/opfs';
 import { pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
+import { warmUp } from '../../../src/imaging/worker/warmUp';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -45,5 +46,11 @@ describe('warming up for the first shot', () => {
     expect([crop.width, crop.height]).toEqual([360, 460]);
     await expect(warming).resolves.toBeUndefined();
     expect((imageWorker() as { isRunning?: boolean }).isRunning).toBe(true);
+  });
+
+  test("every warm-up step runs to its end: a failing one would only be logged, and the first shot found cold", async () => {
+    const log = vi.spyOn(console, 'log');
+    await warmUp();
+    expect(log.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('warm'))).toEqual([]);
   });
 });
