@@ -14,20 +14,22 @@ import { readBand } from './pixels';
 import { loadCodec } from './turboJpeg';
 
 /**
- * A picture with gradients under noise, like a photo, so every filter and match path of the codecs
- * runs; large enough that their hot loops are optimised (a tiny one leaves the first shot's
- * compression at half speed), small enough to take a few tens of milliseconds.
+ * A picture like a photo, so that every filter and match path of the codecs runs, with the type
+ * feedback a real one gives: rows of gradients under noise (short matches) above flat bands (long
+ * ones). As wide as a crop, so its loops are the ones a shot runs; a few tens of milliseconds.
  */
-function warmPicture(width = 1080, height = 128): Rgba {
+function warmPicture(width = 1080, height = 192): Rgba {
   const data = new Uint8ClampedArray(width * height * 4);
   let s = 1;
   for (let y = 0, i = 0; y < height; y++) {
+    const flat = y >= height / 2;
     for (let x = 0; x < width; x++, i += 4) {
       s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = (s >>> 28) - 8;
-      data[i] = x / 4 + n;
-      data[i + 1] = y + n;
-      data[i + 2] = 128 + ((x ^ y) & 63) + n;
+      const n = flat ? 0 : (s >>> 28) - 8;
+      const band = flat ? (x >> 7) * 40 : x / 4;
+      data[i] = band + n;
+      data[i + 1] = (flat ? 200 : y) + n;
+      data[i + 2] = 128 + ((flat ? x >> 7 : x ^ y) & 63) + n;
       data[i + 3] = 255;
     }
   }
@@ -36,9 +38,9 @@ function warmPicture(width = 1080, height = 128): Rgba {
 
 /**
  * How often the hottest steps run: V8 swaps in its optimised code for a loop while or after it
- * first runs, so the first run alone leaves a photo's compression at half speed.
+ * first runs, so one run alone leaves a photo's compression at half speed.
  */
-const WARM_ROUNDS = 3;
+const WARM_ROUNDS = 2;
 
 /** Set once a job has come: the warm-up's remaining steps on this thread are left out. */
 let stopped = false;
@@ -66,7 +68,7 @@ async function runShotOnce(): Promise<void> {
   // not yet in place.
   for (let i = 0; i < WARM_ROUNDS; i++) {
     if (!(await goOn())) return;
-    joinZlib(splitRows(img, 3, 2).map(deflateRowPart));
+    joinZlib(splitRows(img, 3, 3).map(deflateRowPart));
   }
   checkPictureBytes(png);
   if (!(await goOn())) return;
@@ -89,9 +91,10 @@ async function runOnHelpersOnce(): Promise<void> {
   const img = warmPicture();
   await Promise.all(liveHelpers().map(async (helper) => {
     for (let i = 0; i < WARM_ROUNDS; i++) {
-      const [part] = splitRows(img, 3, 1);
-      const data = part!.data.slice();
-      await runOnHelper(helper, { kind: 'deflate', part: { ...part!, data } }, [data.buffer]);
+      // A middle part, as a helper gets at a crop: after a dictionary, ending in a flush.
+      const part = splitRows(img, 3, 3)[1]!;
+      const data = part.data.slice();
+      await runOnHelper(helper, { kind: 'deflate', part: { ...part, data } }, [data.buffer]);
       const strip = img.data.slice() as Uint8ClampedArray<ArrayBuffer>;
       await runOnHelper(helper, { kind: 'jpeg', width: img.width, height: img.height, data: strip }, [strip.buffer]);
     }
