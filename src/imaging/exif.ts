@@ -42,14 +42,11 @@ export function readExifOrientation(tiff: Uint8Array | undefined): number | unde
 }
 
 /**
- * A copy of the TIFF block without IFD0's orientation entry. The entries after it and the next-IFD
+ * Takes IFD0's entries with `tag` out of `out` in place. The entries after one and the next-IFD
  * link move up by 12 bytes inside IFD0's own space and the freed bytes are zeroed, so no data moves
- * and every offset in the block stays valid. A block that cannot be parsed is returned as a copy.
+ * and every offset in the block stays valid.
  */
-export function removeExifOrientation(tiff: Uint8Array): Uint8Array {
-  const out = tiff.slice();
-  const dir = ifd0(out);
-  if (!dir) return out;
+function dropIfd0Entries(out: Uint8Array, dir: Ifd0, tag: number): void {
   const { view, little, at } = dir;
   let count = dir.count;
   const entries = at + 2;
@@ -59,7 +56,7 @@ export function removeExifOrientation(tiff: Uint8Array): Uint8Array {
   let end = tailEnd;
   while (i < count) {
     const e = entries + i * 12;
-    if (view.getUint16(e, little) !== ORIENTATION_TAG) {
+    if (view.getUint16(e, little) !== tag) {
       i++;
       continue;
     }
@@ -69,6 +66,16 @@ export function removeExifOrientation(tiff: Uint8Array): Uint8Array {
     count--;
   }
   view.setUint16(at, count, little);
+}
+
+/**
+ * A copy of the TIFF block without IFD0's orientation entry; every other tag and offset stays valid.
+ * A block that cannot be parsed is returned as a copy.
+ */
+export function removeExifOrientation(tiff: Uint8Array): Uint8Array {
+  const out = tiff.slice();
+  const dir = ifd0(out);
+  if (dir) dropIfd0Entries(out, dir, ORIENTATION_TAG);
   return out;
 }
 
@@ -120,5 +127,121 @@ export function exifForReducedPicture(tiff: Uint8Array, width: number, height: n
     if (tag === PIXEL_X_DIMENSION) setCount1(view, e, little, width);
     else if (tag === PIXEL_Y_DIMENSION) setCount1(view, e, little, height);
   }
+  return out;
+}
+
+const GPS_IFD_POINTER = 0x8825;
+const INTEROP_IFD_POINTER = 0xa005;
+const THUMBNAIL_OFFSET = 0x0201;
+const THUMBNAIL_LENGTH = 0x0202;
+const TYPE_IFD = 13;
+/** Bytes per value by TIFF type (BYTE … IFD); 0 for a type not known here. */
+const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+
+/** [start, end) byte offsets in the block. */
+type Span = [number, number];
+
+interface Entry {
+  tag: number;
+  type: number;
+  /** Offset of the entry itself. */
+  at: number;
+}
+
+interface Ifd {
+  entries: Entry[];
+  /** The IFD's own bytes with its link, and every value it stores out of line, clipped to the block. */
+  spans: Span[];
+  /** Offset of the next IFD; 0 when none, or when this IFD runs past the block. */
+  next: number;
+}
+
+/**
+ * The IFD at `at`, with only the entries that lie inside the block: a count that runs past its end
+ * is read as far as the block goes, as lenient readers do. Undefined when `at` is outside the block.
+ */
+function readIfd(view: DataView, little: boolean, at: number): Ifd | undefined {
+  const length = view.byteLength;
+  if (at < 8 || at + 2 > length) return undefined;
+  const declared = view.getUint16(at, little);
+  const fit = Math.min(declared, Math.floor((length - at - 2) / 12));
+  const linkAt = at + 2 + fit * 12;
+  const spans: Span[] = [[at, Math.min(linkAt + 4, length)]];
+  const entries: Entry[] = [];
+  for (let i = 0; i < fit; i++) {
+    const e = at + 2 + i * 12;
+    const type = view.getUint16(e + 2, little);
+    const bytes = (TYPE_SIZES[type] ?? 0) * view.getUint32(e + 4, little);
+    if (bytes > 4) {
+      const value = view.getUint32(e + 8, little);
+      if (value < length) spans.push([value, Math.min(value + bytes, length)]);
+    }
+    entries.push({ tag: view.getUint16(e, little), type, at: e });
+  }
+  const next = fit === declared && linkAt + 4 <= length ? view.getUint32(linkAt, little) : 0;
+  return { entries, spans, next };
+}
+
+/** The number an entry holds inline (a SHORT, LONG or IFD offset); undefined for any other type. */
+function inlineNumber(view: DataView, little: boolean, entry: Entry): number | undefined {
+  if (entry.type === TYPE_SHORT) return view.getUint16(entry.at + 8, little);
+  if (entry.type === TYPE_LONG || entry.type === TYPE_IFD) return view.getUint32(entry.at + 8, little);
+  return undefined;
+}
+
+function subIfd(view: DataView, little: boolean, parent: Ifd | undefined, tag: number): Ifd | undefined {
+  const entry = parent?.entries.find((e) => e.tag === tag);
+  const at = entry && inlineNumber(view, little, entry);
+  return at === undefined ? undefined : readIfd(view, little, at);
+}
+
+/**
+ * A copy of the TIFF block without its location: IFD0's pointer to the GPS IFD is taken out (as
+ * the orientation entry is) and the GPS IFD's bytes and the values it points at are zeroed, so
+ * neither a pointer nor a coordinate is left. Bytes that any other IFD or value uses (IFD0, the EXIF
+ * and interoperability IFDs, IFD1 and its thumbnail) are never zeroed, whatever a broken GPS pointer
+ * claims, and nothing moves, so every other tag reads as before. A block without a GPS pointer, or
+ * one that cannot be parsed, is returned as a copy.
+ */
+export function removeExifLocation(tiff: Uint8Array): Uint8Array {
+  const out = tiff.slice();
+  if (out.length < 8) return out;
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const order = view.getUint16(0);
+  if (order !== 0x4949 && order !== 0x4d4d) return out;
+  const little = order === 0x4949;
+  if (view.getUint16(2, little) !== 42) return out;
+  const at = view.getUint32(4, little);
+  const first = readIfd(view, little, at);
+  if (!first) return out;
+  const pointers = first.entries.filter((e) => e.tag === GPS_IFD_POINTER);
+  if (pointers.length === 0) return out;
+
+  const kept = new Uint8Array(out.length);
+  const keep = (spans: Span[]) => spans.forEach(([start, end]) => kept.fill(1, start, end));
+  kept.fill(1, 0, 8);
+  keep(first.spans);
+  const exif = subIfd(view, little, first, EXIF_IFD_POINTER);
+  if (exif) keep(exif.spans);
+  const interop = subIfd(view, little, exif, INTEROP_IFD_POINTER);
+  if (interop) keep(interop.spans);
+  const ifd1 = first.next ? readIfd(view, little, first.next) : undefined;
+  if (ifd1) {
+    keep(ifd1.spans);
+    const offset = ifd1.entries.find((e) => e.tag === THUMBNAIL_OFFSET);
+    const length = ifd1.entries.find((e) => e.tag === THUMBNAIL_LENGTH);
+    const start = offset && inlineNumber(view, little, offset);
+    const bytes = length && inlineNumber(view, little, length);
+    if (start !== undefined && bytes !== undefined) keep([[start, Math.min(start + bytes, out.length)]]);
+  }
+
+  for (const pointer of pointers) {
+    const gpsAt = inlineNumber(view, little, pointer);
+    const gps = gpsAt === undefined ? undefined : readIfd(view, little, gpsAt);
+    for (const [start, end] of gps?.spans ?? []) {
+      for (let i = start; i < end; i++) if (!kept[i]) out[i] = 0;
+    }
+  }
+  dropIfd0Entries(out, { view, little, at, count: first.entries.length }, GPS_IFD_POINTER);
   return out;
 }

@@ -45,6 +45,7 @@ const endpoint: ImageWorkerEndpoint = {
     return told;
   },
   releaseCache: () => jobs.releaseCache(),
+  thumbnail: (source, maxSide) => jobs.thumbnail(source, maxSide),
   warm: () => warmUp(),
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;

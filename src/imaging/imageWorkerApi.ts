@@ -39,6 +39,8 @@ export interface ResizeSettings {
   targetHeight: number;
   /** +1 a quarter clockwise, -1 counter-clockwise, 2 a half turn. */
   quarterTurns: QuarterTurns;
+  /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
+  removeLocation?: boolean;
 }
 
 export interface ResizeJob {
@@ -47,6 +49,8 @@ export interface ResizeJob {
   /** +1 a quarter clockwise, -1 counter-clockwise, 2 a half turn. */
   quarterTurns: QuarterTurns;
   outPath: string;
+  /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
+  removeLocation?: boolean;
 }
 
 /**
@@ -63,11 +67,16 @@ export interface ImageWorkerApi {
   trimData(job: CropJob): Promise<ImageJobResult>;
   /**
    * Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF
-   * (orientation removed), write. `onEncoded` gets the file's bytes as soon as they are made, while
-   * the file is still being written, so the page can decode them meanwhile; the file is whole only
-   * once the call resolves.
+   * (orientation removed, and the GPS data with `removeLocation`), write. `onEncoded` gets the
+   * file's bytes as soon as they are made, while the file is still being written, so the page can
+   * decode them meanwhile; the file is whole only once the call resolves.
    */
   resizeImage(job: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult>;
   /** Lets go of the decoded picture kept for the next resize job. */
   releaseCache(): Promise<void>;
+  /**
+   * A small JPEG (long side at most `maxSide`) of the picture, upright. The picture stays decoded
+   * for the next resize job of the same source, so a set's tile costs no second decode.
+   */
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
 }

@@ -9,7 +9,9 @@ import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './image
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
+import { getPreferences, removesLocation } from '../platform/prefs';
 import { workerName } from '../platform/trace';
+import type { PictureRef } from '../platform/files';
 
 export interface ResizeOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
@@ -21,6 +23,7 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
   /**
    * Starts the worker, its helpers and its codecs ahead of the first job, which then costs what a
    * later one does; a job asked for meanwhile goes ahead with whatever is up. Never fails.
@@ -44,6 +47,8 @@ export interface BridgeOptions {
   idleMs: number;
   /** Runs on each fresh worker before its first job. */
   prepare?(remote: Remote<ImageWorkerEndpoint>): Promise<void>;
+  /** The person's "Remove location" setting, for a resize job that does not say. */
+  removeLocation?(): Promise<boolean>;
 }
 
 interface Running {
@@ -66,7 +71,13 @@ export class ImagingBridge implements ImagingClient {
   constructor(private readonly options: BridgeOptions) {}
 
   trimData(job: CropJob): Promise<ImageJobResult> {
-    return this.job((r) => r.trimData(job));
+    if (!job.review) return this.job((r) => r.trimData(job));
+    const review = job.review;
+    return this.job(async (r) => {
+      // The review's picture made beside the crop follows the stored setting, as its job will.
+      const stored = await this.options.removeLocation?.();
+      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false } });
+    });
   }
 
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
@@ -78,7 +89,16 @@ export class ImagingBridge implements ImagingClient {
       told = true;
       caller(jpeg);
     });
-    return this.job((r) => (onEncoded ? r.resizeImage(job, proxy(onEncoded)) : r.resizeImage(job)));
+    return this.job(async (r) => {
+      // Awaited by every call, whether its job says or not, so calls reach the worker in the order made.
+      const stored = await this.options.removeLocation?.();
+      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
+      return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
+    });
+  }
+
+  thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
+    return this.job((r) => r.thumbnail(source, maxSide));
   }
 
   releaseCache(): Promise<void> {
@@ -214,7 +234,27 @@ const IDLE_MS = 60_000;
 
 let shared: ImagingBridge | undefined;
 
+function bridgeOptions(): BridgeOptions {
+  return {
+    createWorker: createImageWorker,
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+    idleMs: IDLE_MS,
+    prepare: shareMemoryFiles,
+    // Every saved or shared picture is made through a bridge built here, whichever screen or lane
+    // asks for it, so the stored setting reaches them all.
+    removeLocation: async () => removesLocation(await getPreferences()),
+  };
+}
+
 export function imageWorker(): ImagingClient {
-  shared ??= new ImagingBridge({ createWorker: createImageWorker, answerTimeoutMs: ANSWER_TIMEOUT_MS, idleMs: IDLE_MS, prepare: shareMemoryFiles });
+  shared ??= new ImagingBridge(bridgeOptions());
   return shared;
+}
+
+/**
+ * Another image worker beside the shared one, for work done side by side (a set's second lane).
+ * It ends itself once idle, as the shared one does.
+ */
+export function extraImageWorker(): ImagingClient {
+  return new ImagingBridge(bridgeOptions());
 }

@@ -184,21 +184,53 @@ export class L10n {
     return lookup('photoSaved', 'Photo saved');
   }
 
+  /** Has a {count} to fill in: the pictures in the set. */
+  get setCount(): string {
+    return lookup('setCount', '{count} pictures');
+  }
+
+  /** Has {done} and {count} to fill in: the pictures reduced so far, of all. */
+  get setProgress(): string {
+    return lookup('setProgress', '{done} of {count}');
+  }
+
+  get saveAll(): string {
+    return lookup('saveAll', 'Save all');
+  }
+
+  get shareAll(): string {
+    return lookup('shareAll', 'Share all');
+  }
+
+  get saveToFolder(): string {
+    return lookup('saveToFolder', 'Save to a folder');
+  }
+
+  /** Has a {name} to fill in: the picture's file name. */
+  get removePicture(): string {
+    return lookup('removePicture', 'Remove {name}');
+  }
+
+  get reducingPicture(): string {
+    return lookup('reducingPicture', 'Being reduced');
+  }
+
+  /** Has a {count} to fill in. */
+  get photosSaved(): string {
+    return lookup('photosSaved', '{count} photos saved');
+  }
+
+  /** Has {saved} and {count} to fill in: the pictures saved, of all that were to be. */
+  get photosPartlySaved(): string {
+    return lookup('photosPartlySaved', '{saved} of {count} photos saved. The others stay here: save them again.');
+  }
+
   get storageUnavailable(): string {
     return lookup('storageUnavailable', 'Storage is blocked in this window. Photos still save, but settings may not be kept.');
   }
 
   get resultSize(): string {
     return lookup('resultSize', 'Size of the saved picture:');
-  }
-
-  get sharedPictureNotOpened(): string {
-    return lookup('sharedPictureNotOpened', '1 more picture was not opened.');
-  }
-
-  /** Has a {count} to fill in (see `fillIn`). */
-  get sharedPicturesNotOpened(): string {
-    return lookup('sharedPicturesNotOpened', '{count} more pictures were not opened.');
   }
 
   /** Has {taken} and {count} to fill in: the pictures taken of a share, and how many it carried. */
@@ -247,14 +279,13 @@ export class L10n {
     return lookup('shareFailed', 'Error: the picture was not shared.');
   }
 
+  get removeLocation(): string {
+    return lookup('removeLocation', 'Remove location');
+  }
+
 }
 
 /** A message with its {name} places filled in. */
 export function fillIn(text: string, values: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
-}
-
-/** What the user is told when several pictures were shared at once and only the first opened. */
-export function picturesNotOpenedText(l10n: L10n, count: number): string {
-  return count === 1 ? l10n.sharedPictureNotOpened : fillIn(l10n.sharedPicturesNotOpened, { count });
 }

@@ -33,6 +33,8 @@ export function watchRegistration(
 ): void {
   let announced = false;
   let handingOver = false;
+  // The new version controls this page, which still runs the old one's code until it reloads.
+  let takenOver = false;
 
   const waitingUpdate = (): ServiceWorker | null =>
     // Without a controller this is the first install, not an update: nothing to announce.
@@ -45,11 +47,25 @@ export function watchRegistration(
     handOverIfIdle();
   };
 
+  const reloadIfAwayAndIdle = () => {
+    if (doc.visibilityState === 'hidden' && host.isIdle()) reload();
+  };
+
   const handOverIfIdle = () => {
+    if (takenOver) {
+      reloadIfAwayAndIdle();
+      return;
+    }
     const waiting = waitingUpdate();
     if (!waiting || handingOver || doc.visibilityState !== 'hidden' || !host.isIdle()) return;
     handingOver = true;
-    container.addEventListener('controllerchange', () => reload(), { once: true });
+    // The take-over can come long after the ask: the browser first waits for the old worker to
+    // fall idle, which another open page of the old version can put off for half a minute or
+    // more. The person may be back by then, so the reload waits for the next time they leave.
+    container.addEventListener('controllerchange', () => {
+      takenOver = true;
+      reloadIfAwayAndIdle();
+    }, { once: true });
     waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
   };
 

@@ -50,6 +50,8 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
   /** The sensor events still waiting for the person's permission, each with its request. */
   private readonly waitingForPermission = new Map<SensorEvent, () => Promise<'granted' | 'denied'>>();
   private asking = false;
+  /** The sensor events the person refused: nothing of them is read any more. */
+  private readonly refused = new Set<SensorEvent>();
 
   constructor(private readonly win: Window = window) {
     const asks = (type: unknown) => (type as AskingEventType | undefined)?.requestPermission;
@@ -59,9 +61,11 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
     ];
     for (const [event, type] of kinds) {
       const request = asks(type);
-      // Until it is given, nothing is read and the controls stay upright.
       if (typeof request === 'function') this.waitingForPermission.set(event, () => request.call(type));
-      else this.listen(event);
+      // Listened to from the start, also where a permission can be asked for: iOS sends nothing
+      // until it is given, so the controls stay upright meanwhile, while Chrome (which has the
+      // same request since version 156) sends its readings without one.
+      this.listen(event);
     }
   }
 
@@ -81,7 +85,7 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
           console.log(`${event} permission: ${result}`);
           // Answered either way: a refusal is not asked again in this run.
           this.waitingForPermission.delete(event);
-          if (result === 'granted') this.listen(event);
+          if (result !== 'granted') this.refused.add(event);
         },
         // Not answered (a tap that did not count): the next tap asks again.
         (e: unknown) => console.log(`${event} permission not asked: ${String(e)}`),
@@ -93,6 +97,7 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
   private listen(event: SensorEvent): void {
     if (event === 'devicemotion') {
       this.win.addEventListener('devicemotion', (e) => {
+        if (this.refused.has('devicemotion')) return;
         const g = e.accelerationIncludingGravity;
         if (!g || g.x === null || g.y === null) return;
         this.fromMotion = true;
@@ -100,7 +105,7 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
       });
     } else {
       this.win.addEventListener('deviceorientation', (e) => {
-        if (this.fromMotion || e.beta === null || e.gamma === null) return;
+        if (this.fromMotion || this.refused.has('deviceorientation') || e.beta === null || e.gamma === null) return;
         this.set(classifyGravity(...upFromAngles(e.beta, e.gamma)));
       });
     }

@@ -58,6 +58,14 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 }
 
+/** The side menu's "Remove location" switch: saved and shared pictures carry no GPS data. */
+export const REMOVE_LOCATION_KEY = 'removeLocation';
+
+/** Whether "Remove location" is on; off when nothing is stored. */
+export function removesLocation(store: PreferenceStore | undefined): boolean {
+  return store?.getBool(REMOVE_LOCATION_KEY) ?? false;
+}
+
 const PREFIX = 'pixolo.';
 
 /** localStorage, one JSON value per key so the type survives. */

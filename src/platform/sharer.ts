@@ -19,6 +19,8 @@ export interface Sharer {
    * file already in memory, from the tap's own handler.
    */
   shareFile(file: File): Promise<ShareResult>;
+  /** Several files in one share sheet, under the same rule as `shareFile`. */
+  shareFiles(files: File[]): Promise<ShareResult>;
 }
 
 type SharingNavigator = Navigator & { canShare?: (data: ShareData) => boolean };
@@ -41,10 +43,14 @@ export class WebSharer implements Sharer {
   }
 
   shareFile(file: File): Promise<ShareResult> {
+    return this.shareFiles([file]);
+  }
+
+  shareFiles(files: File[]): Promise<ShareResult> {
     try {
-      if (!this.nav.canShare?.({ files: [file] })) return Promise.resolve({ isSuccess: false, cancelled: false, detail: 'files cannot be shared here' });
-      return this.nav.share({ files: [file] }).then(
-        (): ShareResult => ({ isSuccess: true, cancelled: false, detail: `shared ${file.name}` }),
+      if (!this.nav.canShare?.({ files })) return Promise.resolve({ isSuccess: false, cancelled: false, detail: 'files cannot be shared here' });
+      return this.nav.share({ files }).then(
+        (): ShareResult => ({ isSuccess: true, cancelled: false, detail: `shared ${files.map((f) => f.name).join(', ')}` }),
         shareFailure,
       );
     } catch (e) {

@@ -7,8 +7,16 @@ import { requestPhotoPermissions } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver, sharer } from '../platform/services';
+import type { GallerySaver } from '../platform/gallerySaver';
 import { imageWorker, trimmedPngName, preciseNow, type ResizeSettings } from '../imaging/index';
 import { resolutionCodeName } from '../page/levels';
+
+/** How one result is saved: under which name, where (the photos unless a folder was picked), with the sound or not. */
+export interface SaveOptions {
+  name?: string;
+  saver?: GallerySaver;
+  sound?: boolean;
+}
 
 const SHUTTER_SOUND = 'assets/camera-shutter.mp3';
 const FINISH_SOUND = 'assets/sound.mp3';
@@ -159,7 +167,7 @@ export class CameraFunc {
    * Puts the JPEG at `path` into the photos. Resolves true when the gallery service reports success;
    * a missing file, a failed or cancelled save resolves false (no sound then).
    */
-  async savePic(path: string): Promise<boolean> {
+  async savePic(path: string, options: SaveOptions = {}): Promise<boolean> {
     console.log('check start');
     await this.checkPermission();
     if (!(await exists(path))) {
@@ -167,10 +175,10 @@ export class CameraFunc {
       return false;
     }
     const bytes = await openFile(path);
-    const result = await gallerySaver().saveImage(bytes, { quality: 100 });
+    const result = await (options.saver ?? gallerySaver()).saveImage(bytes, { quality: 100, name: options.name });
     console.log(`result is ${JSON.stringify(result)}`);
     if (!result.isSuccess) return false;
-    void this.playFinishSound().catch((e: unknown) => console.log(String(e)));
+    if (options.sound !== false) void this.playFinishSound().catch((e: unknown) => console.log(String(e)));
     return true;
   }
 
@@ -186,6 +194,15 @@ export class CameraFunc {
    */
   sharePic(file: File): Promise<'shared' | 'cancelled' | 'failed'> {
     return sharer().shareFile(file).then((result) => {
+      console.log(`share result is ${JSON.stringify(result)}`);
+      if (result.isSuccess) return 'shared';
+      return result.cancelled ? 'cancelled' : 'failed';
+    });
+  }
+
+  /** Several results in one share sheet, as `sharePic` shares one. */
+  sharePics(files: File[]): Promise<'shared' | 'cancelled' | 'failed'> {
+    return sharer().shareFiles(files).then((result) => {
       console.log(`share result is ${JSON.stringify(result)}`);
       if (result.isSuccess) return 'shared';
       return result.cancelled ? 'cancelled' : 'failed';

@@ -113,13 +113,21 @@ test.describe('capture screen', () => {
       return { poses: w.__poses, turns: w.__turns };
     });
 
-    // A short landscape pose: still landscape after about 200 ms, the controls have not turned.
+    // A short landscape pose, about 200 ms, then upright again (with time for a late turn to show):
+    // the controls have not turned. How long the pose lasted is what the page saw; on a machine
+    // so busy that it lasted 500 ms, a turn is allowed, but never sooner than 500 ms into it.
     await turnDevice(page, 'landscapeLeft');
     await page.waitForTimeout(200);
-    const during = await record();
-    expect(during.poses.at(-1)?.landscape).toBe(true);
-    expect(during.turns.filter((t) => t.transform !== 'rotate(0deg)')).toEqual([]);
     await turnDevice(page, 'portrait');
+    await expect.poll(async () => (await record()).poses.at(-1)?.landscape).toBe(false);
+    await page.waitForTimeout(700);
+    const short = await record();
+    const [began, ended] = short.poses.slice(-2);
+    expect(began.landscape).toBe(true);
+    const turnedInShort = short.turns.filter((t) => t.transform !== 'rotate(0deg)');
+    if (ended.t - began.t < 450) expect(turnedInShort).toEqual([]);
+    for (const t of turnedInShort) expect(t.t - began.t).toBeGreaterThanOrEqual(490);
+    await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(0deg)');
 
     await turnDevice(page, 'landscapeLeft');
     await expect.poll(() => slotTurn(page, 'Shoot')).toBe('rotate(90deg)');

@@ -1,5 +1,5 @@
 // Sharing into the installed app: another app posts the pictures to the manifest's share target,
-// the service worker keeps them and opens the app, which reviews the first one as a gallery pick.
+// the service worker keeps them and opens the app: one for review as a gallery pick, several as a set.
 // Runs on the production build (the dev server has no service worker).
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -92,25 +92,29 @@ test.describe('sharing into the app', () => {
     await expect(page.locator('display-picture-screen').getByText('Error: this picture cannot be read.')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('offline, three shared pictures: the first opens and the message says two were left', async ({ page }) => {
+  test('offline, three shared pictures open the set screen with three tiles', async ({ page, logs }) => {
     await openInstalledApp(page);
     await page.context().setOffline(true);
     await share(page, [await jpeg('first.jpg', 200, 100), await jpeg('second.jpg', 300, 400), await jpeg('third.jpg', 300, 400)]);
-    await expect(page.getByText('2 more pictures were not opened.')).toBeVisible({ timeout: 15_000 });
-    // The first picture (2:1) at High: 2560 × 1280.
-    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([2560, 1280]);
+    const set = page.locator('picture-set-screen');
+    await expect(set.locator('li.tile')).toHaveCount(3, { timeout: 15_000 });
+    await expect(page.locator('display-picture-screen')).toHaveCount(0);
+    // At High each is 1280 high: the first (2:1) 2560 wide, the others 960.
+    await expect.poll(() => set.locator('.tile-line').allTextContents().then((t) => t.map((l) => l.split(' · ')[0]!.trim())), { timeout: 15_000 })
+      .toEqual(['2560 × 1280', '960 × 1280', '960 × 1280']);
     await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-three-360x640.png', import.meta.url)) });
+    expect(await sharedEntries(page)).toEqual([]);
+    expect(logs.pageErrors).toEqual([]);
   });
 
-  test('21 shared pictures: 20 are taken and the message says so; the first opens', async ({ page }) => {
+  test('21 shared pictures: 20 are taken and the message says so; the set holds the 20', async ({ page }) => {
     await openInstalledApp(page);
     const picture = await jpeg('one.jpg', 30, 40);
     await share(page, Array.from({ length: 21 }, (_, i) => ({ ...picture, name: `p${i}.jpg` })));
     await expect(page.getByText('20 of the 21 shared pictures were taken: one share brings at most 20 pictures and 200 MB.')).toBeVisible({ timeout: 15_000 });
     await waitPresented(page.locator('ion-toast'));
     await page.screenshot({ path: fileURLToPath(new URL('../.generated/share-twenty-one-360x640.png', import.meta.url)) });
-    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([960, 1280]);
-    await expect(page.getByText('19 more pictures were not opened.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('picture-set-screen li.tile')).toHaveCount(20);
     expect(await sharedEntries(page)).toEqual([]);
   });
 

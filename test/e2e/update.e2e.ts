@@ -78,6 +78,20 @@ async function setInSight(page: Page, inSight: boolean): Promise<void> {
   }, inSight);
 }
 
+/** Resolves once `page` has made no request for `quietMs`. */
+async function untilNoRequests(page: Page, quietMs: number): Promise<void> {
+  let last = Date.now();
+  const seen = () => { last = Date.now(); };
+  page.on('request', seen);
+  page.on('requestfinished', seen);
+  try {
+    await expect.poll(() => Date.now() - last, { timeout: 15_000, intervals: [250] }).toBeGreaterThanOrEqual(quietMs);
+  } finally {
+    page.off('request', seen);
+    page.off('requestfinished', seen);
+  }
+}
+
 test('a version deployed under the open app: it is announced, the open page keeps working, the next start runs it', async ({ page, logs }) => {
   await openInstalledApp(page, deployment.url, settings);
   await deployNextVersion(page);
@@ -115,6 +129,10 @@ test('left while idle, the app reloads into the new version; another page of the
 
   // The other page is busy on a review when the idle one is left and hands over.
   await shoot(other);
+  // Chromium hands over only once the old worker has fallen idle, and a request of a page it
+  // controls starts it again: then the take-over waits minutes. The other page's helpers load
+  // their codec after its shot, so the idle page is left once those requests are done.
+  await untilNoRequests(other, 1500);
   await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), setInSight(page, false)]);
   await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
   await expectVersionOnLicencePage(page, NEXT_VERSION);

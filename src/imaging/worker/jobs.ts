@@ -19,6 +19,7 @@ import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
+import { makeThumbnail } from './thumbnail';
 
 export interface JobFiles {
   readFile(path: string): Promise<Blob>;
@@ -64,9 +65,9 @@ interface Encoded {
   height: number;
 }
 
-/** What determines a resize's bytes: the source picture's identity, the height and the turn. */
-function resultKey(sourceKey: string, targetHeight: number, quarterTurns: number): string {
-  return `${sourceKey}\n${targetHeight}\n${quarterTurns}`;
+/** What determines a resize's bytes: the source picture's identity, the height, the turn and the GPS data. */
+function resultKey(sourceKey: string, { targetHeight, quarterTurns, removeLocation }: ResizeSettings): string {
+  return `${sourceKey}\n${targetHeight}\n${quarterTurns}\n${removeLocation === true}`;
 }
 
 function checkSettings({ targetHeight, quarterTurns }: ResizeSettings): void {
@@ -119,7 +120,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    * `src` resized to `targetHeight` (width `newWidth`), turned and encoded. `beforeEncode` runs
    * between the scaling and the encode (a review's job steps aside there for a newer level).
    */
-  async function makeResult(src: Kept, newWidth: number, { targetHeight, quarterTurns }: ResizeSettings, beforeEncode?: () => Promise<void>): Promise<Encoded> {
+  async function makeResult(src: Kept, newWidth: number, { targetHeight, quarterTurns, removeLocation }: ResizeSettings, beforeEncode?: () => Promise<void>): Promise<Encoded> {
     const resized = await traced('resize:scale', () => {
       if (newWidth === src.width && targetHeight === src.height) {
         // Same size: the picture as it is (nothing below writes into these pixels).
@@ -130,7 +131,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     });
     await beforeEncode?.();
     const turned = await traced('resize:turn', () => turnQuarters(resized, quarterTurns));
-    const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, src.exif));
+    const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, src.exif, { removeLocation: removeLocation === true }));
     return { bytes, width: turned.width, height: turned.height };
   }
 
@@ -153,7 +154,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         logOnce(`early:${String(e)}`, `the review's picture could not be made beside the crop (${String(e)}); its job makes it`);
         return undefined;
       });
-    early = { key: resultKey(band.key, settings.targetHeight, settings.quarterTurns), made };
+    early = { key: resultKey(band.key, settings), made };
     earlyWork = made;
     void made.then(() => {
       if (earlyWork === made) earlyWork = undefined;
@@ -298,7 +299,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const src = await traced('resize:source', () => source(j.source));
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         checkResultSize(newWidth, targetHeight);
-        const made = resultKey(src.key, targetHeight, j.quarterTurns);
+        const made = resultKey(src.key, j);
         if (early?.key === made) {
           // Made beside the crop's write from this very band and settings: this job only writes it.
           const ready = await early.made;
@@ -324,6 +325,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         keep(undefined);
         lastMade = undefined;
       });
+    },
+
+    thumbnail(ref: PictureRef, maxSide: number): Promise<Blob> {
+      // In the queue: the picture it decodes is the one kept for the resize that follows.
+      return queue.run(async () => makeThumbnail(await source(ref), maxSide));
     },
   };
 }

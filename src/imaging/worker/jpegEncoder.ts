@@ -5,7 +5,7 @@
 // are also those of Chromium's own encoder. Any trouble with the strips falls back to one piece.
 
 import { traced } from '../../platform/trace';
-import { exifForReducedPicture } from '../exif';
+import { exifForReducedPicture, removeExifLocation } from '../exif';
 import { joinJpegStrips, planStrips } from '../jpegJoin';
 import { spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
@@ -58,11 +58,16 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
   }
 }
 
+export interface JpegOptions {
+  /** Leave the GPS data out of the carried EXIF (the person's "Remove location" setting). */
+  removeLocation?: boolean;
+}
+
 /**
  * Encodes `img`; `exifTiff` (already without orientation) goes into APP1 right after APP0, with its
- * thumbnail link cut and its pixel dimensions set to `img`'s.
+ * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
-export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint8Array> {
+export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
   let jpeg: Uint8Array | undefined;
   if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
@@ -73,5 +78,6 @@ export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array): Promise<Uint
     }
   }
   jpeg ??= await encodeRgba(img);
-  return spliceJpegHeader(jpeg, exifTiff && exifForReducedPicture(exifTiff, img.width, img.height));
+  const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
+  return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

@@ -374,4 +374,57 @@ export const cameraHomeStyles = css`
   .side-entry:active {
     background: #e3f2fd;
   }
+  .side-switch {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    width: 100%;
+    text-align: left;
+    padding: 8px 16px;
+    min-height: 56px;
+    box-sizing: border-box;
+    font-size: 16px;
+    color: #212121;
+    border-bottom: 1px solid #eeeeee;
+  }
+  .side-switch:active {
+    background: #e3f2fd;
+  }
+  .side-switch:focus-visible {
+    outline-color: #1565c0;
+    outline-offset: -2px;
+  }
+  .side-switch-label {
+    flex: 1;
+    min-width: 0;
+    overflow-wrap: break-word;
+    word-break: keep-all;
+  }
+  .side-switch-track {
+    flex: none;
+    position: relative;
+    width: 36px;
+    height: 14px;
+    border-radius: 7px;
+    background: #bdbdbd;
+    transition: background 0.15s;
+  }
+  .side-switch-thumb {
+    position: absolute;
+    top: -3px;
+    left: -2px;
+    width: 20px;
+    height: 20px;
+    border-radius: 50%;
+    background: #fafafa;
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.4);
+    transition: transform 0.15s, background 0.15s;
+  }
+  .side-switch[aria-checked='true'] .side-switch-track {
+    background: #90caf9;
+  }
+  .side-switch[aria-checked='true'] .side-switch-thumb {
+    transform: translateX(20px);
+    background: #1565c0;
+  }
 `;

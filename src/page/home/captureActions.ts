@@ -7,7 +7,7 @@ import { screenAngle } from '../../platform/systemOrientation';
 import { sharedPictureInbox } from '../../platform/sharedPictureInbox';
 import { registerMemoryFile } from '../../platform/files';
 import { crashReports } from '../../platform/crashReports';
-import { L10n, fillIn, picturesNotOpenedText } from '../../l10n/l10n';
+import { L10n, fillIn } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
 import { poseFrom } from '../../util/picturePose';
 import { reviewJobSettings, reviewLevelFor } from '../showPic/reviewLevel';
@@ -100,20 +100,23 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
   screen.cameraFunc.releasePicture(path);
 }
 
-/** The gallery import: the picked file goes to the review screen as it is. */
+/**
+ * The gallery import: one picked file goes to the review screen as it is, several to the set
+ * screen. The picked files are those screens' pictures: they release them when they close.
+ */
 export async function getImageFromGallery(screen: MyHomePage): Promise<void> {
-  const picked = await screen.imagePicker.pickImage();
+  const picked = await screen.imagePicker.pickImages();
   setTimeout(() => {
     screen.previewVisible = true;
   }, 1000);
-  if (!picked) return;
-  // The picked file is the review's picture itself: the review screen releases it when it closes.
-  screen.movePage.moveToPicPage(screen, picked.path, poseFrom(screen.sharedState, screenAngle()));
+  const pose = poseFrom(screen.sharedState, screenAngle());
+  if (picked.length === 1) screen.movePage.moveToPicPage(screen, picked[0]!.path, pose);
+  else if (picked.length > 1) screen.movePage.moveToSetPage(screen, picked, pose);
 }
 
 /**
- * Pictures shared into the app from another app open for review as a gallery pick would; of
- * several, the first opens and the user is told how many were left.
+ * Pictures shared into the app from another app open as a gallery pick would: one for review,
+ * several as a set.
  */
 export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const taking = sharedPictureInbox().take();
@@ -123,11 +126,12 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const l10n = L10n.of(screen);
   if (failed) screen.showInSnackBar(l10n.sharedPicturesNotKept);
   if (bounded) screen.showInSnackBar(fillIn(l10n.sharedPicturesBounded, { taken: bounded.taken, count: bounded.shared }));
-  const [first, ...rest] = files;
-  if (!first) return;
+  if (files.length === 0) return;
   screen.previewVisible = false;
   screen.sharedState.isGalleryImage = true;
-  // Held in memory like a gallery pick, and released the same way by the review screen.
-  screen.movePage.moveToPicPage(screen, registerMemoryFile(first, first.name), poseFrom(screen.sharedState, screenAngle()));
-  if (rest.length > 0) screen.showInSnackBar(picturesNotOpenedText(l10n, rest.length));
+  const pose = poseFrom(screen.sharedState, screenAngle());
+  // Held in memory like a gallery pick, and released the same way by the screen that opens them.
+  const pictures = files.map((file) => ({ path: registerMemoryFile(file, file.name), name: file.name }));
+  if (pictures.length === 1) screen.movePage.moveToPicPage(screen, pictures[0]!.path, pose);
+  else screen.movePage.moveToSetPage(screen, pictures, pose);
 }

@@ -7,6 +7,7 @@ import { L10n } from '../../l10n/l10n';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { consentUMP } from '../../globals';
 import { showAppLicense } from '../../util/app_license';
+import { getPreferences, REMOVE_LOCATION_KEY, removesLocation } from '../../platform/prefs';
 
 /** Whether the panel is open; an open panel is an entry on the page stack. */
 export class SideMenu implements ReactiveController {
@@ -60,11 +61,33 @@ export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
   `;
 }
 
+/**
+ * The "Remove location" switch: while on, every picture saved or shared carries no GPS data. The
+ * menu stays open so the switch is seen to change.
+ */
+export function removeLocationSwitch(screen: MyHomePage, l10n: L10n) {
+  const on = removesLocation(screen.preferences);
+  const toggle = async () => {
+    const prefs = screen.preferences ?? (await getPreferences());
+    screen.preferences ??= prefs;
+    // The store's copy changes at once, so the next picture made already follows it.
+    void prefs.setBool(REMOVE_LOCATION_KEY, !removesLocation(prefs));
+    screen.requestUpdate();
+  };
+  return html`
+    <button class="side-switch" role="switch" aria-checked=${on ? 'true' : 'false'} @click=${() => void toggle()}>
+      <span class="side-switch-label">${l10n.removeLocation}</span>
+      <span class="side-switch-track" aria-hidden="true"><span class="side-switch-thumb"></span></span>
+    </button>
+  `;
+}
+
 export function sideBarContents(screen: MyHomePage) {
   const l10n = L10n.of(screen);
   return html`
     <nav class="side-list" aria-label="Menu">
       ${sideBarTitle(screen, l10n)}
+      ${removeLocationSwitch(screen, l10n)}
       ${entry(l10n.buyNoAdVer, () => void screen.launchURL.buyProVersionFunc())}
       ${entry(l10n.privacyPolicy, () => void consentUMP().changeGDPRSetting())}
       ${entry(l10n.writeReview, () => void screen.rateApp.showRateMyAppDialog())}

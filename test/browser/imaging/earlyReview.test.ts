@@ -112,6 +112,7 @@ describe("the review's picture made beside the crop", () => {
     ['the phone was turned', { targetHeight: 640, quarterTurns: -1 }],
     ['turned the other way', { targetHeight: 640, quarterTurns: 1 }],
     ['a half turn', { targetHeight: 640, quarterTurns: 2 }],
+    ['Remove location switched on', { targetHeight: 640, quarterTurns: 0, removeLocation: true }],
   ] as const)('a result made for other settings is never used: %s', async (_name, asked) => {
     const made = { targetHeight: 640, quarterTurns: 0 } as const;
     const today = await shotThenReview(undefined, asked);

@@ -1,5 +1,7 @@
 // The image worker end to end: OPFS in, comlink across, OPFS out.
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { exifForReducedPicture, removeExifOrientation } from '../../../src/imaging/exif';
+import { CachedPreferenceStore, MemoryBackend, REMOVE_LOCATION_KEY, setPreferencesForTesting } from '../../../src/platform/prefs';
 import { PictureDecodeError, type PictureProblem } from '../../../src/imaging/errors';
 import { imageWorker } from '../../../src/imaging/imagingClient';
 import { hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
@@ -10,7 +12,9 @@ import {
   type Colour,
 } from '../../fixtures/imaging/browserPictures';
 import { FILL, STRAY, withFrameSize, withGaps } from '../../fixtures/imaging/jpegGaps';
-import { cameraTiff, DATE_TIME_ORIGINAL, MAKE, MODEL, ORIENTATION, readTiff } from '../../fixtures/imaging/tiff';
+import {
+  cameraTiff, DATE_TIME_ORIGINAL, GPS_IFD_POINTER, GPS_LATITUDE, LATITUDE, locatedTiff, MAKE, MODEL, ORIENTATION, readTiff, tagsBesideLocation,
+} from '../../fixtures/imaging/tiff';
 
 const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
 
@@ -93,6 +97,44 @@ describe('a shot: crop, then resize', () => {
     const img = await pixelsOf(await bytesAt(out));
     expect(distance(colourAt(img, 640, 100), top)).toBeLessThanOrEqual(12);
     expect(distance(colourAt(img, 640, 900), bottom)).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('a gallery JPEG with its location, and the stored "Remove location"', () => {
+  const tiff = locatedTiff(false);
+  let file: Blob;
+  const store = new CachedPreferenceStore(new MemoryBackend());
+
+  beforeAll(async () => {
+    file = blobOf(await jpegOf(quadrants(800, 600), tiff), 'image/jpeg');
+    setPreferencesForTesting(store);
+  });
+  afterAll(() => setPreferencesForTesting(new CachedPreferenceStore(new MemoryBackend())));
+
+  const reduce = async (out: string) => {
+    await imageWorker().resizeImage({ source: { blob: file, path: 'mem/gps/photo.jpg' }, targetHeight: 400, quarterTurns: 0, outPath: out });
+    return bytesAt(out);
+  };
+
+  test('off, the EXIF is carried as ever; on, the same level again comes without GPS and otherwise the same file', async () => {
+    const off = await reduce('tmp/location-off.jpg');
+    expect(readTiff(tiff).gps.size).toBeGreaterThan(0);
+    expect(jpegExifTiff(off)).toEqual(exifForReducedPicture(removeExifOrientation(tiff), 533, 400));
+
+    await store.setBool(REMOVE_LOCATION_KEY, true);
+    // The same picture at the same level: made afresh, not the result kept from the job before.
+    const on = await reduce('tmp/location-on.jpg');
+    const carried = jpegExifTiff(on)!;
+    expect(readTiff(carried).ifd0.has(GPS_IFD_POINTER)).toBe(false);
+    expect(readTiff(carried).gps.size).toBe(0);
+    expect(tagsBesideLocation(carried)).toEqual(tagsBesideLocation(jpegExifTiff(off)!));
+    const exifEnd = jpegSegments(on)!.segments[1]!.end;
+    expect(on.length).toBe(off.length);
+    expect(on.subarray(exifEnd)).toEqual(off.subarray(exifEnd));
+
+    // A job that says otherwise keeps the location, whatever is stored.
+    await imageWorker().resizeImage({ source: { blob: file, path: 'mem/gps/photo.jpg' }, targetHeight: 400, quarterTurns: 0, outPath: 'tmp/location-kept.jpg', removeLocation: false });
+    expect(readTiff(jpegExifTiff(await bytesAt('tmp/location-kept.jpg'))!).gps.get(GPS_LATITUDE)).toEqual(LATITUDE);
   });
 });
 

@@ -1,12 +1,13 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { exifForReducedPicture, readExifOrientation, removeExifOrientation } from '../../../src/imaging/exif';
+import { exifForReducedPicture, readExifOrientation, removeExifLocation, removeExifOrientation } from '../../../src/imaging/exif';
 import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { pngExifTiff } from '../../../src/imaging/pngChunks';
 import { encodePng } from '../../../src/imaging/png';
 import {
-  buildTiff, cameraTiff, DATE_TIME_ORIGINAL, EXPOSURE_TIME, IMAGE_WIDTH, ISO, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION,
-  PIXEL_Y_DIMENSION, readTiff, SOFTWARE, X_RESOLUTION,
+  buildTiff, cameraTiff, DATE_TIME, DATE_TIME_ORIGINAL, EXIF_IFD_POINTER, EXPOSURE_TIME, GPS_IFD_POINTER, GPS_LATITUDE, GPS_TAGS,
+  IMAGE_WIDTH, ISO, LATITUDE, locatedTiff, LONGITUDE, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION, PIXEL_Y_DIMENSION, readTiff,
+  SOFTWARE, tagsBesideLocation, X_RESOLUTION,
 } from '../../fixtures/imaging/tiff';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
 
@@ -92,11 +93,118 @@ describe('EXIF edge cases', () => {
     expect(readExifOrientation(tiff)).toBeUndefined();
     expect(removeExifOrientation(tiff)).toEqual(tiff);
     expect(exifForReducedPicture(tiff, 10, 10)).toEqual(tiff);
+    expect(removeExifLocation(tiff)).toEqual(tiff);
   });
 
   test('an out-of-range orientation value counts as none', () => {
     expect(readExifOrientation(cameraTiff(false, 9))).toBeUndefined();
     expect(readExifOrientation(cameraTiff(false, 0))).toBeUndefined();
+  });
+});
+
+function rationalBytes(values: number[], little: boolean): Uint8Array {
+  const out = new Uint8Array(values.length * 4);
+  const view = new DataView(out.buffer);
+  values.forEach((v, i) => view.setUint32(i * 4, v, little));
+  return out;
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let k = 0; k < needle.length; k++) if (haystack[i + k] !== needle[k]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+describe('removing the location', () => {
+  test.each([
+    ['little-endian', true, 0],
+    ['big-endian', false, 0],
+    ['little-endian, GPS IFD at an odd offset', true, 1],
+    ['big-endian, GPS IFD at an odd offset', false, 3],
+  ])('%s: no GPS pointer, no GPS bytes, every other tag as it was', (_name, little, padding) => {
+    const before = locatedTiff(little, padding);
+    const gpsAt = (readTiff(before).ifd0.get(GPS_IFD_POINTER) as number[])[0]!;
+    expect(gpsAt % 2).toBe(padding % 2);
+    expect(readTiff(before).gps.get(GPS_LATITUDE)).toEqual(LATITUDE);
+
+    const after = removeExifLocation(before);
+    const read = readTiff(after);
+    expect(read.ifd0.has(GPS_IFD_POINTER)).toBe(false);
+    expect(read.gps.size).toBe(0);
+    expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(before));
+    expect(read.ifd0.get(MAKE)).toBe('Pixolo Test Maker');
+    expect(read.exif.get(DATE_TIME_ORIGINAL)).toBe('2024:05:01 13:45:07');
+    expect(after.length).toBe(before.length);
+    // The GPS IFD itself and the values it pointed at are gone from the bytes.
+    expect(after.subarray(gpsAt, gpsAt + 2 + GPS_TAGS.length * 12 + 4).every((b) => b === 0)).toBe(true);
+    expect(contains(after, rationalBytes(LATITUDE, little))).toBe(false);
+    expect(contains(after, rationalBytes(LONGITUDE, little))).toBe(false);
+    expect(contains(after, new TextEncoder().encode('NETWORK'))).toBe(false);
+  });
+
+  test('a block without GPS comes back byte for byte, as a copy', () => {
+    const tiff = cameraTiff(false, 6);
+    const after = removeExifLocation(tiff);
+    expect(after).toEqual(tiff);
+    expect(after).not.toBe(tiff);
+  });
+
+  test('the orientation and the location come out of one block together', () => {
+    const tiff = buildTiff({ little: true, ifd0: [{ tag: ORIENTATION, type: 'short', value: [6] }, { tag: MAKE, type: 'ascii', value: 'Maker' }], gps: GPS_TAGS });
+    const read = readTiff(removeExifOrientation(removeExifLocation(tiff)));
+    expect([...read.ifd0.keys()]).toEqual([MAKE]);
+    expect(read.gps.size).toBe(0);
+  });
+
+  /** `locatedTiff` with the GPS pointer's value or the GPS IFD's entry count overwritten. */
+  function broken(little: boolean, change: 'pointer' | 'count', value: number): { tiff: Uint8Array; gpsAt: number } {
+    const tiff = locatedTiff(little);
+    const view = new DataView(tiff.buffer);
+    const ifd0At = view.getUint32(4, little);
+    const n = view.getUint16(ifd0At, little);
+    let gpsAt = 0;
+    for (let i = 0; i < n; i++) {
+      const e = ifd0At + 2 + i * 12;
+      if (view.getUint16(e, little) !== GPS_IFD_POINTER) continue;
+      gpsAt = view.getUint32(e + 8, little);
+      if (change === 'pointer') view.setUint32(e + 8, value, little);
+    }
+    if (change === 'count') view.setUint16(gpsAt, value, little);
+    return { tiff, gpsAt };
+  }
+
+  test.each([
+    ['past the end of the block', 0xfffffff0],
+    ['just inside the end, too short for an IFD', -1],
+    ['into the header', 4],
+  ])('a GPS pointer %s: the pointer goes, nothing else changes', (_name, value) => {
+    for (const little of [true, false]) {
+      const plain = locatedTiff(little);
+      const { tiff } = broken(little, 'pointer', value < 0 ? plain.length + value : value);
+      const after = removeExifLocation(tiff);
+      expect(readTiff(after).ifd0.has(GPS_IFD_POINTER)).toBe(false);
+      expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(plain));
+    }
+  });
+
+  test('a GPS pointer aimed at the EXIF IFD wipes none of its tags', () => {
+    const plain = locatedTiff(true);
+    const exifAt = (readTiff(plain).ifd0.get(EXIF_IFD_POINTER) as number[])[0]!;
+    const { tiff } = broken(true, 'pointer', exifAt);
+    const after = removeExifLocation(tiff);
+    expect(readTiff(after).ifd0.has(GPS_IFD_POINTER)).toBe(false);
+    expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(plain));
+  });
+
+  test('a GPS IFD whose entry count runs past the block: the entries that are there are zeroed', () => {
+    const { tiff, gpsAt } = broken(false, 'count', 0xffff);
+    const after = removeExifLocation(tiff);
+    expect(readTiff(after).ifd0.has(GPS_IFD_POINTER)).toBe(false);
+    expect(contains(after, rationalBytes(LATITUDE, false))).toBe(false);
+    expect(after.subarray(gpsAt, gpsAt + 2 + GPS_TAGS.length * 12).every((b) => b === 0)).toBe(true);
+    expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(locatedTiff(false)));
   });
 });
 
@@ -115,6 +223,29 @@ describe('EXIF inside real files', () => {
     expect(after.ifd0.has(ORIENTATION)).toBe(false);
     expect(after.ifd0.get(MAKE)).toBe('Maker X');
     expect(after.ifd0.get(MODEL)).toBe('M1');
+  });
+
+  test('a JPEG with a location written by libvips: the location goes, Make, Model and DateTime stay', async () => {
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 16, height: 8, channels: 3, background: '#c04010' } })
+        .jpeg()
+        .withExif({
+          IFD0: { Make: 'Maker X', Model: 'M1', DateTime: '2024:05:01 13:45:07' },
+          IFD2: { DateTimeOriginal: '2024:05:01 13:45:07' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 39/1 2914/100', GPSLongitudeRef: 'E', GPSLongitude: '139/1 44/1 4049/100' },
+        })
+        .toBuffer(),
+    );
+    const tiff = jpegExifTiff(jpeg)!;
+    const before = readTiff(tiff);
+    expect(before.gps.get(GPS_LATITUDE)).toEqual(LATITUDE);
+    const after = removeExifLocation(tiff);
+    const read = readTiff(after);
+    expect(read.gps.size).toBe(0);
+    expect(read.ifd0.has(GPS_IFD_POINTER)).toBe(false);
+    expect([read.ifd0.get(MAKE), read.ifd0.get(MODEL), read.ifd0.get(DATE_TIME)]).toEqual(['Maker X', 'M1', '2024:05:01 13:45:07']);
+    expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(tiff));
+    expect(contains(after, rationalBytes(LATITUDE, before.little))).toBe(false);
   });
 
   test('a PNG eXIf chunk', async () => {

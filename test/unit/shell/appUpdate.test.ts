@@ -80,6 +80,25 @@ describe('a new version under an open page', () => {
     expect(p.announce).toHaveBeenCalledTimes(1);
   });
 
+  test('back in sight before the new version takes over: no reload in sight; the next time the page is left idle, it reloads', () => {
+    const p = phone({ controlled: true });
+    const worker = p.newVersion();
+    p.setVisibility('hidden');
+    expect(worker.messages).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
+    p.setVisibility('visible');
+    p.takeOver();
+    expect(p.reload).not.toHaveBeenCalled();
+    // Left on a review: still nothing.
+    p.state.idle = false;
+    p.setVisibility('hidden');
+    p.setVisibility('visible');
+    expect(p.reload).not.toHaveBeenCalled();
+    p.state.idle = true;
+    p.setVisibility('hidden');
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    expect(worker.messages).toHaveLength(1);
+  });
+
   test('a version already waiting when the page starts is announced at once', () => {
     const p = phone({ controlled: true, waitingAtStart: true });
     expect(p.announce).toHaveBeenCalledTimes(1);

@@ -1,12 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebDeviceOrientationReader } from '../../../src/platform/orientation';
 
-/** A window whose motion events come only through `tilt`, with iOS's permission request where asked for. */
-function phoneWindow(requestPermission?: () => Promise<'granted' | 'denied'>) {
+type Answer = 'granted' | 'denied';
+
+/**
+ * A window whose motion events come only through `tilt`. With `requestPermission`, the browser has
+ * the permission request; `withheld` says whether it sends nothing until the request is granted
+ * (iOS) or sends its readings regardless (Chrome since 156).
+ */
+function phoneWindow(requestPermission?: () => Promise<Answer>, withheld = true) {
   const win = new EventTarget() as EventTarget & { DeviceMotionEvent: object; DeviceOrientationEvent: object };
-  win.DeviceMotionEvent = requestPermission ? { requestPermission } : {};
+  let granted = !requestPermission || !withheld;
+  win.DeviceMotionEvent = requestPermission
+    ? { requestPermission: () => requestPermission().then((a) => { if (a === 'granted') granted = true; return a; }) }
+    : {};
   win.DeviceOrientationEvent = {};
-  const tilt = () => win.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: { x: 9.8, y: 0, z: 0 } }));
+  const tilt = (x = 9.8) => {
+    if (granted) win.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: { x, y: 9.8 - x, z: 0 } }));
+  };
   return { win: win as unknown as Window, tilt };
 }
 
@@ -21,15 +32,39 @@ describe('motion sensor permission', () => {
     expect(reader.current).toBe('landscapeLeft');
   });
 
-  it('an ask that fails (a tap that did not count) is made again at the next tap; a refusal is final', async () => {
+  it('where the browser can ask but sends readings regardless, they are read before any tap', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const request = vi.fn<() => Promise<'granted' | 'denied'>>()
-      .mockRejectedValueOnce(new DOMException('needs a gesture', 'NotAllowedError'))
-      .mockResolvedValueOnce('denied');
-    const { win, tilt } = phoneWindow(request);
+    const request = vi.fn<() => Promise<Answer>>().mockResolvedValue('granted');
+    const { win, tilt } = phoneWindow(request, false);
+    const reader = new WebDeviceOrientationReader(win);
+    tilt();
+    expect(reader.current).toBe('landscapeLeft');
+    reader.requestAccess();
+    await settle();
+    tilt(0);
+    expect(reader.current).toBe('portraitUp');
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('where readings wait for the permission: nothing before it, read once granted', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { win, tilt } = phoneWindow(async () => 'granted');
     const reader = new WebDeviceOrientationReader(win);
     tilt();
     expect(reader.current).toBe('unknown');
+    reader.requestAccess();
+    await settle();
+    tilt();
+    expect(reader.current).toBe('landscapeLeft');
+  });
+
+  it('an ask that fails (a tap that did not count) is made again at the next tap; a refusal is final, even where readings still come', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const request = vi.fn<() => Promise<Answer>>()
+      .mockRejectedValueOnce(new DOMException('needs a gesture', 'NotAllowedError'))
+      .mockResolvedValueOnce('denied');
+    const { win, tilt } = phoneWindow(request, false);
+    const reader = new WebDeviceOrientationReader(win);
     reader.requestAccess();
     // A second tap while the first ask is open asks nothing more.
     reader.requestAccess();

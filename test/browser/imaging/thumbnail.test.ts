@@ -1,0 +1,51 @@
+// A set tile's thumbnail from the image worker, and the reduction that follows it on the decode it kept.
+import { beforeAll, describe, expect, test } from 'vitest';
+import { PictureDecodeError } from '../../../src/imaging/errors';
+import { imageWorker } from '../../../src/imaging/imagingClient';
+import { clearDir, readFile } from '../../../src/platform/opfs';
+import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pixelsOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
+import { heicLike } from '../../fixtures/imaging/formats';
+import { cameraTiff } from '../../fixtures/imaging/tiff';
+
+const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
+
+beforeAll(async () => {
+  await clearDir('tmp');
+});
+
+// The worker keeps a larger picture as its bitmap and a smaller one as its pixels: both ways.
+describe.each([
+  ['kept as a bitmap', 2400, 1800],
+  ['kept as pixels', 800, 600],
+])('a set tile (%s)', (_kept, width, height) => {
+  // Stored landscape with orientation 6: upright portrait, blue at the top left.
+  let file: Blob;
+  beforeAll(async () => {
+    file = blobOf(await jpegOf(quadrants(width, height), cameraTiff(true, 6)), 'image/jpeg');
+  });
+
+  test('its thumbnail is small and upright', async () => {
+    const thumb = await imageWorker().thumbnail({ blob: file, path: `mem/1/side${width}.jpg` }, 200);
+    const img = await pixelsOf(thumb);
+    expect([img.width, img.height]).toEqual([150, 200]);
+    expect(quadrantMismatch(img, [BLUE, RED, WHITE, GREEN], 40)).toBeUndefined();
+  });
+
+  test('the reduction after its thumbnail is byte for byte the one a fresh decode makes', async () => {
+    const worker = imageWorker();
+    const source = { blob: file, path: `mem/2/side${width}.jpg` };
+    await worker.thumbnail(source, 200);
+    await worker.resizeImage({ source, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/after-thumb${width}.jpg` });
+    await worker.releaseCache();
+    await worker.resizeImage({ source: { blob: file, path: `mem/3/side${width}.jpg` }, targetHeight: 1080, quarterTurns: 0, outPath: `tmp/fresh${width}.jpg` });
+    const [afterThumb, fresh] = await Promise.all([bytesAt(`tmp/after-thumb${width}.jpg`), bytesAt(`tmp/fresh${width}.jpg`)]);
+    expect(afterThumb.length).toBeGreaterThan(1000);
+    expect(afterThumb).toEqual(fresh);
+  });
+
+  test('a picture that cannot be opened gives its reason, as the reduction would', async () => {
+    const error = await imageWorker().thumbnail({ blob: blobOf(heicLike(), 'image/heic'), path: `mem/4/a${width}.heic` }, 200).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PictureDecodeError);
+    expect((error as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'HEIC' });
+  });
+});

@@ -1,0 +1,307 @@
+// Several pictures at once from Open Photo: the set screen reduces each as the review would save
+// it, says why a picture cannot be made on its own tile, and saves every result in one tap.
+import { fileURLToPath } from 'node:url';
+import type { Download, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test } from './support';
+import { injectWebShare, temporaryFileCount } from './support/share';
+import { listTempFiles, readTempFile } from './support/files';
+import { heicLike } from '../fixtures/imaging/formats';
+import { formatResultSize } from '../../src/page/showPic/resultSize';
+
+const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
+const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
+
+interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Red over blue, upright: which way up a result is shows at a glance. */
+async function upright(width: number, height: number): Promise<Buffer> {
+  const top = await sharp({ create: { width, height: height / 2, channels: 3, background: '#d02020' } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#2030d0' } }).composite([{ input: top, top: 0, left: 0 }]).png().toBuffer();
+}
+
+async function fivePictures(): Promise<PictureFile[]> {
+  const plain = await sharp(await upright(300, 400)).jpeg({ quality: 90 }).toBuffer();
+  // Stored lying on its side, with orientation 6 to show it upright: 300 × 400 once turned.
+  const sideways = await sharp(await sharp(await upright(300, 400)).rotate(-90).png().toBuffer()).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+  const wide = await sharp(await upright(640, 480)).jpeg({ quality: 90 }).toBuffer();
+  const truncated = plain.subarray(0, Math.floor(plain.length / 2));
+  return [
+    { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: plain },
+    { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways },
+    { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: Buffer.from(heicLike()) },
+    { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide },
+    { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(truncated) },
+  ];
+}
+
+async function pick(page: Page, files: PictureFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^(Open Photo|写真を開く|사진 열기)$/ }).click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles(files);
+}
+
+function setScreen(page: Page): Locator {
+  return page.locator('picture-set-screen');
+}
+
+function tiles(page: Page): Locator {
+  return setScreen(page).locator('li.tile');
+}
+
+/** Waits until no tile is waiting or being worked on. */
+async function settled(page: Page, timeout = 20_000): Promise<void> {
+  await expect.poll(() => tiles(page).evaluateAll((els) => els.every((e) => ['done', 'failed'].includes(e.getAttribute('data-status') ?? ''))), { timeout }).toBe(true);
+}
+
+async function breadcrumbs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const url = '/src/platform/crashReports.ts';
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('../../src/platform/crashReports');
+    return m.crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message);
+  });
+}
+
+/** Every download the page starts from now on. */
+function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  return downloads;
+}
+
+test.describe('a set of pictures from Open Photo', () => {
+  test('five files: three tiles with their sizes, two that say why; Save all downloads the three, upright, at the level’s height', async ({ page, openApp, logs }) => {
+    await openApp(page, { settings: SETTINGS });
+    await pick(page, await fivePictures());
+    await expect(setScreen(page)).toBeVisible();
+    await expect(tiles(page)).toHaveCount(5);
+    await settled(page);
+
+    const status = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    expect(status).toEqual(['done', 'done', 'failed', 'done', 'failed']);
+    await expect(tiles(page).nth(2)).toContainText('This picture is a HEIC file, which cannot be opened here.');
+    await expect(tiles(page).nth(4)).toContainText('Error: this picture cannot be read.');
+    // Each made tile has its thumbnail, made in the worker, small.
+    for (const i of [0, 1, 3]) {
+      const size = await tiles(page).nth(i).locator('img').evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight));
+      expect(size).toBeGreaterThan(0);
+      expect(size).toBeLessThanOrEqual(360);
+    }
+    await expect(setScreen(page).locator('.set-title')).toContainText('5 pictures');
+
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('3 photos saved')).toBeVisible({ timeout: 15_000 });
+    await expect(setScreen(page)).toHaveCount(0);
+    expect(downloads).toHaveLength(3);
+    const names = downloads.map((d) => d.suggestedFilename());
+    expect(new Set(names).size).toBe(3);
+    for (const n of names) expect(n).toMatch(/^Pixolo_\d+_0[1-3]\.jpg$/);
+
+    const bodies = await Promise.all(downloads.map(async (d) => Buffer.from(await (await import('node:fs/promises')).readFile((await d.path())!))));
+    const infos = await Promise.all(bodies.map((b) => imageInfo(b)));
+    // High: every height 1280; the sideways picture turned once, its tag gone.
+    expect(infos.map((i) => [i.format, i.width, i.height, i.orientation])).toEqual([
+      ['jpeg', 960, 1280, undefined],
+      ['jpeg', 960, 1280, undefined],
+      ['jpeg', 1707, 1280, undefined],
+    ]);
+    for (const body of bodies) {
+      expect((await pixelAt(body, 100, 100)).r).toBeGreaterThan(150);
+      expect((await pixelAt(body, 100, 1200)).b).toBeGreaterThan(150);
+    }
+    expect(await page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews())).toEqual(expect.arrayContaining(['batchScreen']));
+    expect(await breadcrumbs(page)).toEqual(expect.arrayContaining(['batchSaveBtn']));
+    expect(logs.pageErrors).toEqual([]);
+  });
+
+  test('each tile’s size line is that of the file it saves, and the set’s result is the review’s byte for byte', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    const lines = await tiles(page).locator('.tile-line').allTextContents();
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
+    const fs = await import('node:fs/promises');
+    const bodies = await Promise.all(downloads.map(async (d) => fs.readFile((await d.path())!)));
+    for (const [i, body] of bodies.entries()) {
+      const info = await imageInfo(body);
+      expect(lines[i]!.trim()).toBe(formatResultSize({ width: info.width, height: info.height, bytes: body.length }, 'en'));
+    }
+
+    // The same sideways picture through the review screen alone.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
+    await (await chooser).setFiles(files[1]!);
+    await expect(page.locator('display-picture-screen')).toBeVisible();
+    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
+    const single = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
+    expect(single.body.equals(bodies[1]!)).toBe(true);
+  });
+
+  test('a level change mid-reduction ends with every result at the new height; a removed tile is not saved', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    await pick(page, Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+    await expect(tiles(page).first()).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+    await expect(setScreen(page).locator('.bar[role=progressbar]')).toBeVisible();
+    await page.screenshot({ path: `${GENERATED}batch-progress-360x640.png` });
+    // Two changes in a row while the set is being reduced: the last one chosen holds.
+    for (const caption of ['1080 px', '640 px']) {
+      await setScreen(page).locator('button.avatar').click();
+      await page.locator('.level-row', { hasText: caption }).click();
+      await expect(setScreen(page).locator('.resolution-caption')).toHaveText(caption);
+    }
+    await settled(page, 25_000);
+    await tiles(page).nth(5).getByRole('button', { name: 'Remove p6.jpg' }).click();
+    await expect(tiles(page)).toHaveCount(5);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('5 photos saved')).toBeVisible({ timeout: 15_000 });
+    const fs = await import('node:fs/promises');
+    for (const d of downloads) expect(await imageInfo(await fs.readFile((await d.path())!))).toMatchObject({ width: 480, height: 640 });
+    expect(downloads).toHaveLength(5);
+  });
+
+  for (const way of ['Cancel', 'the back gesture'] as const) {
+    test(`${way} mid-reduction leaves no temporary file within 5 s`, async ({ page, openApp }) => {
+      await openApp(page, { settings: SETTINGS });
+      const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+      await pick(page, Array.from({ length: 8 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+      await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+      expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
+      if (way === 'Cancel') await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+      else await page.goBack();
+      await expect(setScreen(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
+      await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
+    });
+  }
+
+  test('Share all is offered only once every result is whole, and opens one sheet with all of them from the tap', async ({ page, openApp, logs }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    const files = (await fivePictures()).filter((f) => ['IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+    const bigs = Array.from({ length: 2 }, (_, i) => ({ name: `big${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big }));
+    await pick(page, [...bigs, ...files]);
+    const shareAll = setScreen(page).getByRole('button', { name: 'Share all', exact: true });
+    await expect(tiles(page).first()).toHaveAttribute('data-status', 'working');
+    await expect(shareAll).toHaveAttribute('aria-disabled', 'true');
+    await expect(shareAll).toHaveAttribute('aria-busy', 'true');
+    // A tap while it is not offered opens nothing: tapped in the same task that sees it not offered.
+    expect(await shareAll.evaluate((b: HTMLButtonElement) => {
+      const offered = b.getAttribute('aria-disabled') === 'false';
+      b.click();
+      return offered;
+    })).toBe(false);
+    await settled(page);
+    await expect(shareAll).toHaveAttribute('aria-disabled', 'false');
+    await shareAll.click();
+    await expect.poll(async () => (await share.shared()).length).toBe(3);
+    const calls = await share.calls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ inTapTask: true, refused: false });
+    const shared = await share.shared();
+    expect(new Set(shared.map((f) => f.type))).toEqual(new Set(['image/jpeg']));
+    expect(await Promise.all(shared.map(async (f) => (await imageInfo(f.bytes)).width))).toEqual([960, 960, 1707]);
+    expect((await share.calls())).toHaveLength(1);
+    // The screen stays open after a share.
+    await expect(setScreen(page)).toBeVisible();
+    expect((await breadcrumbs(page)).filter((b) => b === 'batchShareBtn')).toHaveLength(2);
+    expect(logs.pageErrors).toEqual([]);
+  });
+
+  test('a save that fails part-way says how many were saved and keeps the screen open with the rest', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg', 'wide.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    // One result's file goes missing before the save, as a cleared storage would take it. Which
+    // picture it was made from depends on which lane took it first, so the check below asks the
+    // downloads' places in the set.
+    const results = (await listTempFiles(page)).filter((p) => p.endsWith('.jpg')).sort();
+    expect(results).toHaveLength(3);
+    await page.evaluate(async (path) => {
+      const parts = path.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      await dir.removeEntry(parts[parts.length - 1]!);
+    }, results[1]!);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('2 of 3 photos saved. The others stay here: save them again.')).toBeVisible({ timeout: 15_000 });
+    await expect(setScreen(page)).toBeVisible();
+    await expect(tiles(page)).toHaveCount(1);
+    expect(downloads).toHaveLength(2);
+    const saved = downloads.map((d) => Number(/_(\d+)\.jpg$/.exec(d.suggestedFilename())![1]));
+    const left = (await tiles(page).locator('img').getAttribute('alt'))!;
+    // The tile left is the one picture not downloaded.
+    expect([...saved, files.findIndex((f) => f.name === left) + 1].sort()).toEqual([1, 2, 3]);
+  });
+
+  test('Save to a folder writes every result into the folder picked, under the same names a download gets', async ({ page, openApp }) => {
+    // The picker hands over a real directory handle (in the origin's private storage), as a phone's
+    // picker hands over the folder chosen; it needs the tap, as the browser's does.
+    await page.addInitScript(() => {
+      let lastTap = -Infinity;
+      window.addEventListener('click', () => { lastTap = performance.now(); }, true);
+      Object.defineProperty(window, 'showDirectoryPicker', {
+        configurable: true,
+        value: async () => {
+          if (performance.now() - lastTap > 5000) throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
+          return (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+        },
+      });
+    });
+    await openApp(page, { settings: SETTINGS });
+    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
+    await pick(page, files);
+    await settled(page);
+    const downloads = collectDownloads(page);
+    await setScreen(page).getByRole('button', { name: 'Save to a folder', exact: true }).click();
+    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
+    expect(downloads).toHaveLength(0);
+    const written = await listTempFiles(page, 'picked');
+    expect(written.map((p) => p.replace(/^picked\//, ''))).toEqual([expect.stringMatching(/^Pixolo_\d+_01\.jpg$/), expect.stringMatching(/^Pixolo_\d+_02\.jpg$/)]);
+    expect(await imageInfo(await readTempFile(page, written[1]!))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+  });
+
+  test('a reload on the set screen starts clean: the capture screen, no set, no files left', async ({ page, openApp }) => {
+    await openApp(page, { settings: SETTINGS });
+    const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+    await pick(page, Array.from({ length: 4 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
+    await expect(tiles(page).first()).toHaveAttribute('data-status', 'done', { timeout: 15_000 });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(setScreen(page)).toHaveCount(0);
+    await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
+  });
+
+  for (const [locale, words] of [
+    ['en-US', { count: '3 pictures', save: 'Save all', heic: 'This picture is a HEIC file, which cannot be opened here.' }],
+    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。' }],
+    ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.' }],
+  ] as const) {
+    test(`the set screen in ${locale} at 360 × 640 with a failed tile: our texts localised, axe clean`, async ({ page, openApp }) => {
+      page = await openApp(page, { settings: SETTINGS, locale });
+      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+      await pick(page, files);
+      await settled(page);
+      await expect(setScreen(page).locator('.set-title')).toContainText(words.count);
+      await expect(setScreen(page).getByRole('button', { name: words.save, exact: true })).toBeVisible();
+      await expect(tiles(page).nth(1)).toContainText(words.heic);
+      await page.screenshot({ path: `${GENERATED}batch-${locale.slice(0, 2)}-360x640.png` });
+      const violations = await axeViolations(page, { tags: ALL_RULE_TAGS });
+      expect(violations, describeViolations(violations)).toEqual([]);
+    });
+  }
+});
