@@ -1,8 +1,8 @@
 // JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
 // APP1, all with one codec (libjpeg-turbo, turboJpeg.ts). A large picture is encoded in horizontal
-// strips on the helper threads (all strips with the same tables) and joined with restart markers;
-// a small one, or one with no helper up, in one piece here. Both decode to the same pixels, which
-// are also those of Chromium's own encoder. Any trouble with the strips falls back to one piece.
+// strips (all with the same tables) on the helper threads, or here where none is up, and joined
+// with restart markers; a small one in one piece here. Both decode to the same pixels, which are
+// also those of Chromium's own encoder. Trouble with the join falls back to one piece.
 
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture, removeExifLocation } from '../exif';
@@ -20,24 +20,29 @@ const STRIPS_FROM_PIXELS = 256 * 1024;
 const STRIPS_PER_HELPER = 2;
 
 /**
- * The picture in strips over the helpers, joined; undefined when no helper is up. Strips only ride
- * on helpers that are already running (a shot's PNG starts them): starting them and their codecs
- * for one picture takes several times what the strips save, and memory that a large gallery
- * picture, still held for the next level, cannot spare.
+ * The picture in strips, joined: on the helpers that are running, or here, one strip at a time,
+ * where none is up or a helper fails its strip. Strips only ride on helpers already running (a
+ * shot's PNG or the warm-up starts them): starting them and their codecs for one picture takes
+ * several times what the strips save, and memory that a large gallery picture, still held for the
+ * next level, cannot spare. The strips follow the planned helper count wherever they are encoded,
+ * so the file never depends on which helpers run.
  */
-async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
+async function stripJpeg(img: Rgba): Promise<Uint8Array> {
   const working = liveHelpers();
-  if (working.length === 0) return undefined;
   const { width } = img;
-  // The strips follow the planned helper count, so the file never depends on which helpers run.
   const plan = planStrips(width, img.height, helperCount() * STRIPS_PER_HELPER);
   const strips: Uint8Array[] = new Array(plan.length);
+  const here = (i: number): Promise<Uint8Array> => {
+    const { top, height } = plan[i]!;
+    // A view of the strip's rows, left as they are; its bytes copied out of the codec's memory,
+    // which the next strip's encode reuses.
+    return traced('jpeg:strip', async () => (await encodeRgba({ width, height, data: img.data.subarray(top * width * 4, (top + height) * width * 4) })).slice());
+  };
   let next = 0;
-  let failed = false;
   // Each helper takes the next strip when it is done with one, so only one strip per helper is
   // copied out at a time.
   const feed = async (helper: (typeof working)[number]): Promise<void> => {
-    while (next < plan.length && !failed) {
+    while (next < plan.length) {
       const i = next++;
       const { top, height } = plan[i]!;
       // Only this strip's rows go over, handed to the helper rather than copied again.
@@ -45,16 +50,20 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
       try {
         strips[i] = await runOnHelper(helper, { kind: 'jpeg', width, height, data }, [data.buffer]);
       } catch (e) {
-        failed = true;
-        throw e;
+        logOnce(`jpeg-strip:${String(e)}`, `a JPEG strip failed on its helper (${String(e)}); encoding it here`);
+        strips[i] = await here(i);
+        // A helper that failed once takes no more strips of this picture.
+        return;
       }
     }
   };
   try {
-    await Promise.all(working.map(feed));
+    if (working.length > 0) await Promise.all(working.map(feed));
+    // Whatever no helper took (none up, or every one failed).
+    for (let i = 0; i < plan.length; i++) strips[i] ??= await here(i);
     return await traced('jpeg:join', () => joinJpegStrips(strips));
   } finally {
-    armIdleTimer();
+    if (working.length > 0) armIdleTimer();
   }
 }
 

@@ -123,7 +123,7 @@ describe('encodeJpeg', () => {
     ['the review result, in strips', 1002, 1280, true, true],
     ['odd size, in strips', 777, 1283, true, true],
     ['below the strip threshold', 33, 7, true, false],
-    ['before any helper is up', 1002, 1280, false, false],
+    ['before any helper is up: the same strips, here', 1002, 1280, false, true],
   ])('%s: JFIF, the EXIF block and the pixels of one platform encode', async (_name, width, height, helpersUp, inStrips) => {
     if (helpersUp) {
       warmDeflateHelpers();
@@ -179,18 +179,25 @@ describe('encodeJpeg', () => {
   }
 
   test.each([
-    ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }],
-    ['answers with an error', () => scriptWorker("onmessage = (e) => postMessage({ id: e.data.id, error: 'no codec' });")],
-    ['dies on its strip', () => scriptWorker("onmessage = () => setTimeout(() => { throw new Error('crash'); });")],
-    ['answers with bytes that are no JPEG', () => scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, done: new Uint8Array(9) });')],
-  ])('a helper that %s: one encode here, the same pixels', async (_name, factory) => {
+    // Its strips are encoded here: the very bytes of working helpers.
+    ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }, true],
+    ['answers with an error', () => scriptWorker("onmessage = (e) => postMessage({ id: e.data.id, error: 'no codec' });"), true],
+    ['dies on its strip', () => scriptWorker("onmessage = () => setTimeout(() => { throw new Error('crash'); });"), true],
+    // The join refuses its strips: one piece here.
+    ['answers with bytes that are no JPEG', () => scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, done: new Uint8Array(9) });'), false],
+  ])('a helper that %s: the same pixels', async (_name, factory, sameBytes) => {
+    const img = photoLike(640, 480, 3);
+    setDeflateHelperFactoryForTesting(undefined);
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+    const onHelpers = await encodeJpeg(img);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setDeflateHelperFactoryForTesting(factory as () => Worker);
     warmDeflateHelpers();
     await deflateHelpersStarted();
-    const img = photoLike(640, 480, 3);
     const jpeg = await encodeJpeg(img);
-    expect(markers(jpeg).filter((m) => m < 0xd8)).toEqual([]);
+    expect(markers(jpeg).filter((m) => m < 0xd8).length > 0).toBe(sameBytes);
+    expect(jpeg.length === onHelpers.length && jpeg.every((b, i) => b === onHelpers[i])).toBe(sameBytes);
     await expectSamePixels(jpeg, await platformJpeg(img));
     expect(log).toHaveBeenCalled();
     log.mockRestore();
