@@ -5,7 +5,7 @@ import type { CropJob, ResizeJob } from '../src/imaging/imageWorkerApi';
 import { clearDir, readFile, writeFile } from '../src/platform/opfs';
 import { clearTrace, collectTrace, setTracing } from '../src/platform/trace';
 import { joinJpegStrips, planStrips } from '../src/imaging/jpegJoin';
-import { plannedHelperCount } from '../src/imaging/helperCount';
+import { helpersHere } from '../src/imaging/helperCount';
 import { hostHelpers } from '../src/imaging/helperHost';
 import { liveHelpers, useHelperLine, warmHelpers } from '../src/imaging/worker/helperPool';
 import { encodeJpeg } from '../src/imaging/worker/jpegEncoder';
@@ -134,7 +134,7 @@ const bench = {
     const pixels = new Uint8ClampedArray(await (await fetch(url)).arrayBuffer());
     const img = { width, height, data: pixels };
     const image = new ImageData(pixels, width, height);
-    useHelperLine(hostHelpers().line, plannedHelperCount(navigator.hardwareConcurrency, undefined));
+    useHelperLine(hostHelpers().line, helpersHere());
     warmHelpers();
     // Helpers up and their codec compiled before anything is timed.
     while (liveHelpers().length === 0) await new Promise((r) => setTimeout(r, 50));

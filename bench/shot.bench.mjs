@@ -1,12 +1,18 @@
-// A traced shot: the production build in a 360×640 phone viewport with the fake camera. Each shot
-// (shoot, wait for the reviewed picture, Save, back to the capture screen) gathers the step marks of
-// every thread and prints where the time from the tap to the picture on screen goes: one cold shot
-// on its own, then the warm ones. Then the same warm shots once more while every core but one is
-// kept busy, for the main thread's long tasks on a loaded phone. Last, sharp's crop and resize of
-// the very still the camera gave, as a yardstick for the image pipeline.
+// A traced shot: the production build in a 360×640 phone viewport with the fake camera. First, seen
+// from outside: shots in a page without tracing, from the press to the picture on screen less the
+// camera's time, the first of them cold. Then each traced shot (shoot, wait for the reviewed
+// picture, Save, back to the capture screen) gathers the step marks of every thread and prints
+// where the time from the tap to the picture on screen goes: a cold shot taken as soon as the
+// viewfinder shows, another in a fresh start a few seconds after it (as a person takes the first
+// photo), then the warm ones. Then the same warm shots once more while every core but one is kept
+// busy, for the main thread's long tasks on a loaded phone. Then a phone-class pass: a browser held
+// to 4 cores (taskset) with the page's CPU slowed 4× (DevTools CPU throttling), its cold and warm
+// shots in the same tables, and a check of which threads the throttling reaches (a fixed loop timed
+// on the page and in a worker, both ways). Last, sharp's crop and resize of the very still the
+// camera gave, as a yardstick for the image pipeline, idle and on the busy machine.
 
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { chromium } from 'playwright-core';
@@ -27,7 +33,9 @@ function instrument() {
   if (capture?.takePhoto) {
     const takePhoto = capture.takePhoto;
     capture.takePhoto = async function (...args) {
+      const asked = performance.now();
       const still = await takePhoto.apply(this, args);
+      globalThis.__benchCameraMs = performance.now() - asked;
       globalThis.__benchLastStill = still;
       return still;
     };
@@ -158,6 +166,88 @@ async function sharpShot(files, runs, dir, adaptiveFiltering = false) {
   return { still: { w, h, bytes: still.length }, crop: files.crop, shownHeight: files.shownHeight, times };
 }
 
+/** Resolves once the viewfinder's video has put a frame on screen. */
+function firstFrame(page) {
+  return page.evaluate(() => new Promise((resolve) => {
+    const find = () => {
+      const home = document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page');
+      const video = home?.shadowRoot?.querySelector('video');
+      if (video && video.readyState >= 2) video.requestVideoFrameCallback(() => resolve());
+      else requestAnimationFrame(find);
+    };
+    find();
+  }), undefined, { timeout: TIMEOUT });
+}
+
+/** A person's first shot comes a few seconds after the viewfinder shows. */
+const COLD_SHOT_AFTER_MS = 3000;
+
+/**
+ * One shot seen from outside, in a page opened without tracing: the shutter pressed, then the
+ * first frame with the reviewed picture complete on screen; less the camera's own time.
+ */
+async function blackBoxShot(page) {
+  return page.evaluate(() => new Promise((resolve) => {
+    const home = document.querySelector('my-app').shadowRoot.querySelector('my-home-page');
+    globalThis.__benchCameraMs = undefined;
+    const pressed = performance.now();
+    home.shadowRoot.querySelector('button.shutter').click();
+    const poll = () => {
+      const review = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
+      const img = review?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img');
+      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0) {
+        const total = performance.now() - pressed;
+        resolve({ total, camera: globalThis.__benchCameraMs ?? 0 });
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }), undefined, { timeout: TIMEOUT });
+}
+
+/** Black-box shots in a fresh start: the first is cold, taken as a person would. */
+const BLACK_BOX_SHOTS = 7;
+
+/** The phone-class browser: Chromium started through `taskset` on the first `cores` cores. */
+async function pinnedChromium(dir, cores) {
+  const wrapper = join(dir, 'chromium-pinned.sh');
+  await writeFile(wrapper, `#!/bin/sh\nexec taskset -c 0-${cores - 1} "${requireChromium()}" "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
+/** How long a fixed loop takes on the page's main thread and in a dedicated worker of it. */
+async function loopTimes(page) {
+  return page.evaluate(async () => {
+    const body = 'const t0 = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003; return [performance.now() - t0, x];';
+    const main = new Function(body)()[0];
+    const src = `onmessage = () => { const r = (() => { ${body} })(); postMessage(r[0]); };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+    const inWorker = await new Promise((resolve) => {
+      worker.onmessage = (e) => resolve(e.data);
+      worker.postMessage(0);
+    });
+    worker.terminate();
+    return { main, worker: inWorker };
+  });
+}
+
+/** Which threads DevTools CPU throttling slows: the loop on about:blank, without and with it. */
+async function throttlingReach(context, rate) {
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  await loopTimes(page);
+  const plain = await loopTimes(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const slowed = await loopTimes(page);
+  await page.close();
+  return { plain, slowed };
+}
+
+/** Phone class: 4 cores, the page's CPU slowed 4×. */
+const PHONE_CORES = 4;
+const PHONE_SLOWDOWN = 4;
+
 /** Keeps `n` cores busy until the returned function is called. */
 function busyCores(n) {
   const children = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -204,7 +294,7 @@ const warmShots = (ctx) => Math.max(10, ctx.runs);
 
 export default {
   name: 'a traced shot',
-  describeRuns: (ctx) => `1 cold shot, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine`,
+  describeRuns: (ctx) => `${BLACK_BOX_SHOTS} black-box shots untraced (the first cold), 1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine; then phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame and ${warmShots(ctx)} warm shots`,
   async run(ctx) {
     const warm = warmShots(ctx);
     const { url, cameraArgs } = await ctx.servedBuild();
@@ -212,20 +302,52 @@ export default {
     let idle = [];
     let busy = [];
     let cold;
+    let coldAtFrame;
     let files;
+    let phoneCold;
+    let sharpBusy;
+    const blackBox = [];
+    const phoneWarm = [];
+    let phoneCores;
+    let reach;
     try {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
-        permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
-      });
-      await context.addInitScript(instrument);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
-      page.on('crash', () => ctx.log('page crashed'));
-      await page.goto(`${url}?trace`);
-      await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
-      await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+      /** A fresh start of the app, up to its first live frame; `slowdown`: DevTools CPU throttling. */
+      const open = async (on = browser, slowdown = 1, query = '?trace') => {
+        const context = await on.newContext({
+          viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+          permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+        });
+        await context.addInitScript(instrument);
+        const page = await context.newPage();
+        page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+        page.on('crash', () => ctx.log('page crashed'));
+        if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        await page.goto(`${url}${query}`);
+        await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
+        if (query) await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+        await firstFrame(page);
+        return { context, page };
+      };
 
+      // Seen from outside: no tracing, the first shot cold.
+      {
+        const { context, page } = await open(browser, 1, '');
+        await page.waitForTimeout(COLD_SHOT_AFTER_MS);
+        for (let i = 0; i < BLACK_BOX_SHOTS; i++) {
+          blackBox.push(await blackBoxShot(page));
+          await saveAndReturn(page);
+        }
+        await context.close();
+      }
+
+      // The shutter pressed as soon as the viewfinder shows.
+      {
+        const { context, page } = await open();
+        coldAtFrame = await oneShot(page);
+        await context.close();
+      }
+      const { context, page } = await open();
+      await page.waitForTimeout(COLD_SHOT_AFTER_MS);
       cold = await oneShot(page);
       files = await shotFiles(page);
       await saveAndReturn(page);
@@ -240,17 +362,39 @@ export default {
           busy.push(await oneShot(page, browser));
           await saveAndReturn(page);
         }
+        // The yardstick on the same busy machine.
+        if (files.still) sharpBusy = await sharpShot(files, warm, ctx.runDir, true);
       } finally {
         stop();
       }
       ctx.log(`busy pass: ${others} spinning node processes beside the browser`);
       await context.close();
+
+      const pinned = await chromium.launch({ executablePath: await pinnedChromium(ctx.runDir, PHONE_CORES), args: cameraArgs });
+      try {
+        const phone = await open(pinned, PHONE_SLOWDOWN);
+        phoneCores = await phone.page.evaluate(() => navigator.hardwareConcurrency);
+        await phone.page.waitForTimeout(COLD_SHOT_AFTER_MS);
+        phoneCold = await oneShot(phone.page);
+        await saveAndReturn(phone.page);
+        for (let i = 0; i < warm; i++) {
+          phoneWarm.push(await oneShot(phone.page));
+          await saveAndReturn(phone.page);
+        }
+        await phone.context.close();
+        const probe = await pinned.newContext();
+        reach = await throttlingReach(probe, PHONE_SLOWDOWN);
+        await probe.close();
+      } finally {
+        await pinned.close().catch(() => undefined);
+      }
     } finally {
       await browser.close().catch(() => undefined);
     }
 
     const { median, table } = ctx;
-    table('Cold shot (the first after start-up)', stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table('Cold shot at the first frame', stepRows([coldAtFrame], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
     table(`Warm shots (${idle.length})`, stepRows(idle, median));
     table(`Warm shots, machine busy (${busy.length})`, stepRows(busy, median));
 
@@ -259,9 +403,22 @@ export default {
     const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
     const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
     table('Tap to review:shown (ms)', [
-      { measure: 'cold shot', median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0) },
-      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0) },
-      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0) },
+      { measure: 'cold shot at the first frame', median: coldAtFrame.total.toFixed(0), 'min–max': '-', 'without camera': (coldAtFrame.total - coldAtFrame.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it`, median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0), 'without camera min–max': range(noCamera(idle)) },
+      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0), 'without camera min–max': range(noCamera(busy)) },
+    ]);
+    const phone = `phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}×)`;
+    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame, ${phone}`, stepRows([phoneCold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
+    table(`Warm shots, ${phone} (${phoneWarm.length})`, stepRows(phoneWarm, median));
+    table(`Tap to review:shown (ms), ${phone}; the page sees ${phoneCores} cores`, [
+      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, median: phoneCold.total.toFixed(0), 'min–max': '-', 'without camera': (phoneCold.total - phoneCold.camera).toFixed(0), 'without camera min–max': '-' },
+      { measure: 'warm shots', median: median(totals(phoneWarm)).toFixed(0), 'min–max': range(totals(phoneWarm)), 'without camera': median(noCamera(phoneWarm)).toFixed(0), 'without camera min–max': range(noCamera(phoneWarm)) },
+      { measure: 'cold / warm, without camera', median: `${((phoneCold.total - phoneCold.camera) / median(noCamera(phoneWarm))).toFixed(2)}×`, 'min–max': '-', 'without camera': '-', 'without camera min–max': '-' },
+    ]);
+    table(`Which threads CPU throttling ${PHONE_SLOWDOWN}× reaches (a fixed loop, ms, ${PHONE_CORES} cores)`, [
+      { thread: "page's main thread", plain: reach.plain.main.toFixed(0), throttled: reach.slowed.main.toFixed(0), slower: `${(reach.slowed.main / reach.plain.main).toFixed(1)}×` },
+      { thread: 'dedicated worker', plain: reach.plain.worker.toFixed(0), throttled: reach.slowed.worker.toFixed(0), slower: `${(reach.slowed.worker / reach.plain.worker).toFixed(1)}×` },
     ]);
     const works = (shots) => shots.map((x) => x.work).filter(Boolean);
     const workRow = (pass, shots) => {
@@ -279,6 +436,7 @@ export default {
       workRow(`busy (${busy.length} shots)`, busy),
     ]);
     table('Main-thread long tasks (> 50 ms) from tap to review:shown', [
+      { pass: 'cold shot at the first frame', count: coldAtFrame.longTasks.length, 'longest ms': longest(coldAtFrame.longTasks) },
       { pass: 'cold shot', count: cold.longTasks.length, 'longest ms': longest(cold.longTasks) },
       { pass: `warm (${idle.length} shots)`, count: longTasks(idle).length, 'longest ms': longest(longTasks(idle)) },
       { pass: `busy (${busy.length} shots)`, count: longTasks(busy).length, 'longest ms': longest(longTasks(busy)) },
@@ -300,6 +458,19 @@ export default {
         { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
         { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
         { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
+        ...(adaptive ? [
+          { measure: `black box, ${blackBox.length} shots (the first cold), without camera: median (min–max) (ms)`, value: `${median(blackBox.map((b) => b.total - b.camera)).toFixed(0)} (${range(blackBox.map((b) => b.total - b.camera))})` },
+          { measure: 'black box: ratio to sharp, median (min–max) (target ≤ 1.5)', value: `${(median(blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}× (${(Math.min(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}–${(Math.max(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)})` },
+          { measure: 'black box: the cold shot without camera (ms)', value: (blackBox[0].total - blackBox[0].camera).toFixed(0) },
+        ] : []),
+        ...(adaptive && sharpBusy ? [
+          { measure: 'busy machine: sharp crop + resize (ms)', value: median(sharpBusy.times.map((t) => t.total)).toFixed(0) },
+          { measure: 'busy machine: app without camera (ms)', value: median(noCamera(busy)).toFixed(0) },
+          { measure: 'busy machine: ratio app / sharp (target ≤ 1.5)', value: `${(median(noCamera(busy)) / median(sharpBusy.times.map((t) => t.total))).toFixed(2)}×` },
+        ] : []),
+        { measure: 'app warm shots without camera, min–max (ms)', value: range(noCamera(idle)) },
+        { measure: 'cold shot (3 s after the first frame) / warm, without camera', value: `${((cold.total - cold.camera) / app).toFixed(2)}×` },
+        { measure: 'cold shot at the first frame / warm, without camera', value: `${((coldAtFrame.total - coldAtFrame.camera) / app).toFixed(2)}×` },
       ]);
     }
   },

@@ -1,6 +1,7 @@
 // Start-up and the shot: a production build served locally, opened in Chromium with a fake camera.
 // Prints the gzip size of the JavaScript the capture screen loads, cold start to the first live frame,
-// and the main thread's long tasks from a shutter press to the reviewed picture on screen.
+// and the main thread's long tasks from a shutter press to the reviewed picture on screen. Then a
+// dialog asked for at the first chance after a fresh start, from the press to the dialog on screen.
 
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -78,6 +79,49 @@ export default {
         }
         await context.close();
       }
+
+      // A dialog asked for as soon as its button can be pressed, before the start-up's idle work:
+      // the level dialog, from the press to the first frame that shows it.
+      const dialogs = [];
+      for (let i = 0; i < ctx.runs; i++) {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+          permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US',
+        });
+        await context.addInitScript(() => {
+          globalThis.__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'all' };
+        });
+        const page = await context.newPage();
+        page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+        await page.goto(url);
+        dialogs.push(await page.evaluate(() => new Promise((resolve) => {
+          const press = () => {
+            const home = document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page');
+            const button = home?.shadowRoot?.querySelector('button.res-button');
+            if (!button || !home.controlsEnabled) return requestAnimationFrame(press);
+            const pressed = performance.now();
+            const loadedBefore = !!customElements.get('ion-modal');
+            customElements.whenDefined('ion-modal').then(() => { globalThis.__def = performance.now(); });
+            button.click();
+            const poll = () => {
+              const modal = document.querySelector('ion-modal');
+              if (modal && !modal.classList.contains('overlay-hidden') && modal.getBoundingClientRect().height > 0) {
+                resolve({ at: pressed, ms: performance.now() - pressed, defined: globalThis.__def - pressed, loadedBefore });
+              } else requestAnimationFrame(poll);
+            };
+            requestAnimationFrame(poll);
+          };
+          press();
+        })));
+        await context.close();
+      }
+      const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+      ctx.table(`A dialog asked for at the first chance (${dialogs.length} fresh starts)`, [
+        { measure: 'press, after navigation start (ms)', median: ctx.median(dialogs.map((d) => d.at)).toFixed(0), 'min–max': range(dialogs.map((d) => d.at)) },
+        { measure: 'press to the dialog on screen (ms)', median: ctx.median(dialogs.map((d) => d.ms)).toFixed(0), 'min–max': range(dialogs.map((d) => d.ms)) },
+        { measure: "press to the dialog's element registered (ms)", median: ctx.median(dialogs.map((d) => d.defined)).toFixed(0), 'min–max': range(dialogs.map((d) => d.defined)) },
+        { measure: 'starts whose overlays were registered before the press', median: String(dialogs.filter((d) => d.loadedBefore).length), 'min–max': '-' },
+      ]);
 
       const total = jsSizes.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip }), { raw: 0, gzip: 0 });
       ctx.table('JavaScript loaded by the capture screen (production build)', [

@@ -9,6 +9,7 @@ import type { JpegWay } from './jpegWay';
 import { useHelperLine } from './worker/helperPool';
 import { chooseJpegWay } from './worker/jpegEncoder';
 import { createImageJobs } from './worker/jobs';
+import { stopWarmUp, warmUp } from './worker/warmUp';
 
 /** The page's own file store, lent to the worker where storage is blocked. */
 export interface PageFiles {
@@ -26,6 +27,8 @@ export interface ImageWorkerEndpoint extends ImageWorkerApi {
    * session measured it already, else measured on a later picture and told to `decided`.
    */
   useJpegWay(known: JpegWay | undefined, decided: (way: JpegWay) => void): void;
+  /** Starts the helpers and the codecs before the first job; resolves once they are up. */
+  warm(): Promise<void>;
 }
 
 let pageFiles: Remote<PageFiles> | undefined;
@@ -37,8 +40,13 @@ const jobs = createImageJobs({
 });
 
 const endpoint: ImageWorkerEndpoint = {
-  trimData: (job) => jobs.trimData(job),
+  trimData: (job) => {
+    // The shot has the thread from now on: what is warm by now is what it gets.
+    stopWarmUp();
+    return jobs.trimData(job);
+  },
   resizeImage: (job, onEncoded) => {
+    stopWarmUp();
     if (!onEncoded) return jobs.resizeImage(job);
     const remote = onEncoded as Remote<(jpeg: Blob) => unknown>;
     const told = jobs.resizeImage(job, (jpeg) => remote(jpeg));
@@ -48,6 +56,7 @@ const endpoint: ImageWorkerEndpoint = {
   },
   releaseCache: () => jobs.releaseCache(),
   thumbnail: (source, maxSide) => jobs.thumbnail(source, maxSide),
+  warm: () => warmUp(),
   useFiles(files) {
     pageFiles = files as unknown as Remote<PageFiles>;
   },

@@ -28,6 +28,19 @@ export interface CropJob {
   /** The screen's angle at the shot (degrees counter-clockwise), which turns such a still when no frame decides. */
   screenAngle?: number;
   outPath: string;
+  /**
+   * The resize the review will ask for first (its stored level, the turn of the shot's pose): made
+   * from the band while the PNG is written, so that job only writes its file.
+   */
+  review?: ResizeSettings;
+}
+
+export interface ResizeSettings {
+  targetHeight: number;
+  /** +1 a quarter clockwise, -1 counter-clockwise, 2 a half turn. */
+  quarterTurns: QuarterTurns;
+  /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
+  removeLocation?: boolean;
 }
 
 export interface ResizeJob {

@@ -7,7 +7,7 @@
 import { proxy, transfer, wrap, type Remote } from 'comlink';
 import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
-import { plannedHelperCount } from './helperCount';
+import { helpersHere } from './helperCount';
 import { hostHelpers, type HelperHost } from './helperHost';
 import type { JpegWay } from './jpegWay';
 import { carryPictureProblems } from './pictureFailureTransfer';
@@ -27,6 +27,11 @@ export interface ImagingClient {
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
   thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
+  /**
+   * Starts the worker, its helpers and its codecs ahead of the first job, which then costs what a
+   * later one does; a job asked for meanwhile goes ahead with whatever is up. Never fails.
+   */
+  warm(): Promise<void>;
 }
 
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
@@ -81,7 +86,13 @@ export class ImagingBridge implements ImagingClient {
   constructor(private readonly options: BridgeOptions) {}
 
   trimData(job: CropJob): Promise<ImageJobResult> {
-    return this.job((r) => r.trimData(job), 'crop');
+    if (!job.review) return this.job((r) => r.trimData(job), 'crop');
+    const review = job.review;
+    return this.job(async (r) => {
+      // The review's picture made beside the crop follows the stored setting, as its job will.
+      const stored = await this.options.removeLocation?.();
+      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false } });
+    }, 'crop');
   }
 
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult> {
@@ -110,6 +121,11 @@ export class ImagingBridge implements ImagingClient {
     // run again when its worker stops, which takes the picture with it.
     if (!this.running) return Promise.resolve();
     return this.call((r) => r.releaseCache());
+  }
+
+  warm(): Promise<void> {
+    // Not run again on a fresh worker: the next job starts what it needs itself.
+    return this.call((r) => (r as Remote<ImageWorkerEndpoint>).warm()).catch((e: unknown) => console.log(`image worker not warmed up: ${String(e)}`));
   }
 
   /** Whether a worker is running now. */
@@ -242,11 +258,6 @@ async function prepareWorker(remote: Remote<ImageWorkerEndpoint>): Promise<void>
   }));
 }
 
-/** What this phone says of its cores and memory decides how many helpers the worker gets. */
-function helperCountHere(): number {
-  const nav = navigator as Navigator & { deviceMemory?: number };
-  return plannedHelperCount(nav.hardwareConcurrency, nav.deviceMemory);
-}
 
 export function createImageWorker(): Worker {
   return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: workerName('pixolo-imaging') });
@@ -278,7 +289,8 @@ function bridgeOptions(): BridgeOptions {
     cropAnswerTimeoutMs: CROP_ANSWER_TIMEOUT_MS,
     idleMs: IDLE_MS,
     prepare: prepareWorker,
-    helpers: { count: helperCountHere(), host: () => hostHelpers() },
+    // What this phone says of its cores and memory decides how many helpers the worker gets.
+    helpers: { count: helpersHere(), host: () => hostHelpers() },
     // Every saved or shared picture is made through a bridge built here, whichever screen or lane
     // asks for it, so the stored setting reaches them all.
     removeLocation: async () => removesLocation(await getPreferences()),

@@ -2,6 +2,8 @@
 // buffer shared by every pool and every load; a new buffer source per play, at most `maxStreams`
 // playing at once (the oldest is stopped).
 
+import { whenIdle } from './idle';
+
 export interface SoundPoolOptions { streamType: 'music'; maxStreams: number }
 
 export interface SoundPool {
@@ -34,9 +36,30 @@ export const webAudioHost: AudioHost = {
   async fetchAsset(assetPath) {
     const response = await fetch(new URL(assetPath, document.baseURI));
     if (!response.ok) throw new Error(`cannot load ${assetPath}: ${response.status}`);
-    return response.arrayBuffer();
+    const bytes = await response.arrayBuffer();
+    // Decoding makes the audio context, a long task of its own on a slow phone: it waits until the
+    // start-up is over, or for the first touch or key if that comes first (a shutter press then).
+    await quietOrTouched();
+    return bytes;
   },
 };
+
+/** A few seconds: the start-up's own work, the first frame and the first dialog, is done by then. */
+const START_UP_MS = 4000;
+
+/** Resolves at a quiet moment after the start-up, or at the next touch or key press if sooner. */
+function quietOrTouched(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      removeEventListener('pointerdown', go, true);
+      removeEventListener('keydown', go, true);
+      resolve();
+    };
+    addEventListener('pointerdown', go, true);
+    addEventListener('keydown', go, true);
+    setTimeout(() => whenIdle(go), START_UP_MS);
+  });
+}
 
 /**
  * Decoded assets by host (each host has its one context); a failed fetch or decode is dropped so a

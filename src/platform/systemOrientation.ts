@@ -25,5 +25,8 @@ export function screenAngle(): 0 | 90 | 180 | 270 {
  * where the browser reports a turned screen.
  */
 export function pageTurnAngle(): 0 | 90 | 180 | 270 {
-  return window.innerWidth > window.innerHeight ? screenAngle() : 0;
+  // The page's size is asked only of a turned screen: reading it while the page is being built
+  // forces a layout of its own (a tenth of a second of a slow phone's start-up).
+  const angle = screenAngle();
+  return angle !== 0 && window.innerWidth > window.innerHeight ? angle : 0;
 }

@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver, sharer } from '../platform/services';
 import type { GallerySaver } from '../platform/gallerySaver';
-import { imageWorker, trimmedPngName, preciseNow } from '../imaging/index';
+import { imageWorker, trimmedPngName, preciseNow, type ResizeSettings } from '../imaging/index';
 import { resolutionCodeName } from '../page/levels';
 
 /** How one result is saved: under which name, where (the photos unless a folder was picked), with the sound or not. */
@@ -103,7 +103,8 @@ export class CameraFunc {
    * Cuts the shot to the rows the viewfinder showed and writes it as PNG into the temporary folder.
    * The work runs in the image worker; `screen` is the viewport in CSS pixels, `preview` the preview
    * frame's size at the shot (the still may be another size and shape; one lying the other way round
-   * is turned to match the frame the camera grabbed at the shot).
+   * is turned to match the frame the camera grabbed at the shot). `review`: the resize the review
+   * screen will ask for first, made meanwhile.
    */
   async trimData(
     _context: HTMLElement,
@@ -111,6 +112,7 @@ export class CameraFunc {
     savePath: string | undefined,
     screen: { width: number; height: number },
     preview?: { width: number; height: number },
+    review?: ResizeSettings,
   ): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
@@ -125,6 +127,7 @@ export class CameraFunc {
       previewFrame: shot?.previewFrame,
       screenAngle: shot?.screenAngle,
       outPath,
+      review,
     });
     return result.path;
   }

@@ -4,6 +4,7 @@
 // reports an error or dies fails only the tasks it held; callers redo that work on this thread, so
 // results never depend on which helpers worked.
 
+import { helpersHere } from '../helperCount';
 import type { HelperLineAnswer, HelperLineRequest } from '../helperLine';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
 
@@ -69,9 +70,12 @@ export function useHelperLine(port: MessagePort, count: number): void {
   };
 }
 
-/** How many helpers a picture is planned for (one core stays with this thread). */
+/**
+ * How many helpers a picture is planned for: as the page said, or worked out the same way. Its parts
+ * and strips follow this count wherever they are made, so a file never depends on which helpers ran.
+ */
 export function helperCount(): number {
-  return line ? planned : 0;
+  return line ? planned : helpersHere();
 }
 
 const startedBy = new WeakMap<Helper, (running: boolean) => void>();

@@ -4,7 +4,7 @@
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
 
 import type { PictureRef } from '../../platform/files';
-import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from '../imageWorkerApi';
+import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings } from '../imageWorkerApi';
 import { traced } from '../../platform/trace';
 import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
@@ -58,6 +58,23 @@ interface Made {
   result: ImageJobResult;
 }
 
+/** A resize's encoded picture. */
+interface Encoded {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** What determines a resize's bytes: the source picture's identity, the height, the turn and the GPS data. */
+function resultKey(sourceKey: string, { targetHeight, quarterTurns, removeLocation }: ResizeSettings): string {
+  return `${sourceKey}\n${targetHeight}\n${quarterTurns}\n${removeLocation === true}`;
+}
+
+function checkSettings({ targetHeight, quarterTurns }: ResizeSettings): void {
+  if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
+  if (![-1, 0, 1, 2].includes(quarterTurns)) throw new RangeError(`bad quarter turns ${String(quarterTurns)}`);
+}
+
 interface Preview {
   width: number;
   height: number;
@@ -79,14 +96,69 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    * The newest resize result, by its source and settings: the review's first build and its stored
    * level often ask for the very same picture, which is then encoded once and written twice.
    */
-  let lastMade: { key: string; bytes: Uint8Array; width: number; height: number } | undefined;
+  let lastMade: ({ key: string } & Encoded) | undefined;
+  /**
+   * The review's first result, made from a crop's band while its PNG is written; taken by the
+   * resize job asking for exactly its settings, and dropped with the band.
+   */
+  let early: { key: string; made: Promise<Encoded | undefined> } | undefined;
+  /** An early result still being made: the next job's pixel work waits for it. */
+  let earlyWork: Promise<unknown> | undefined;
 
   function keep(next: Kept | undefined): void {
     if (kept?.bitmap && kept.bitmap !== next?.bitmap) kept.bitmap.close();
     // A result stands for the picture it was made from: another picture under the same key (a
     // file written again under its path) must be made afresh.
-    if (next !== kept) lastMade = undefined;
+    if (next !== kept) {
+      lastMade = undefined;
+      early = undefined;
+    }
     kept = next;
+  }
+
+  /**
+   * `src` resized to `targetHeight` (width `newWidth`), turned and encoded. `beforeEncode` runs
+   * between the scaling and the encode (a review's job steps aside there for a newer level).
+   */
+  async function makeResult(src: Kept, newWidth: number, { targetHeight, quarterTurns, removeLocation }: ResizeSettings, beforeEncode?: () => Promise<void>): Promise<Encoded> {
+    const resized = await traced('resize:scale', () => {
+      if (newWidth === src.width && targetHeight === src.height) {
+        // Same size: the picture as it is (nothing below writes into these pixels).
+        return src.pixels ?? readBand(src.bitmap!, 0, src.height);
+      }
+      if (src.pixels) return resizeNearest(src.pixels, newWidth, targetHeight);
+      return resizeBitmapNearest(src.bitmap!, newWidth, targetHeight);
+    });
+    await beforeEncode?.();
+    const turned = await traced('resize:turn', () => turnQuarters(resized, quarterTurns));
+    const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, src.exif, { removeLocation: removeLocation === true }));
+    return { bytes, width: turned.width, height: turned.height };
+  }
+
+  /**
+   * Makes the review's first result from the band just kept, one task later so that the PNG's write
+   * is under way first. Settings that could not be made are simply left to the review's job.
+   */
+  function makeEarly(band: Kept, settings: ResizeSettings): void {
+    let newWidth: number;
+    try {
+      checkSettings(settings);
+      newWidth = resizedWidth(band.width, band.height, settings.targetHeight);
+      checkResultSize(newWidth, settings.targetHeight);
+    } catch {
+      return;
+    }
+    const made = new Promise<void>((go) => setTimeout(go, 0))
+      .then(() => traced('crop:review', () => makeResult(band, newWidth, settings)))
+      .catch((e: unknown) => {
+        logOnce(`early:${String(e)}`, `the review's picture could not be made beside the crop (${String(e)}); its job makes it`);
+        return undefined;
+      });
+    early = { key: resultKey(band.key, settings), made };
+    earlyWork = made;
+    void made.then(() => {
+      if (earlyWork === made) earlyWork = undefined;
+    });
   }
 
   async function sourceBlob(ref: PictureRef): Promise<Blob> {
@@ -119,6 +191,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    */
   function job(outPath: string, work: (turn: Turn) => Promise<Made>, group?: string, onEncoded?: (bytes: Blob) => unknown): Promise<ImageJobResult> {
     return queue.run(async (turn) => {
+      // One picture's pixel work at a time, an early result's included.
+      if (earlyWork) await earlyWork;
       const made = await work(turn);
       // A newer level change on this picture writes and shows first; this file follows.
       await turn.yieldToNewer();
@@ -212,6 +286,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         // picture, so the resize reads neither the file nor its header (a larger band is decoded
         // again from its file). This is the queue's turn, so no job is drawing a bitmap keep() closes.
         keep(width * height > KEEP_PIXELS_UP_TO ? undefined : { key: writtenKey(j.outPath), width, height, exif: undefined, pixels: band });
+        // A write that fails lets go of the band, and with it of this result.
+        if (j.review && kept) makeEarly(kept, j.review);
         return { bytes: png, result: { path: j.outPath, width, height } };
       });
     },
@@ -219,33 +295,28 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
       return job(j.outPath, async (turn) => {
         const targetHeight = j.targetHeight;
-        if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
-        if (![-1, 0, 1, 2].includes(j.quarterTurns)) throw new RangeError(`bad quarter turns ${String(j.quarterTurns)}`);
+        checkSettings(j);
         const src = await traced('resize:source', () => source(j.source));
         const newWidth = resizedWidth(src.width, src.height, targetHeight);
         checkResultSize(newWidth, targetHeight);
-        const removeLocation = j.removeLocation === true;
-        const made = `${src.key}\n${targetHeight}\n${j.quarterTurns}\n${removeLocation}`;
+        const made = resultKey(src.key, j);
+        if (early?.key === made) {
+          // Made beside the crop's write from this very band and settings: this job only writes it.
+          const ready = await early.made;
+          early = undefined;
+          if (ready) lastMade = { key: made, ...ready };
+        }
         if (lastMade?.key === made) {
           return { bytes: lastMade.bytes, result: { path: j.outPath, width: lastMade.width, height: lastMade.height } };
         }
-        const resized = await traced('resize:scale', () => {
-          if (newWidth === src.width && targetHeight === src.height) {
-            // Same size: the picture as it is (nothing below writes into these pixels).
-            return src.pixels ?? readBand(src.bitmap!, 0, src.height);
-          }
-          if (src.pixels) return resizeNearest(src.pixels, newWidth, targetHeight);
-          return resizeBitmapNearest(src.bitmap!, newWidth, targetHeight);
+        const result = await makeResult(src, newWidth, j, async () => {
+          // The file this job writes replaces whatever was kept under its path.
+          if (kept?.key === writtenKey(j.outPath)) keep(undefined);
+          // A newer level for this picture takes the thread before this one's encoding.
+          await turn.yieldToNewer();
         });
-        const exif = src.exif;
-        // The file this job writes replaces whatever was kept under its path.
-        if (kept?.key === writtenKey(j.outPath)) keep(undefined);
-        // A newer level for this picture takes the thread before this one's encoding.
-        await turn.yieldToNewer();
-        const turned = await traced('resize:turn', () => turnQuarters(resized, j.quarterTurns));
-        const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, exif, { removeLocation, picture: j.source.path }));
-        lastMade = { key: made, bytes, width: turned.width, height: turned.height };
-        return { bytes, result: { path: j.outPath, width: turned.width, height: turned.height } };
+        lastMade = { key: made, ...result };
+        return { bytes: result.bytes, result: { path: j.outPath, width: result.width, height: result.height } };
       }, j.source.path, onEncoded);
     },
 

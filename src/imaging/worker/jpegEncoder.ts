@@ -1,10 +1,10 @@
 // JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
-// APP1. The codec (libjpeg-turbo, turboJpeg.ts) encodes a large picture in horizontal strips on the
-// helper threads (all strips with the same tables), joined with restart markers; a small one, or
-// one with no helper up, in one piece here. Both decode to the same pixels, which are also those of
-// Chromium's own encoder. Any trouble with the strips falls back to one piece. Where the browser's
-// canvas encoder writes such files too and is faster than the codec, it writes them instead
-// (jpegWay.ts: measured once a session).
+// APP1. The codec (libjpeg-turbo, turboJpeg.ts) encodes a large picture in horizontal strips (all
+// with the same tables) on the helper threads, or here where none is up, and joins them with
+// restart markers; a small one in one piece here. Both decode to the same pixels, which are also
+// those of Chromium's own encoder. Trouble with the join falls back to one piece. Where the
+// browser's canvas encoder writes such files too and is much faster than a slow codec, it writes
+// them instead (jpegWay.ts: measured once a session, by the warm-up).
 
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture, removeExifLocation } from '../exif';
@@ -27,24 +27,29 @@ const STRIPS_FROM_PIXELS = 256 * 1024;
 const STRIPS_PER_HELPER = 2;
 
 /**
- * The picture in strips over the helpers, joined; undefined when no helper is up. Strips only ride
- * on helpers that are already running (a shot's PNG starts them): starting them and their codecs
- * for one picture takes several times what the strips save, and memory that a large gallery
- * picture, still held for the next level, cannot spare.
+ * The picture in strips, joined: on the helpers that are running, or here, one strip at a time,
+ * where none is up or a helper fails its strip. Strips only ride on helpers already running (a
+ * shot's PNG or the warm-up starts them): starting them and their codecs for one picture takes
+ * several times what the strips save, and memory that a large gallery picture, still held for the
+ * next level, cannot spare. The strips follow the planned helper count wherever they are encoded,
+ * so the file never depends on which helpers run.
  */
-async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
+async function stripJpeg(img: Rgba): Promise<Uint8Array> {
   const working = liveHelpers();
-  if (working.length === 0) return undefined;
   const { width } = img;
-  // The strips follow the planned helper count, so the file never depends on which helpers run.
   const plan = planStrips(width, img.height, helperCount() * STRIPS_PER_HELPER);
   const strips: Uint8Array[] = new Array(plan.length);
+  const here = (i: number): Promise<Uint8Array> => {
+    const { top, height } = plan[i]!;
+    // A view of the strip's rows, left as they are; its bytes copied out of the codec's memory,
+    // which the next strip's encode reuses.
+    return traced('jpeg:strip', async () => (await encodeRgba({ width, height, data: img.data.subarray(top * width * 4, (top + height) * width * 4) })).slice());
+  };
   let next = 0;
-  let failed = false;
   // Each helper takes the next strip when it is done with one, so only one strip per helper is
   // copied out at a time.
   const feed = async (helper: (typeof working)[number]): Promise<void> => {
-    while (next < plan.length && !failed) {
+    while (next < plan.length) {
       const i = next++;
       const { top, height } = plan[i]!;
       // Only this strip's rows go over, handed to the helper rather than copied again.
@@ -52,31 +57,34 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array | undefined> {
       try {
         strips[i] = await runOnHelper(helper, { kind: 'jpeg', width, height, data }, [data.buffer]);
       } catch (e) {
-        failed = true;
-        throw e;
+        logOnce(`jpeg-strip:${String(e)}`, `a JPEG strip failed on its helper (${String(e)}); encoding it here`);
+        strips[i] = await here(i);
+        // A helper that failed once takes no more strips of this picture.
+        return;
       }
     }
   };
   try {
-    await Promise.all(working.map(feed));
+    if (working.length > 0) await Promise.all(working.map(feed));
+    // Whatever no helper took (none up, or every one failed).
+    for (let i = 0; i < plan.length; i++) strips[i] ??= await here(i);
     return await traced('jpeg:join', () => joinJpegStrips(strips));
   } finally {
-    armIdleTimer();
+    if (working.length > 0) armIdleTimer();
   }
 }
 
-/** The codec's file: in strips where helpers are up and the picture is large, else in one piece. */
+/** The codec's file: in strips when the picture is large, else in one piece. */
 async function codecJpeg(img: Rgba): Promise<Uint8Array> {
-  let jpeg: Uint8Array | undefined;
-  if (img.width * img.height >= STRIPS_FROM_PIXELS) {
+  if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
-      jpeg = await stripJpeg(img);
+      return await stripJpeg(img);
     } catch (e) {
       // The single encode below gives the same picture; nobody needs to hear of it but the log.
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
     }
   }
-  return jpeg ?? encodeRgba(img);
+  return encodeRgba(img);
 }
 
 /**
@@ -118,38 +126,39 @@ export function chooseJpegWay(known: JpegWay | undefined, decided?: (way: JpegWa
   choice = typeof OffscreenCanvas === 'function' ? new JpegWayChoice(known, decided) : undefined;
 }
 
-async function pickedJpeg(img: Rgba, picture: string | undefined): Promise<Uint8Array> {
-  const pixels = img.width * img.height;
-  const plan = choice?.plan(pixels, picture) ?? 'wasm';
-  if (plan === 'canvas') {
+async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
+  if (choice?.forResult() === 'canvas') {
     const jpeg = await traced('jpeg:canvas', () => canvasJpeg(img)).catch((e: unknown) => {
       logOnce(`jpeg-canvas:${String(e)}`, `the canvas JPEG encoder failed (${String(e)}); the codec writes them from now on`);
       return undefined;
     });
     if (jpeg) return jpeg;
-    choice?.canvasFailed();
+    choice.canvasFailed();
   }
+  return codecJpeg(img);
+}
+
+/**
+ * The warm-up's measurement, on a picture of its own with the codec warm: the codec's time, and
+ * where that is slow, the canvas's on the same pixels. Nothing once the way is settled.
+ */
+export async function measureJpegWay(img: Rgba): Promise<void> {
+  if (!choice?.open) return;
   const started = performance.now();
-  const jpeg = await codecJpeg(img);
+  await codecJpeg(img);
   const codecMs = performance.now() - started;
-  if (plan === 'measure' && choice && choice.codecTimed(codecMs, pixels)) {
-    // The codec's file is the one used; the canvas's is only timed, once.
-    const canvasStarted = performance.now();
-    const fits = await traced('jpeg:canvas', () => canvasJpeg(img)).then((c) => c !== undefined, () => false);
-    const canvasMs = fits ? performance.now() - canvasStarted : undefined;
-    const way = choice.measured(codecMs, canvasMs);
-    console.log(`JPEG encoder: ${way} (codec ${Math.round(codecMs)} ms, canvas ${canvasMs === undefined ? 'not baseline 4:4:4 at quality 100' : `${Math.round(canvasMs)} ms`})`);
-  } else {
-    choice?.wasmEncoded(pixels);
-  }
-  return jpeg;
+  const pixels = img.width * img.height;
+  if (!choice.codecTimed(codecMs, pixels)) return;
+  const canvasStarted = performance.now();
+  const fits = await traced('jpeg:canvas', () => canvasJpeg(img)).then((c) => c !== undefined, () => false);
+  const canvasMs = fits ? performance.now() - canvasStarted : undefined;
+  const way = choice.measured(codecMs, canvasMs);
+  console.log(`JPEG encoder: ${way} (codec ${Math.round(codecMs)} ms, canvas ${canvasMs === undefined ? 'not baseline 4:4:4 at quality 100' : `${Math.round(canvasMs)} ms`})`);
 }
 
 export interface JpegOptions {
   /** Leave the GPS data out of the carried EXIF (the person's "Remove location" setting). */
   removeLocation?: boolean;
-  /** The source picture's key: the picture the encoders were measured on keeps the codec's files. */
-  picture?: string;
 }
 
 /**
@@ -157,7 +166,7 @@ export interface JpegOptions {
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
-  const jpeg = await pickedJpeg(img, options.picture);
+  const jpeg = await pickedJpeg(img);
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
   return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

@@ -30,6 +30,7 @@ import { OrientationConfirmation } from './orientationConfirmation';
 import * as view from './cameraHomeView';
 import * as actions from './captureActions';
 import { clampZoom, logError } from './cameraControls';
+import { warmUpAfterFirstFrame } from './firstShotWarmUp';
 
 export { logError } from './cameraControls';
 
@@ -213,6 +214,7 @@ export class MyHomePage extends LitElement implements RouteAware {
         controller.getMaxZoomLevel().then((v) => { this.maxZoomLevel = v; }),
         controller.getMinZoomLevel().then((v) => { this.minZoomLevel = v; }),
       ]);
+      warmUpAfterFirstFrame(controller);
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
       this._showCameraException(e);

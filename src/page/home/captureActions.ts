@@ -10,6 +10,7 @@ import { crashReports } from '../../platform/crashReports';
 import { L10n, fillIn } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
 import { poseFrom } from '../../util/picturePose';
+import { reviewJobSettings, reviewLevelFor } from '../showPic/reviewLevel';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 export function onOpenPhotoPressed(screen: MyHomePage): void {
@@ -74,10 +75,13 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
   screen.previewVisible = false;
   try {
     if (!path) throw new Error('No picture was taken.');
+    // The level the review opens with is the stored one; its picture is made beside the crop's write.
+    const stored = screen.preferences?.getString('resolution');
+    const review = screen.preferences ? reviewJobSettings(reviewLevelFor(stored).level, pose) : undefined;
     const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
       width: window.innerWidth,
       height: window.innerHeight,
-    }, preview));
+    }, preview, review));
     // The push connects the review screen at once; its first build follows in a microtask.
     const pushed = traceStep('review:push');
     screen.movePage.moveToPicPage(screen, png, pose);

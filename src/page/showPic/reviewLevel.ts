@@ -1,6 +1,8 @@
 // Which level the review screen shows for the text stored under `resolution`.
 
-import { DEFAULT_LEVEL, SaveResolution, levelForStoredText, type LevelLabelKey } from '../levels';
+import { DEFAULT_LEVEL, SaveResolution, levelForStoredText, targetHeightFor, type LevelLabelKey } from '../levels';
+import { resizeQuarterTurns, type QuarterTurns } from '../../imaging/index';
+import type { PicturePose } from '../../util/picturePose';
 
 /** What the review screen shows for a stored level. */
 export interface ReviewLevel {
@@ -22,4 +24,14 @@ export function reviewLevelFor(stored: string | undefined): ReviewLevel {
   if (stored === 'veryLow') return VERY_LOW;
   const face = levelForStoredText(stored) ?? DEFAULT_LEVEL;
   return { level: face.level, labelKey: face.labelKey, pixelText: face.pixelText, color: face.color };
+}
+
+/**
+ * The height and turn of a review job at `level` for a picture held as `pose` (no pose: not
+ * turned). The capture screen asks for the same at the crop, so that the review's first picture is
+ * made beside the crop's write.
+ */
+export function reviewJobSettings(level: SaveResolution, pose: PicturePose | undefined): { targetHeight: number; quarterTurns: QuarterTurns } {
+  const quarterTurns = pose ? resizeQuarterTurns(pose.orientationCode, pose.cameraIndex, pose.isGalleryImage, pose.screenAngle) : 0;
+  return { targetHeight: targetHeightFor(level), quarterTurns };
 }

@@ -10,9 +10,9 @@ import { stateProviderContext, type StateProvider } from '../../util/stateProvid
 import { CameraFunc } from '../../util/cameraFunc';
 import { poseFrom, type PicturePose } from '../../util/picturePose';
 import { AdmobManager } from '../../util/admobManager';
-import { SaveResolution, targetHeightFor } from '../levels';
+import { SaveResolution } from '../levels';
 import { levelListDialog } from '../levelDialog';
-import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
+import { imageWorker } from '../../imaging/index';
 import { PictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, isMemoryPath, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
@@ -21,7 +21,7 @@ import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
 import { L10n } from '../../l10n/l10n';
-import { reviewLevelFor } from './reviewLevel';
+import { reviewJobSettings, reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
 import { decodeFailureText } from './reviewMessages';
@@ -162,12 +162,10 @@ export class DisplayPictureScreen extends LitElement {
    */
   resizeImage(path: string, level: SaveResolution, onEncoded?: (jpeg: Blob) => void): Promise<string | undefined> {
     const state = this._sharedState();
-    const targetHeight = targetHeightFor(level);
     // The capture screen under the review keeps following the phone: the shared state tells how it
     // is held now, not how it was at the shot.
     if (!this.pose && state) this.pose = poseFrom(state, state.screenAngle);
-    const pose = this.pose;
-    const quarterTurns = pose ? resizeQuarterTurns(pose.orientationCode, pose.cameraIndex, pose.isGalleryImage, pose.screenAngle) : 0;
+    const { targetHeight, quarterTurns } = reviewJobSettings(level, this.pose);
     const savePath = state?.savePath;
     if (!savePath) {
       console.log('error is');

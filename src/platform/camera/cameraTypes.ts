@@ -73,6 +73,11 @@ export interface CameraController {
    * preview is shown; it does nothing while the preview plays or is not in the document.
    */
   resumePreview(): void;
+  /**
+   * Resolves once the preview has put its first frame on screen (never, if it never does). Where
+   * a camera cannot tell, it resolves when the camera is initialised.
+   */
+  firstFrameShown?(): Promise<void>;
   dispose(): Promise<void>;
 }
 

@@ -210,6 +210,16 @@ class WebCameraController implements CameraController {
     this.update({ isInitialized: true, previewSize: { width: w, height: h } });
   }
 
+  firstFrameShown(): Promise<void> {
+    const video = this.previewElement as HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number };
+    return new Promise<void>((resolve) => {
+      // Called when a frame is handed to the compositor: the picture is on screen.
+      if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => resolve());
+      else if (video.readyState >= 2 && !video.paused) requestAnimationFrame(() => resolve());
+      else video.addEventListener('playing', () => requestAnimationFrame(() => resolve()), { once: true });
+    });
+  }
+
   private readonly onFrameResize = (): void => {
     const frame = this.frameSize();
     const known = this.value.previewSize;

@@ -5,7 +5,7 @@ import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
 import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
-import { chooseJpegWay, encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
+import { chooseJpegWay, encodeJpeg, measureJpegWay } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
@@ -122,7 +122,7 @@ describe('encodeJpeg', () => {
     ['the review result, in strips', 1002, 1280, true, true],
     ['odd size, in strips', 777, 1283, true, true],
     ['below the strip threshold', 33, 7, true, false],
-    ['before any helper is up', 1002, 1280, false, false],
+    ['before any helper is up: the same strips, here', 1002, 1280, false, true],
   ])('%s: JFIF, the EXIF block and the pixels of one platform encode', async (_name, width, height, helpersUp, inStrips) => {
     if (helpersUp) {
       warmDeflateHelpers();
@@ -173,18 +173,25 @@ describe('encodeJpeg', () => {
   });
 
   test.each([
-    ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }],
-    ['answers with an error', () => fakeHelper("(task, post) => post({ id: task.id, error: 'no codec' })")],
-    ['dies on its strip', () => fakeHelper("() => setTimeout(() => { throw new Error('crash'); })")],
-    ['answers with bytes that are no JPEG', () => fakeHelper('(task, post) => post({ id: task.id, done: new Uint8Array(9) })')],
-  ])('a helper that %s: one encode here, the same pixels', async (_name, factory) => {
+    // Its strips are encoded here: the very bytes of working helpers.
+    ['cannot be created', () => { throw new DOMException('refused by policy', 'SecurityError'); }, true],
+    ['answers with an error', () => fakeHelper("(task, post) => post({ id: task.id, error: 'no codec' })"), true],
+    ['dies on its strip', () => fakeHelper("() => setTimeout(() => { throw new Error('crash'); })"), true],
+    // The join refuses its strips: one piece here.
+    ['answers with bytes that are no JPEG', () => fakeHelper('(task, post) => post({ id: task.id, done: new Uint8Array(9) })'), false],
+  ])('a helper that %s: the same pixels', async (_name, factory, sameBytes) => {
+    const img = photoLike(640, 480, 3);
+    helpersHere();
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+    const onHelpers = await encodeJpeg(img);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     helpersHere(factory as () => Worker);
     warmDeflateHelpers();
     await deflateHelpersStarted();
-    const img = photoLike(640, 480, 3);
     const jpeg = await encodeJpeg(img);
-    expect(markers(jpeg).filter((m) => m < 0xd8)).toEqual([]);
+    expect(markers(jpeg).filter((m) => m < 0xd8).length > 0).toBe(sameBytes);
+    expect(jpeg.length === onHelpers.length && jpeg.every((b, i) => b === onHelpers[i])).toBe(sameBytes);
     await expectSamePixels(jpeg, await platformJpeg(img));
     expect(log).toHaveBeenCalled();
     log.mockRestore();
@@ -220,40 +227,34 @@ describe('the faster of codec and canvas encoder', () => {
     await deflateHelpersStarted();
   }
 
-  test('measured once, on the third large picture; the way told is the way every later file is written', async () => {
+  test('a result made before the measurement settles the session on the codec', async () => {
     const decided = vi.fn();
     chooseJpegWay(undefined, decided);
     const img = photoLike(1002, 1280, 7);
-    const reference = await platformJpeg(img);
-    const files = [await encodeJpeg(img), await encodeJpeg(img)];
-    expect(decided).not.toHaveBeenCalled();
-    files.push(await encodeJpeg(img), await encodeJpeg(img), await encodeJpeg(img));
-    expect(decided).toHaveBeenCalledTimes(1);
-    const way = decided.mock.calls[0]![0] as string;
-    // The first three are the codec's strips (the third one's canvas file was only timed).
-    expect(files.map(restartMarkers).map((n) => n > 0)).toEqual([true, true, true, way === 'wasm', way === 'wasm']);
-    for (const jpeg of files) {
-      expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
-      await expectSamePixels(jpeg, reference);
-    }
+    const first = await encodeJpeg(img);
+    expect(decided.mock.calls).toEqual([['wasm']]);
+    await slowCodec();
+    await measureJpegWay(img);
+    expect(decided.mock.calls).toEqual([['wasm']]);
+    expect(restartMarkers(first)).toBeGreaterThan(0);
+    await expectSamePixels(first, await platformJpeg(img));
   });
 
-  test('a slow codec and a canvas in a fraction of its time: the canvas writes every later file, the same pixels', async () => {
+  test('a slow codec and a canvas in a fraction of its time: the canvas writes every file after, the same pixels', async () => {
     await slowCodec();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const decided = vi.fn();
       chooseJpegWay(undefined, decided);
       const img = photoLike(1002, 1280, 10);
-      const reference = await platformJpeg(img);
-      for (let i = 0; i < 3; i++) await encodeJpeg(img);
+      await measureJpegWay(img);
       expect(decided.mock.calls).toEqual([['canvas']]);
       const encodes = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob');
       const later = await encodeJpeg(img);
       expect(encodes).toHaveBeenCalledTimes(1);
       encodes.mockRestore();
       expect(isBaseline444(jpegFrame(later))).toBe(true);
-      await expectSamePixels(later, reference);
+      await expectSamePixels(later, await platformJpeg(img));
     } finally {
       log.mockRestore();
     }
@@ -267,7 +268,7 @@ describe('the faster of codec and canvas encoder', () => {
       const decided = vi.fn();
       chooseJpegWay(undefined, decided);
       const img = photoLike(1002, 1280, 8);
-      for (let i = 0; i < 3; i++) await encodeJpeg(img);
+      await measureJpegWay(img);
       expect(decided.mock.calls).toEqual([['wasm']]);
       // Turned down for its file, not its time.
       expect(log.mock.calls.flat().join('\n')).toContain('canvas not baseline 4:4:4 at quality 100');

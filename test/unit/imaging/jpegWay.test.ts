@@ -1,30 +1,19 @@
 import { describe, expect, test } from 'vitest';
-import { JpegWayChoice, MEASURE_FROM_PIXELS, SLOW_CODEC_MS_PER_MEGAPIXEL, type JpegWay } from '../../../src/imaging/jpegWay';
+import { JpegWayChoice, SLOW_CODEC_MS_PER_MEGAPIXEL, type JpegWay } from '../../../src/imaging/jpegWay';
 
 const LARGE = 1002 * 1280;
-const SMALL = MEASURE_FROM_PIXELS - 1;
 
 function fresh(known?: JpegWay) {
   const told: JpegWay[] = [];
   return { choice: new JpegWayChoice(known, (way) => told.push(way)), told };
 }
 
-describe('which JPEG encoder writes the results', () => {
-  test('the codec until two large pictures have warmed it; small pictures neither warm nor measure', () => {
-    const { choice, told } = fresh();
-    expect(choice.plan(LARGE)).toBe('wasm');
-    choice.wasmEncoded(SMALL);
-    choice.wasmEncoded(SMALL);
-    choice.wasmEncoded(SMALL);
-    expect(choice.plan(LARGE)).toBe('wasm');
-    choice.wasmEncoded(LARGE);
-    expect(choice.plan(LARGE)).toBe('wasm');
-    choice.wasmEncoded(LARGE);
-    expect(choice.plan(SMALL)).toBe('wasm');
-    expect(choice.plan(LARGE)).toBe('measure');
-    expect(told).toEqual([]);
-  });
+/** The warm-up's measurement as the encoder runs it: the canvas is timed only if the codec asks for it. */
+function measure(choice: JpegWayChoice, codecMs: number, canvasMs: number | undefined): void {
+  if (choice.codecTimed(codecMs, LARGE)) choice.measured(codecMs, canvasMs);
+}
 
+describe('which JPEG encoder writes the results', () => {
   test.each([
     // codec ms on the 1.28 MP picture: 20 as in Chromium, 120 as on a busy machine, 250 just below the line
     [20], [120], [250],
@@ -32,50 +21,44 @@ describe('which JPEG encoder writes the results', () => {
     const { choice, told } = fresh();
     expect(choice.codecTimed(codecMs, LARGE)).toBe(false);
     expect(told).toEqual(['wasm']);
-    expect(choice.plan(LARGE)).toBe('wasm');
+    expect(choice.forResult()).toBe('wasm');
   });
 
   test('a slow codec has the canvas timed against it', () => {
-    const slowMs = (SLOW_CODEC_MS_PER_MEGAPIXEL * LARGE) / 1e6;
     const { choice, told } = fresh();
-    expect(choice.codecTimed(slowMs, LARGE)).toBe(true);
+    expect(choice.codecTimed((SLOW_CODEC_MS_PER_MEGAPIXEL * LARGE) / 1e6, LARGE)).toBe(true);
     expect(told).toEqual([]);
   });
 
   test.each([
     // codec ms, canvas ms (undefined: its file was not baseline 4:4:4 at quality 100), chosen
     [480, 40, 'canvas', 'canvas many times faster (WebKit-like codec timings)'],
-    [80, 40, 'canvas', 'canvas in half the time'],
-    [60, 35, 'wasm', 'canvas a little faster: not worth files of another size'],
-    [22, 45, 'wasm', 'codec faster (Firefox-like)'],
+    [480, 240, 'canvas', 'canvas in half the time'],
+    [480, 300, 'wasm', 'canvas a little faster: not worth files of another size'],
     [480, undefined, 'wasm', 'canvas unfit, however slow the codec'],
   ] as Array<[number, number | undefined, JpegWay, string]>)('codec %s ms, canvas %s ms: %s (%s)', (codecMs, canvasMs, way) => {
     const { choice, told } = fresh();
-    expect(choice.measured(codecMs, canvasMs)).toBe(way);
-    // Kept: every later picture, large or small, goes that way without measuring again.
-    expect([choice.plan(LARGE), choice.plan(SMALL), choice.plan(LARGE)]).toEqual([way, way, way]);
+    measure(choice, codecMs, canvasMs);
+    // Kept: every result after it goes that way, and nothing is measured again.
+    expect([choice.forResult(), choice.forResult()]).toEqual([way, way]);
+    expect(choice.open).toBe(false);
+    measure(choice, codecMs, way === 'canvas' ? undefined : 1);
     expect(told).toEqual([way]);
   });
 
-  test('the picture measured on keeps the codec, so its levels keep their sizes; the next picture gets the canvas', () => {
-    const { choice } = fresh();
-    choice.wasmEncoded(LARGE);
-    choice.wasmEncoded(LARGE);
-    expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('measure');
-    expect(choice.codecTimed(400, LARGE)).toBe(true);
-    choice.measured(400, 40);
-    expect(choice.plan(SMALL, 'tmp/run/shot-1.png')).toBe('wasm');
-    expect(choice.plan(LARGE, 'tmp/run/shot-1.png')).toBe('wasm');
-    expect(choice.plan(LARGE, 'tmp/run/shot-2.png')).toBe('canvas');
-    // A way known from an earlier worker holds for every picture.
-    expect(new JpegWayChoice('canvas').plan(LARGE, 'tmp/run/shot-1.png')).toBe('canvas');
+  test('a result made before the measurement settles the session on the codec', () => {
+    const { choice, told } = fresh();
+    expect(choice.forResult()).toBe('wasm');
+    measure(choice, 480, 40);
+    expect(choice.forResult()).toBe('wasm');
+    expect(told).toEqual(['wasm']);
   });
 
   test('a way known from earlier in the session is used at once and not measured again', () => {
     const { choice, told } = fresh('canvas');
-    expect(choice.plan(LARGE)).toBe('canvas');
-    choice.wasmEncoded(LARGE);
-    expect(choice.plan(LARGE)).toBe('canvas');
+    expect(choice.open).toBe(false);
+    measure(choice, 20, 40);
+    expect(choice.forResult()).toBe('canvas');
     expect(told).toEqual([]);
   });
 
@@ -83,7 +66,7 @@ describe('which JPEG encoder writes the results', () => {
     const { choice, told } = fresh('canvas');
     choice.canvasFailed();
     choice.canvasFailed();
-    expect(choice.plan(LARGE)).toBe('wasm');
+    expect(choice.forResult()).toBe('wasm');
     expect(told).toEqual(['wasm']);
   });
 });

@@ -1,0 +1,12 @@
+// Work that can wait for a quiet moment of the page: run when the browser says it is idle, or,
+// where it cannot say, shortly after.
+
+/** Without an idle callback, this long after asking. */
+const FALLBACK_MS = 300;
+
+/** Runs `task` once the page is idle, at the latest `timeoutMs` after asking. */
+export function whenIdle(task: () => void, timeoutMs = 2000): void {
+  const scope = globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number };
+  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(() => task(), { timeout: timeoutMs });
+  else setTimeout(task, Math.min(FALLBACK_MS, timeoutMs));
+}

@@ -1,0 +1,135 @@
+// The review's first picture, made at the crop beside the PNG's write: the very bytes the review's
+// own job would have made, and only ever taken by a job asking for exactly those settings.
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { ResizeSettings } from '../../../src/imaging/imageWorkerApi';
+import { createImageJobs } from '../../../src/imaging/worker/jobs';
+import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
+import { setTracing } from '../../../src/platform/trace';
+import { pngOf } from '../../fixtures/imaging/browserPictures';
+
+/** A photo-like still: gradients under noise, so any pixel moved or recoded changes the bytes. */
+function still(width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d')!;
+  const img = g.createImageData(width, height);
+  let s = 7;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i += 4) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      const n = (s >>> 28) - 8;
+      img.data[i] = (255 * x) / width + n;
+      img.data[i + 1] = (255 * y) / height + n;
+      img.data[i + 2] = 128 + 100 * Math.sin((x + y) / 37) + n;
+      img.data[i + 3] = 255;
+    }
+  }
+  g.putImageData(img, 0, 0);
+  return canvas;
+}
+
+let shot: Blob;
+
+beforeAll(async () => {
+  // A phone-sized still (the crop keeps 720 × 920 of it on a 360 × 640 screen), with the helpers
+  // up as after a warm start, so both ways encode the result in the same strips.
+  shot = new Blob([await pngOf(still(720, 1280))], { type: 'image/png' });
+  warmDeflateHelpers();
+  await deflateHelpersStarted();
+});
+
+afterEach(() => setTracing(false));
+
+function memoryFiles() {
+  const files = new Map<string, Uint8Array>();
+  return {
+    files,
+    readFile: async (path: string) => {
+      if (path === 'tmp/shot.png') return shot;
+      const bytes = files.get(path);
+      if (!bytes) throw new DOMException(path, 'NotFoundError');
+      return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    },
+    writeFile: async (path: string, data: Uint8Array) => {
+      files.set(path, data.slice());
+    },
+  };
+}
+
+/** Counts the JPEG encodes this page runs from now on, and how many of them ran beside a crop. */
+function encodeCounter(): () => { encodes: number; besideCrop: number } {
+  setTracing(true);
+  const n = { encodes: 0, besideCrop: 0 };
+  const count = (list: PerformanceEntryList) => {
+    n.encodes += list.filter((e) => e.name === 'pixolo:resize:jpeg').length;
+    n.besideCrop += list.filter((e) => e.name === 'pixolo:crop:review').length;
+  };
+  const observer = new PerformanceObserver((list) => count(list.getEntries()));
+  observer.observe({ type: 'measure' });
+  return () => {
+    count(observer.takeRecords());
+    observer.disconnect();
+    return n;
+  };
+}
+
+/** Where two files first differ (-1: the same bytes); cheap to print, unlike a diff of two files. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
+const crop = { source: { path: 'tmp/shot.png' }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/trimmed.png' };
+
+/** A shot's crop (told what the review will ask, or not), then the review's job for `asked`. */
+async function shotThenReview(review: ResizeSettings | undefined, asked: ResizeSettings) {
+  const store = memoryFiles();
+  const jobs = createImageJobs(store);
+  const encodes = encodeCounter();
+  await jobs.trimData({ ...crop, review });
+  const result = await jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, ...asked, outPath: 'tmp/1.jpg' });
+  const counted = encodes();
+  await jobs.releaseCache();
+  return { result, bytes: store.files.get('tmp/1.jpg')!, png: store.files.get('tmp/trimmed.png')!, ...counted };
+}
+
+describe("the review's picture made beside the crop", () => {
+  test.each([
+    ['the stored level, held upright', { targetHeight: 640, quarterTurns: 0 }],
+    ['a low level, held sideways', { targetHeight: 480, quarterTurns: 1 }],
+  ] as const)('%s: the same bytes as the review making it, encoded once', async (_name, settings) => {
+    const today = await shotThenReview(undefined, settings);
+    const early = await shotThenReview(settings, settings);
+    expect(early.result).toEqual(today.result);
+    expect(firstDifference(early.bytes, today.bytes)).toBe(-1);
+    expect(firstDifference(early.png, today.png)).toBe(-1);
+    // Made once, at the crop: the review's job only wrote it.
+    expect([early.encodes, early.besideCrop]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the stored level changed before the review opened', { targetHeight: 480, quarterTurns: 0 }],
+    ['the phone was turned', { targetHeight: 640, quarterTurns: -1 }],
+    ['turned the other way', { targetHeight: 640, quarterTurns: 1 }],
+    ['a half turn', { targetHeight: 640, quarterTurns: 2 }],
+    ['Remove location switched on', { targetHeight: 640, quarterTurns: 0, removeLocation: true }],
+  ] as const)('a result made for other settings is never used: %s', async (_name, asked) => {
+    const made = { targetHeight: 640, quarterTurns: 0 } as const;
+    const today = await shotThenReview(undefined, asked);
+    const early = await shotThenReview(made, asked);
+    expect(early.result).toEqual(today.result);
+    expect(firstDifference(early.bytes, today.bytes)).toBe(-1);
+    // The one made at the crop, and the review's own.
+    expect([early.encodes, early.besideCrop]).toEqual([2, 1]);
+  });
+});
+
+test("a crop whose PNG cannot be written leaves no picture for the review's job", async () => {
+  const store = memoryFiles();
+  const full = new DOMException('no space', 'QuotaExceededError');
+  const jobs = createImageJobs({ ...store, writeFile: async (path, data) => (path === crop.outPath ? Promise.reject(full) : store.writeFile(path, data)) });
+  await expect(jobs.trimData({ ...crop, review: { targetHeight: 640, quarterTurns: 0 } })).rejects.toBe(full);
+  await expect(jobs.resizeImage({ source: { path: crop.outPath }, targetHeight: 640, quarterTurns: 0, outPath: 'tmp/1.jpg' })).rejects.toMatchObject({ name: 'NotFoundError' });
+  expect(store.files.has('tmp/1.jpg')).toBe(false);
+  await jobs.releaseCache();
+});
