@@ -58,7 +58,7 @@ export default {
           'JPEG min–max': range(shots.warm.map((s) => s.jpeg)),
           strips: shots.warm[0]?.strips ?? 0,
           'strips ms': Math.round(ctx.median(shots.warm.map((s) => s.stripMs))),
-          // The encoder the session settled on (measured on the second warm shot).
+          // The encoder the session settled on (measured by the warm-up, before the first shot).
           'JPEG by': (() => {
             const last = shots.warm.at(-1);
             return !last ? '' : last.canvas > 0 && last.stripMs === 0 ? 'canvas' : 'codec';
