@@ -38,20 +38,18 @@ for (const [what, storageApi, fileSystem] of [
 // WebKit runs a module worker's own script once more when a chunk it loads later imports from it,
 // as the codec's loader once did: the image worker then had a second copy of itself answering every
 // job, without the page's files or the helpers, so each job ran twice and the copy's failures (its
-// writes to a file system that fails) could reach the person as a failed shot. A narrow picture at
-// the Low level is too small for strips, so the image worker loads its own codec for it; the shot
-// after it is then cropped and encoded once.
+// writes to a file system that fails) could reach the person as a failed shot. A picture this
+// narrow is too small for strips, so the image worker encodes it with its own codec; the shot
+// after it is then cropped once.
 test('webkit: once the image worker has loaded its own codec, each job still runs once', async () => {
   const a = (app = await App.open('webkit', { trace: true }));
-  await a.tap('Res 1280 px');
-  await a.tap('Low 640 px');
-  await a.pick({ name: 'narrow.png', type: 'image/png', buffer: await sharp({ create: { width: 200, height: 800, channels: 3, background: '#c08040' } }).png().toBuffer() });
-  await a.reviewPicture(640);
+  await a.pick({ name: 'narrow.png', type: 'image/png', buffer: await sharp({ create: { width: 100, height: 1600, channels: 3, background: '#c08040' } }).png().toBuffer() });
+  await a.reviewPicture(1280);
   await a.tap('Cancel');
   await a.until('capture screen again', `!__engines.has('display-picture-screen') && __engines.button('Shoot')?.disabled === false`);
   await a.page.evaluate('(globalThis.__pixoloTrace.clearTrace(), true)');
   await a.tap('Shoot');
-  await a.reviewPicture(640);
+  await a.reviewPicture(1280);
   const steps = await a.page.evaluate<Array<{ step: string }>>('globalThis.__pixoloTrace.collectTrace(300)');
   expect(steps.filter((s) => s.step === 'crop:read')).toHaveLength(1);
 });
