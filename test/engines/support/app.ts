@@ -63,7 +63,9 @@ export class App {
   async close(failedTest?: string): Promise<void> {
     if (failedTest) {
       mkdirSync(FAILURES, { recursive: true });
-      await this.page.screenshot(join(FAILURES, `${this.page.engine}-${failedTest.replace(/[^\w-]+/g, '-').slice(0, 80)}.png`)).catch(() => undefined);
+      // A page stuck mid-job may never answer: the screenshot is given up after 8 s.
+      const shot = this.page.screenshot(join(FAILURES, `${this.page.engine}-${failedTest.replace(/[^\w-]+/g, '-').slice(0, 80)}.png`)).catch(() => undefined);
+      await Promise.race([shot, sleep(8_000)]);
     }
     await this.page.close();
   }

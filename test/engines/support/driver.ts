@@ -47,6 +47,18 @@ export interface EnginePage {
 }
 
 export const FIREFOX = '/usr/bin/firefox-esr';
+
+/**
+ * A close that waits on a stuck page (a WebDriver session ends only once its page answers) would
+ * outlast the test's hook and leave the browser running after the stage; past `ms` it is left
+ * behind and the processes are killed instead.
+ */
+function boundedly(step: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    step.catch(() => undefined).then(() => { clearTimeout(timer); resolve(); });
+  });
+}
 export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
 
 /** MiniBrowser ships in WebKitGTK's library folder, not on PATH. */
@@ -163,7 +175,8 @@ async function openPuppeteer(
         await page.screenshot({ path: path as `${string}.png` });
       },
       close: async () => {
-        await browser.close().catch(() => undefined);
+        await boundedly(browser.close(), 10_000);
+        browser.process()?.kill('SIGKILL');
         rmSync(downloadDir, { recursive: true, force: true });
       },
     };
@@ -230,8 +243,15 @@ async function openWebKit(downloadDir: string, viewport: { width: number; height
   const xvfb = await startXvfb(viewport);
   let driver: ChildProcess | undefined;
   const stop = () => {
-    driver?.kill();
-    xvfb.child.kill();
+    // The driver leads a process group of its own with MiniBrowser and WebKit's processes in it.
+    if (driver?.pid) {
+      try {
+        process.kill(-driver.pid, 'SIGKILL');
+      } catch {
+        driver.kill('SIGKILL');
+      }
+    }
+    xvfb.child.kill('SIGKILL');
   };
   try {
     const port = await freePort();
@@ -242,6 +262,7 @@ async function openWebKit(downloadDir: string, viewport: { width: number; height
     writeFileSync(join(home, '.config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloadDir}"\n`);
     driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
       stdio: 'ignore',
+      detached: true,
       env: {
         ...process.env,
         DISPLAY: xvfb.display,
@@ -315,7 +336,7 @@ async function openWebKit(downloadDir: string, viewport: { width: number; height
         await browser.saveScreenshot(path);
       },
       close: async () => {
-        await browser.deleteSession().catch(() => undefined);
+        await boundedly(browser.deleteSession(), 10_000);
         stop();
         rmSync(downloadDir, { recursive: true, force: true });
         if (!process.env.PIXOLO_ENGINES_KEEP) rmSync(home, { recursive: true, force: true });
