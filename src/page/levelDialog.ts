@@ -3,6 +3,7 @@
 import { html } from 'lit';
 import type { L10n } from '../l10n/l10n';
 import type { OpenDialog } from '../platform/navigation/dialogs';
+import { appNavigator } from '../platform/navigation/appNavigator';
 import { cssColor, dialogRows, type LevelFace } from './levels';
 
 /** One row of a resolution dialog. */
@@ -27,3 +28,18 @@ export function levelListDialog(l10n: L10n, isLowResolutionMode: boolean, onChoo
   `;
 }
 
+
+/**
+ * Opens the level list over a screen that stores the level with `choose`. The dialog goes at once;
+ * the screen's title and pictures follow when the level is stored.
+ */
+export function showLevelList(l10n: L10n, isLowResolutionMode: boolean, choose: (code: number) => unknown): void {
+  void appNavigator().dialogs.custom({
+    label: l10n.selectResolution,
+    dismissible: false,
+    content: levelListDialog(l10n, isLowResolutionMode, (row, dialog) => {
+      void choose(row.code);
+      void dialog.close(row.code);
+    }),
+  });
+}

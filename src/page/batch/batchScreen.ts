@@ -10,7 +10,7 @@ import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
 import type { PicturePose } from '../../util/picturePose';
 import { SaveResolution, targetHeightFor } from '../levels';
-import { levelListDialog } from '../levelDialog';
+import { showLevelList } from '../levelDialog';
 import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
@@ -213,15 +213,7 @@ export class PictureSetScreen extends LitElement {
   }
 
   changeResolutionDialog(): void {
-    const l10n = L10n.of(this);
-    void appNavigator().dialogs.custom({
-      label: l10n.selectResolution,
-      dismissible: false,
-      content: levelListDialog(l10n, this._sharedState()?.isLowResolutionMode ?? false, (row, dialog) => {
-        void this.changeTitle(row.code);
-        void dialog.close(row.code);
-      }),
-    });
+    showLevelList(L10n.of(this), this._sharedState()?.isLowResolutionMode ?? false, (code) => this.changeTitle(code));
   }
 
   // ---- taps ------------------------------------------------------------------------------

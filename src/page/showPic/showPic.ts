@@ -11,7 +11,7 @@ import { CameraFunc } from '../../util/cameraFunc';
 import { poseFrom, type PicturePose } from '../../util/picturePose';
 import { AdmobManager } from '../../util/admobManager';
 import { SaveResolution } from '../levels';
-import { levelListDialog } from '../levelDialog';
+import { showLevelList } from '../levelDialog';
 import { imageWorker } from '../../imaging/index';
 import { PictureDecodeError } from '../../imaging/errors';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
@@ -241,16 +241,7 @@ export class DisplayPictureScreen extends LitElement {
   }
 
   changeResolutionDialog(): void {
-    const l10n = L10n.of(this);
-    void appNavigator().dialogs.custom({
-      label: l10n.selectResolution,
-      dismissible: false,
-      content: levelListDialog(l10n, this._sharedState()?.isLowResolutionMode ?? false, (row, dialog) => {
-        void this.changeTitle(row.code);
-        // The dialog goes at once; the title and the picture follow when the level is stored.
-        void dialog.close(row.code);
-      }),
-    });
+    showLevelList(L10n.of(this), this._sharedState()?.isLowResolutionMode ?? false, (code) => this.changeTitle(code));
   }
 
   // ---- taps ------------------------------------------------------------------------------
