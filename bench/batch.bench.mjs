@@ -8,43 +8,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { photoLike } from './photoLike.mjs';
 import { requireChromium } from '../scripts/findChromium.mjs';
 
 const COUNT = Number(process.env.BATCH_PICTURES) || 20;
 const MB = (b) => (b / 1048576).toFixed(0);
 
-/** Smooth gradients with fine noise, roughly what a phone photo costs to code (as the imaging bench). */
-function photoLike(w, h, seed) {
-  const raw = Buffer.alloc(w * h * 3);
-  let s = seed >>> 0;
-  for (let y = 0; y < h; y++) {
-    const fy = y / h;
-    for (let x = 0; x < w; x++) {
-      const fx = x / w;
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = ((s >>> 24) & 15) - 8;
-      const i = (y * w + x) * 3;
-      raw[i] = Math.max(0, Math.min(255, 40 + 180 * fx + 20 * Math.sin(fy * 9 + seed) + n));
-      raw[i + 1] = Math.max(0, Math.min(255, 60 + 150 * fy + 25 * Math.cos(fx * 7) + n));
-      raw[i + 2] = Math.max(0, Math.min(255, 200 - 120 * fx * fy + n));
-    }
-  }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } });
-}
 
-/** The set screen's tiles' states, through the open shadow roots. */
+/** The set screen's tiles' states. */
 function tileStates(page) {
   return page.evaluate(() => {
-    const find = (root, sel) => {
-      const hit = root.querySelector(sel);
-      if (hit) return hit;
-      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) {
-        const inner = find(el.shadowRoot, sel);
-        if (inner) return inner;
-      }
-      return null;
-    };
-    const screen = find(document, 'picture-set-screen');
+    const screen = globalThis.__findDeep(document, 'picture-set-screen');
     return screen ? [...screen.shadowRoot.querySelectorAll('li.tile')].map((t) => t.dataset.status) : [];
   });
 }
@@ -71,7 +45,7 @@ export default {
     for (let i = 0; i < COUNT; i++) {
       // Half stored lying on their side with orientation 6, as a phone held upright writes them.
       const sideways = i % 2 === 1;
-      let img = photoLike(4000, 3000, i + 1).jpeg({ quality: 90 });
+      let img = photoLike(4000, 3000, i + 1, i + 1).jpeg({ quality: 90 });
       if (sideways) img = img.withMetadata({ orientation: 6 });
       const buffer = await img.toBuffer();
       const path = join(dir, `p${String(i + 1).padStart(2, '0')}.jpg`);
@@ -107,6 +81,19 @@ export default {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
         permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+      });
+      // The first element matching a selector, through the open shadow roots.
+      await context.addInitScript(() => {
+        const find = (root, sel) => {
+          const hit = root.querySelector(sel);
+          if (hit) return hit;
+          for (const el of root.querySelectorAll('*')) if (el.shadowRoot) {
+            const inner = find(el.shadowRoot, sel);
+            if (inner) return inner;
+          }
+          return null;
+        };
+        globalThis.__findDeep = find;
       });
       await context.addInitScript((stored) => {
         globalThis.__PIXOLO_SETTINGS__ = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'all' };
@@ -160,16 +147,7 @@ export default {
       // One picture on the review screen, from the pick to its result, after a warm-up pick.
       const single = await openApp('normal');
       const reviewImg = () => single.page.waitForFunction(() => {
-        const find = (root, sel) => {
-          const hit = root.querySelector(sel);
-          if (hit) return hit;
-          for (const el of root.querySelectorAll('*')) if (el.shadowRoot) {
-            const inner = find(el.shadowRoot, sel);
-            if (inner) return inner;
-          }
-          return null;
-        };
-        const img = find(document, 'review-picture')?.shadowRoot?.querySelector('img');
+        const img = globalThis.__findDeep(document, 'review-picture')?.shadowRoot?.querySelector('img');
         return !!img && img.complete && img.naturalHeight === 1080;
       }, undefined, { timeout: 120_000 });
       await pick(single.page, [files[1]]);

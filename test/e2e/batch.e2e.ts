@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test } from './support';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test, type PictureFile } from './support';
 import { injectWebShare, temporaryFileCount } from './support/share';
 import { listTempFiles, readTempFile } from './support/files';
 import { heicLike } from '../fixtures/imaging/formats';
@@ -12,11 +12,6 @@ import { formatResultSize } from '../../src/page/showPic/resultSize';
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
 
-interface PictureFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** Red over blue, upright: which way up a result is shows at a glance. */
 async function upright(width: number, height: number): Promise<Buffer> {

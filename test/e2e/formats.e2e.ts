@@ -4,18 +4,13 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { downloadFrom, expect, imageInfo, test } from './support';
+import { downloadFrom, expect, imageInfo, test, type PictureFile } from './support';
 import { heicLike } from '../fixtures/imaging/formats';
 import { STRAY, withGaps } from '../fixtures/imaging/jpegGaps';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
 
-interface PictureFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 async function pickFromGallery(page: Page, file: PictureFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

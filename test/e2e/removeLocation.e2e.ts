@@ -3,14 +3,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { decodeJpegMarkers, downloadFrom, expect, reloadApp, test } from './support';
+import { decodeJpegMarkers, downloadFrom, expect, reloadApp, test, type PictureFile } from './support';
 import { DATE_TIME, GPS_IFD_POINTER, GPS_LATITUDE, GPS_LONGITUDE, LATITUDE, LONGITUDE, MAKE, MODEL, readTiff } from '../fixtures/imaging/tiff';
 
 // A full-screen ad would cover the review on about half of the saves.
 const settings = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 
 /** A phone's photo with its location, written by libvips. */
-async function locatedJpeg(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+async function locatedJpeg(): Promise<PictureFile> {
   const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3080c0' } })
     .jpeg({ quality: 90 })
     .withExif({
@@ -34,7 +34,7 @@ async function closeMenu(page: Page) {
 }
 
 /** Open Photo with `file`, Save, and the EXIF of the downloaded JPEG as read by the test's own reader. */
-async function saveThrough(page: Page, file: Awaited<ReturnType<typeof locatedJpeg>>) {
+async function saveThrough(page: Page, file: PictureFile) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
   await (await chooser).setFiles(file);

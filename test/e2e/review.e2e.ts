@@ -17,6 +17,7 @@ import {
   pixelAt,
   test,
   type LogCapture,
+  type PictureFile,
 } from './support';
 import { SHARE_ACTIVATION_MS, injectWebShare } from './support/share';
 
@@ -28,11 +29,6 @@ const SHARE_SCREENSHOT = fileURLToPath(new URL('../.generated/review-share-360x6
 const SAVED_SCREENSHOT = fileURLToPath(new URL('../.generated/photo-saved-360x640.png', import.meta.url));
 const SHOTS = fileURLToPath(new URL('../.generated/', import.meta.url));
 
-interface PictureFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** A JPEG of two flat halves (upper, lower) as stored; written to test/.generated for a look. */
 async function twoToneJpeg(

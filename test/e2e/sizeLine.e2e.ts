@@ -3,14 +3,14 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { downloadFrom, expect, imageInfo, test } from './support';
+import { downloadFrom, expect, imageInfo, test, type PictureFile } from './support';
 import { formatFileSize } from '../../src/page/showPic/resultSize';
 
 const settings = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
 const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
 
 /** A 600×800 JPEG of noise, so each level's file has a size of its own. */
-async function noisyJpeg(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+async function noisyJpeg(): Promise<PictureFile> {
   const width = 600;
   const height = 800;
   const raw = Buffer.alloc(width * height * 3);

@@ -5,26 +5,11 @@ import type { ResizeSettings } from '../../../src/imaging/imageWorkerApi';
 import { createImageJobs } from '../../../src/imaging/worker/jobs';
 import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { setTracing } from '../../../src/platform/trace';
-import { pngOf } from '../../fixtures/imaging/browserPictures';
+import { photoCanvas, pngOf } from '../../fixtures/imaging/browserPictures';
 
-/** A photo-like still: gradients under noise, so any pixel moved or recoded changes the bytes. */
+/** A photo-like still, so any pixel moved or recoded changes the bytes. */
 function still(width: number, height: number): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
-  const g = canvas.getContext('2d')!;
-  const img = g.createImageData(width, height);
-  let s = 7;
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, i += 4) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = (s >>> 28) - 8;
-      img.data[i] = (255 * x) / width + n;
-      img.data[i + 1] = (255 * y) / height + n;
-      img.data[i + 2] = 128 + 100 * Math.sin((x + y) / 37) + n;
-      img.data[i + 3] = 255;
-    }
-  }
-  g.putImageData(img, 0, 0);
-  return canvas;
+  return photoCanvas(width, height, 7);
 }
 
 let shot: Blob;

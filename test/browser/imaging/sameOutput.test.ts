@@ -11,27 +11,12 @@ import { shotCrop } from '../../../src/imaging/viewfinderMap';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
 import { readBand } from '../../../src/imaging/worker/pixels';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
-import { blobOf, jpegOf, pixelsOf } from '../../fixtures/imaging/browserPictures';
+import { blobOf, jpegOf, photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { cameraTiff } from '../../fixtures/imaging/tiff';
 
 /** A photo-like picture: gradients under fine noise, so any pixel moved or recoded shows. */
 function scene(width: number, height: number, alpha = 255): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
-  const g = canvas.getContext('2d')!;
-  const img = g.createImageData(width, height);
-  let s = width * 31 + height;
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, i += 4) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      const n = (s >>> 28) - 8;
-      img.data[i] = (255 * x) / width + n;
-      img.data[i + 1] = (255 * y) / height + n;
-      img.data[i + 2] = 128 + 100 * Math.sin((x + y) / 37) + n;
-      img.data[i + 3] = alpha;
-    }
-  }
-  g.putImageData(img, 0, 0);
-  return canvas;
+  return photoCanvas(width, height, width * 31 + height, alpha);
 }
 
 function pixelsOfCanvas(canvas: OffscreenCanvas): Rgba {

@@ -56,3 +56,10 @@ export async function waitForTempFile(
     await page.waitForTimeout(100);
   }
 }
+
+/** A picture as the file chooser is given it. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}

@@ -31,7 +31,7 @@ export {
 } from './cameraPicture';
 export { pinch, type PinchOptions } from './pinch';
 export { POSE_READINGS, STANDARD_GRAVITY, prepareSensors, turnDevice, type DevicePose, type PoseReadings } from './device';
-export { listTempFiles, readTempFile, waitForTempFile } from './files';
+export { listTempFiles, readTempFile, waitForTempFile, type PictureFile } from './files';
 export { bandAt, imageInfo, pixelAt, rawPixels, sourceRowAt, type ImageInfo, type Raster, type Rgba } from './images';
 export { decodeJpegMarkers, type JpegComponent, type JpegMarkers, type SofKind } from './jpeg';
 export { downloadFrom, type DownloadResult } from './download';
