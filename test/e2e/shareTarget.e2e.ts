@@ -122,7 +122,14 @@ test.describe('sharing into the app', () => {
     await openInstalledApp(page);
     // A real quota just above what the app already keeps, as on a full phone.
     const cdp = await page.context().newCDPSession(page);
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Read once the usage holds still: on a busy machine the start-up's storage work can still be
+    // under way, and a usage read before it ends left room for the share.
+    const usageNow = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    let usage = await usageNow();
+    for (let last = -1; usage !== last; ) {
+      await page.waitForTimeout(500);
+      [last, usage] = [usage, await usageNow()];
+    }
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 1_000 });
     await share(page, [await jpeg('first.jpg', 1200, 1600), await jpeg('second.jpg', 1200, 1600)]);
     await expect(page.getByText('The shared pictures could not be kept: the storage may be full. Free some space and share them again.')).toBeVisible({ timeout: 15_000 });
