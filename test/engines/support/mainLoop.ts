@@ -8,6 +8,7 @@ import { imageInfo, pixelAt } from '../../e2e/support/images';
 import { decodeJpegMarkers } from '../../e2e/support/jpeg';
 import { App, type OpenOptions, type PictureFile } from './app';
 import type { Engine } from './driver';
+import { jpegBothWays } from './jpegWays';
 
 const SCREENSHOTS = fileURLToPath(new URL('../../.generated/engines/', import.meta.url));
 
@@ -97,6 +98,29 @@ export function mainLoop(engine: Engine): void {
       await a.until('licence entries', `__engines.textsWith('@ionic/core').length > 0`);
       await a.page.back();
       await a.until('menu again after back', `!__engines.has('license-page') && __engines.has('aside.side-panel.open')`);
+    });
+
+    // The helpers write a picture in strips joined with restart markers, the image worker in one
+    // piece: which way a file was made must not show in its pixels, in this engine's decoder too.
+    test('a JPEG in strips joined decodes to the very pixels of the same JPEG in one piece', async () => {
+      const { stripsJoined, onePiece } = await jpegBothWays(333, 250, 4);
+      const a = await open();
+      const differing = await a.page.evaluate<number | string>(`(async () => {
+        const pixels = async (b64) => {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d');
+          g.drawImage(bitmap, 0, 0);
+          return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const [s, o] = await Promise.all([pixels('${stripsJoined.toString('base64')}'), pixels('${onePiece.toString('base64')}')]);
+        if (s.length !== o.length || s.length !== 333 * 250 * 4) return 'sizes ' + s.length + ' and ' + o.length;
+        let n = 0;
+        for (let i = 0; i < s.length; i++) if (s[i] !== o[i]) n++;
+        return n;
+      })()`);
+      expect(differing).toBe(0);
     });
 
     test('a Japanese browser starts in Japanese', async () => {
