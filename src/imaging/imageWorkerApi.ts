@@ -51,6 +51,11 @@ export interface ResizeJob {
   outPath: string;
   /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
   removeLocation?: boolean;
+  /**
+   * The picture the caller's next job is on (a set's next picture): once this job's pixels are
+   * sampled, this job's picture is let go and that one decoded while this one is encoded and written.
+   */
+  next?: PictureRef;
 }
 
 /**

@@ -104,6 +104,17 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   let early: { key: string; made: Promise<Encoded | undefined> } | undefined;
   /** An early result still being made: the next job's pixel work waits for it. */
   let earlyWork: Promise<unknown> | undefined;
+  /**
+   * The picture a set reduces next, decoded while the one before is encoded and written. Begun only
+   * once that one is let go, so no more than one picture's decode is held at a time.
+   */
+  let ahead: { path: string; picture: Promise<Kept | undefined> } | undefined;
+
+  function dropAhead(): void {
+    const dropped = ahead;
+    ahead = undefined;
+    void dropped?.picture.then((p) => p?.bitmap?.close());
+  }
 
   function keep(next: Kept | undefined): void {
     if (kept?.bitmap && kept.bitmap !== next?.bitmap) kept.bitmap.close();
@@ -165,23 +176,44 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     return 'blob' in ref ? ref.blob : files.readFile(ref.path);
   }
 
+  async function decodeKept(blob: Blob, key: string): Promise<Kept> {
+    const { width, height, exif, bitmap } = await decodeUpright(blob);
+    if (width * height > KEEP_PIXELS_UP_TO) return { key, width, height, exif, bitmap };
+    const pixels = readBand(bitmap, 0, height);
+    bitmap.close();
+    return { key, width, height, exif, pixels };
+  }
+
   async function source(ref: PictureRef): Promise<Kept> {
     if (!('blob' in ref) && kept?.key === writtenKey(ref.path)) return kept;
     const blob = await sourceBlob(ref);
     const key = blobKey(ref.path, blob);
     if (kept?.key === key) return kept;
     keep(undefined);
-    const picture = await decodeUpright(blob);
-    const { width, height, exif, bitmap } = picture;
-    let next: Kept;
-    if (width * height <= KEEP_PIXELS_UP_TO) {
-      next = { key, width, height, exif, pixels: readBand(bitmap, 0, height) };
-      bitmap.close();
+    if (ahead?.path === ref.path) {
+      const early = ahead.picture;
+      ahead = undefined;
+      // A decode ahead that failed is simply tried again here, where its failure then belongs.
+      const decoded = await early;
+      if (decoded?.key === key) {
+        keep(decoded);
+        return decoded;
+      }
+      decoded?.bitmap?.close();
     } else {
-      next = { key, width, height, exif, bitmap };
+      dropAhead();
     }
+    const next = await decodeKept(blob, key);
     keep(next);
     return next;
+  }
+
+  /** Lets this job's picture go and decodes `ref` meanwhile, outside the queue; `source` takes it. */
+  function decodeAhead(ref: PictureRef): void {
+    keep(undefined);
+    dropAhead();
+    const picture = sourceBlob(ref).then((blob) => decodeKept(blob, blobKey(ref.path, blob))).catch(() => undefined);
+    ahead = { path: ref.path, picture };
   }
 
   /**
@@ -265,6 +297,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     trimData(j: CropJob): Promise<ImageJobResult> {
       warmDeflateHelpers();
       return job(j.outPath, async () => {
+        // A shot's still is decoded next: nothing else stays decoded beside it.
+        dropAhead();
         const { blob, bytes } = await traced('crop:read', async () => {
           const b = await sourceBlob(j.source);
           return { blob: b, bytes: new Uint8Array(await b.arrayBuffer()) };
@@ -312,6 +346,8 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         const result = await makeResult(src, newWidth, j, async () => {
           // The file this job writes replaces whatever was kept under its path.
           if (kept?.key === writtenKey(j.outPath)) keep(undefined);
+          // The pixels are sampled: the next picture is decoded while these are encoded and written.
+          if (j.next) decodeAhead(j.next);
           // A newer level for this picture takes the thread before this one's encoding.
           await turn.yieldToNewer();
         });
@@ -323,6 +359,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     releaseCache(): Promise<void> {
       return queue.run(async () => {
         keep(undefined);
+        dropAhead();
         lastMade = undefined;
       });
     },

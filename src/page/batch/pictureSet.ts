@@ -76,6 +76,12 @@ export interface PictureSetOptions {
   now?(): number;
 }
 
+/** A picture a lane has taken (or lined up next), and the pixels it counts for while decoded. */
+interface Taken {
+  tile: SetTile;
+  pixels: number;
+}
+
 /** Long side of a tile's thumbnail in pixels: a third of a phone's width at three device pixels. */
 export const THUMBNAIL_SIDE = 360;
 
@@ -99,6 +105,8 @@ export class PictureSet {
   private lanesBusy = 0;
   private roomWaiters: Array<() => void> = [];
   private readonly pixelCounts = new WeakMap<SetTile, Promise<number>>();
+  /** Pictures a lane has lined up next (its worker decodes them ahead): no other lane takes them. */
+  private readonly lined = new WeakSet<SetTile>();
 
   constructor(pictures: readonly SetPicture[], private readonly options: PictureSetOptions) {
     this.tiles = pictures.map((picture, id) => ({ id, picture, status: 'waiting' }));
@@ -193,9 +201,17 @@ export class PictureSet {
   /** One lane: takes the next picture waiting that is its to take, until none is left. */
   private async drive(worker: SetWorker, lane: number): Promise<void> {
     const sideBySide = this.options.workers.length > 1;
+    let linedUp: Taken | undefined;
     for (;;) {
-      if (this.closed || this.targetHeight === undefined) return;
-      const next = await this.nextFor(lane);
+      let next: Taken | 'none' | 'later';
+      if (linedUp) {
+        next = this.takeLined(linedUp);
+        linedUp = undefined;
+        if (next === 'none') continue;
+      } else {
+        if (this.closed || this.targetHeight === undefined) return;
+        next = await this.nextFor(lane);
+      }
       if (next === 'none') break;
       if (next === 'later') {
         await new Promise<void>((r) => this.roomWaiters.push(r));
@@ -203,17 +219,21 @@ export class PictureSet {
       }
       const { tile, pixels } = next;
       const generation = this.generation;
-      const targetHeight = this.targetHeight;
+      const targetHeight = this.targetHeight!;
       const claim = {};
       this.claims.set(tile, claim);
       this.options.onChange();
-      let outcome: Awaited<ReturnType<PictureSet['reduce']>>;
+      let outcome: Awaited<ReturnType<PictureSet['reduce']>> = {};
       try {
-        outcome = await this.reduce(worker, tile, targetHeight);
-        // Beside another lane, a kept decode would be memory held twice over.
-        if (sideBySide) await worker.releaseCache().catch(() => undefined);
+        linedUp = await this.lineUp(lane, next);
+        outcome = await this.reduce(worker, tile, targetHeight, linedUp?.tile);
+        // Beside another lane, a kept decode would be memory held twice over (a worker that decodes
+        // the next picture ahead has let this one go already).
+        if (sideBySide && !linedUp) await worker.releaseCache().catch(() => undefined);
       } finally {
-        this.letGo(pixels);
+        // The lane goes on holding what the picture lined up next counts for.
+        if (linedUp) this.handOver(pixels, linedUp);
+        else this.letGo(pixels);
       }
       const current = generation === this.generation && this.tiles.includes(tile) && !this.closed;
       if (!current) {
@@ -231,22 +251,59 @@ export class PictureSet {
   }
 
   /**
+   * The picture this lane will take after `current`, lined up so that its worker decodes it while
+   * `current` is encoded and written: the one it would take next anyway, if it fits beside the
+   * other lanes' pictures counted as the larger of the two (the worker lets `current` go first).
+   */
+  private async lineUp(lane: number, current: Taken): Promise<Taken | undefined> {
+    if (lane !== 0 || this.closed) return undefined;
+    const tile = this.tiles.find((t) => t.status === 'waiting' && !this.lined.has(t) && t !== current.tile);
+    if (!tile) return undefined;
+    const budget = this.options.pixelBudget;
+    const pixels = budget === undefined || this.options.workers.length === 1 ? 0 : await this.pixelsOf(tile, budget);
+    if (tile.status !== 'waiting' || this.lined.has(tile) || !this.tiles.includes(tile) || this.closed) return undefined;
+    const extra = Math.max(0, pixels - current.pixels);
+    if (budget !== undefined && this.lanesBusy > 1 && this.pixelsInFlight + extra > budget) return undefined;
+    this.pixelsInFlight += extra;
+    this.lined.add(tile);
+    return { tile, pixels };
+  }
+
+  /** `current` is done: the lane now counts only the picture it lined up. */
+  private handOver(currentPixels: number, next: Taken): void {
+    this.pixelsInFlight -= Math.max(currentPixels, next.pixels) - next.pixels;
+    this.wakeWaiters();
+  }
+
+  /** The lined-up picture, taken if it still waits in the set; else the lane lets its count go. */
+  private takeLined(next: Taken): Taken | 'none' {
+    this.lined.delete(next.tile);
+    if (!this.closed && this.targetHeight !== undefined && next.tile.status === 'waiting' && this.tiles.includes(next.tile)) {
+      next.tile.status = 'working';
+      return next;
+    }
+    this.letGo(next.pixels);
+    return 'none';
+  }
+
+  /**
    * The picture a lane takes next. The first lane takes them in order, once what it decodes fits
    * beside the other lanes' pictures; the others take only pictures of at most half the budget
    * that fit now, so a set of large pictures never starts a second worker. 'later': one that
    * fits once a lane is done.
    */
-  private async nextFor(lane: number): Promise<{ tile: SetTile; pixels: number } | 'none' | 'later'> {
+  private async nextFor(lane: number): Promise<Taken | 'none' | 'later'> {
     const budget = this.options.pixelBudget;
+    const free = (t: SetTile) => t.status === 'waiting' && !this.lined.has(t);
     if (this.options.workers.length === 1 || budget === undefined) {
-      const tile = this.tiles.find((t) => t.status === 'waiting');
+      const tile = this.tiles.find(free);
       return tile ? this.take(tile, 0) : 'none';
     }
     let later = false;
-    for (const tile of this.tiles.filter((t) => t.status === 'waiting')) {
+    for (const tile of this.tiles.filter(free)) {
       const pixels = await this.pixelsOf(tile, budget);
       // Another lane may have taken it, or a level change reset it, while the size was read.
-      if (tile.status !== 'waiting' || !this.tiles.includes(tile)) return this.nextFor(lane);
+      if (!free(tile) || !this.tiles.includes(tile)) return this.nextFor(lane);
       const fits = this.lanesBusy === 0 || this.pixelsInFlight + pixels <= budget;
       if (lane === 0) return fits ? this.take(tile, pixels) : 'later';
       if (pixels > budget / 2) continue;
@@ -257,7 +314,7 @@ export class PictureSet {
   }
 
   /** Marks the picture taken in the same step that found it waiting, so no other lane takes it too. */
-  private take(tile: SetTile, pixels: number): { tile: SetTile; pixels: number } {
+  private take(tile: SetTile, pixels: number): Taken {
     tile.status = 'working';
     this.lanesBusy++;
     this.pixelsInFlight += pixels;
@@ -277,12 +334,16 @@ export class PictureSet {
   private letGo(pixels: number): void {
     this.lanesBusy--;
     this.pixelsInFlight -= pixels;
+    this.wakeWaiters();
+  }
+
+  private wakeWaiters(): void {
     const waiting = this.roomWaiters;
     this.roomWaiters = [];
     for (const wake of waiting) wake();
   }
 
-  private async reduce(worker: SetWorker, tile: SetTile, targetHeight: number): Promise<{ result?: SetResult; problem?: PictureProblem | 'notMade' }> {
+  private async reduce(worker: SetWorker, tile: SetTile, targetHeight: number, next?: SetTile): Promise<{ result?: SetResult; problem?: PictureProblem | 'notMade' }> {
     const { files } = this.options;
     const source = files.ref(tile.picture.path);
     if (!tile.thumbnail) {
@@ -301,7 +362,9 @@ export class PictureSet {
     const outPath = this.nextOutPath();
     this.written.add(outPath);
     try {
-      const made = await worker.resizeImage({ source, targetHeight, quarterTurns: this.options.quarterTurns, outPath });
+      const job: ResizeJob = { source, targetHeight, quarterTurns: this.options.quarterTurns, outPath };
+      if (next) job.next = files.ref(next.picture.path);
+      const made = await worker.resizeImage(job);
       const bytes = await files.sizeOf(made.path);
       return { result: { path: made.path, width: made.width, height: made.height, bytes } };
     } catch (e) {

@@ -43,6 +43,39 @@ describe.each([
     expect(afterThumb).toEqual(fresh);
   });
 
+  // A set tells each reduction the picture that follows, which is then decoded while the first is
+  // encoded and written; what comes next may be another picture, or one that cannot be opened.
+  test('pictures decoded ahead of their turn are made byte for byte as fresh decodes make them', async () => {
+    const worker = imageWorker();
+    const plain = blobOf(await jpegOf(quadrants(width, height)), 'image/jpeg');
+    const heic = blobOf(heicLike(), 'image/heic');
+    const a = { blob: file, path: `mem/5/a${width}.jpg` };
+    const b = { blob: plain, path: `mem/6/b${width}.jpg` };
+    const c = { blob: blobOf(await jpegOf(quadrants(width, height), cameraTiff(true, 3)), 'image/jpeg'), path: `mem/7/c${width}.jpg` };
+    const h = { blob: heic, path: `mem/8/h${width}.heic` };
+    const job = (source: typeof a, out: string, next?: typeof a) => worker.resizeImage({ source, targetHeight: 720, quarterTurns: 0, outPath: `tmp/${out}${width}.jpg`, next });
+    await job(a, 'ahead-a', b);
+    await worker.thumbnail(b, 200);
+    await job(b, 'ahead-b', c);
+    // Not the picture lined up: it is made from its own decode, and the one lined up later still.
+    await job(a, 'ahead-a2', h);
+    await job(c, 'ahead-c');
+    const unopened = await job(h, 'ahead-h').catch((e: unknown) => e);
+    expect((unopened as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'HEIC' });
+    await worker.releaseCache();
+    for (const [source, out] of [[a, 'fresh-a'], [b, 'fresh-b'], [c, 'fresh-c']] as const) {
+      await job({ ...source, path: `${source.path}.fresh` }, out);
+      await worker.releaseCache();
+    }
+    const read = (out: string) => bytesAt(`tmp/${out}${width}.jpg`);
+    const [freshA, freshB, freshC] = await Promise.all([read('fresh-a'), read('fresh-b'), read('fresh-c')]);
+    expect(new Set([freshA, freshB, freshC].map((f) => f.join())).size).toBe(3);
+    expect(await read('ahead-a')).toEqual(freshA);
+    expect(await read('ahead-b')).toEqual(freshB);
+    expect(await read('ahead-a2')).toEqual(freshA);
+    expect(await read('ahead-c')).toEqual(freshC);
+  });
+
   test('a picture that cannot be opened gives its reason, as the reduction would', async () => {
     const error = await imageWorker().thumbnail({ blob: blobOf(heicLike(), 'image/heic'), path: `mem/4/a${width}.heic` }, 200).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PictureDecodeError);

@@ -22,15 +22,41 @@ class Overlap {
   }
 }
 
+/**
+ * The pixels the workers hold decoded, over all of them: a worker keeps the picture of its last
+ * job until another comes, and a resize told the next picture lets its own go once sampled and
+ * decodes that one instead.
+ */
+class Decoded {
+  max = 0;
+  private readonly held = new Map<FakeWorker, string | undefined>();
+  constructor(private readonly pixelsOf: (path: string) => number = () => 1) {}
+  set(worker: FakeWorker, path: string | undefined): void {
+    this.held.set(worker, path);
+    let sum = 0;
+    for (const p of this.held.values()) if (p !== undefined) sum += this.pixelsOf(p);
+    this.max = Math.max(this.max, sum);
+  }
+  holds(worker: FakeWorker): string | undefined {
+    return this.held.get(worker);
+  }
+}
+
 class FakeWorker implements SetWorker {
-  constructor(private readonly overlap = new Overlap()) {}
+  constructor(private readonly overlap = new Overlap(), private readonly decoded = new Decoded()) {}
+
+  /** Each resize's picture told as next, or '-' when none was. */
+  readonly told: string[] = [];
+  /** Pictures decoded (not found already decoded ahead or kept). */
+  readonly decodes: string[] = [];
 
   readonly calls: string[] = [];
   readonly written = new Set<string>();
   private busy = false;
   private pending: Array<() => void> = [];
-  /** Answer every call at once instead of waiting for `step()`. */
+  /** Answer every call at once (after `delay` ms) instead of waiting for `step()`. */
   auto = false;
+  delay = 0;
   failing = new Map<string, Error>();
   cacheReleased = 0;
 
@@ -49,7 +75,7 @@ class FakeWorker implements SetWorker {
           reject(e);
         }
       };
-      if (this.auto) setTimeout(go, 0);
+      if (this.auto) setTimeout(go, this.delay);
       else this.pending.push(go);
     });
   }
@@ -61,7 +87,14 @@ class FakeWorker implements SetWorker {
     await tick();
   }
 
+  private decode(path: string): void {
+    if (this.decoded.holds(this) === path) return;
+    this.decodes.push(path);
+    this.decoded.set(this, path);
+  }
+
   thumbnail(source: { path: string }): Promise<Blob> {
+    this.decode(source.path);
     return this.run(`thumb ${source.path}`, () => {
       const error = this.failing.get(source.path);
       if (error) throw error;
@@ -70,7 +103,11 @@ class FakeWorker implements SetWorker {
   }
 
   resizeImage(job: ResizeJob): Promise<ImageJobResult> {
+    this.decode(job.source.path);
+    this.told.push(job.next?.path ?? '-');
     return this.run(`resize ${job.source.path} ${job.targetHeight}`, () => {
+      // Sampled: this picture goes, the next one is decoded ahead (it is then found decoded).
+      if (job.next) this.decoded.set(this, job.next.path);
       const error = this.failing.get(job.source.path);
       if (error) throw error;
       this.written.add(job.outPath);
@@ -80,6 +117,7 @@ class FakeWorker implements SetWorker {
 
   async releaseCache(): Promise<void> {
     this.cacheReleased++;
+    this.decoded.set(this, undefined);
   }
 }
 
@@ -128,6 +166,31 @@ describe('a set of pictures', () => {
     expect(set.progress).toEqual({ done: 3, count: 3 });
   });
 
+  it("each picture's worker is told the one that follows, so it decodes it while the one before is encoded and written", async () => {
+    const { set, worker } = setOf(3);
+    worker.auto = true;
+    set.setLevel(1280);
+    await untilFinished(set);
+    expect(worker.told).toEqual(['mem/2/p2.jpg', 'mem/3/p3.jpg', '-']);
+    // Found decoded ahead: the first picture is the only one decoded in its own turn.
+    expect(worker.decodes).toEqual(['mem/1/p1.jpg']);
+    expect(set.results.map((r) => r.result.height)).toEqual([1280, 1280, 1280]);
+  });
+
+  it('a picture lined up next and then removed is not made; the lane goes on with the one after', async () => {
+    const { set, worker } = setOf(3);
+    set.setLevel(1280);
+    await worker.step(); // p1's thumbnail
+    await until(() => worker.told.length === 1);
+    expect(worker.told).toEqual(['mem/2/p2.jpg']);
+    set.remove(1); // p2, lined up next
+    worker.auto = true;
+    await worker.step();
+    await untilFinished(set);
+    expect(worker.calls.filter((c) => c.startsWith('resize'))).toEqual(['resize mem/1/p1.jpg 1280', 'resize mem/3/p3.jpg 1280']);
+    expect(set.tiles.map((t) => t.status)).toEqual(['done', 'done']);
+  });
+
   it('a picture that cannot be made fails on its own tile with its problem, and the rest go on', async () => {
     const { set, worker } = setOf(3);
     worker.auto = true;
@@ -153,10 +216,11 @@ describe('a set of pictures', () => {
     await worker.step(); // p1's resize at 1280 ends, made for a level no longer in force
     await untilFinished(set);
     expect(set.results.map((r) => r.result.height)).toEqual([640, 640, 640]);
+    // p2 was lined up, and is decoded already, when the level changed: it goes before p1 again.
     expect(worker.calls.filter((c) => c.startsWith('resize'))).toEqual([
       'resize mem/1/p1.jpg 1280',
-      'resize mem/1/p1.jpg 640',
       'resize mem/2/p2.jpg 640',
+      'resize mem/1/p1.jpg 640',
       'resize mem/3/p3.jpg 640',
     ]);
     // The thumbnail is made once per picture, whatever the level.
@@ -217,13 +281,34 @@ describe('a set of pictures', () => {
     expect(worker.written.size).toBe(2);
   });
 
+  it('with two lanes and pictures of 5, 8 and 12 MP in turn, what is decoded ahead and beside never passes the budget', async () => {
+    const size = (path: string) => [5_000_000, 8_000_000, 12_000_000][Number(path.split('/')[1]) % 3]!;
+    const decoded = new Decoded(size);
+    const overlap = new Overlap();
+    const workers = [new FakeWorker(overlap, decoded), new FakeWorker(overlap, decoded)];
+    for (const w of workers) w.auto = true;
+    // The second lane's pictures take longer: they are still held when the first lane moves on.
+    workers[1]!.delay = 5;
+    const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
+    const set = new PictureSet(
+      Array.from({ length: 12 }, (_, i) => ({ path: `mem/${i}/p.jpg`, name: 'p.jpg' })),
+      { workers, files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:t', revokeUrl: () => undefined, pixelsOf: async (p) => size(p), pixelBudget: 16_000_000 },
+    );
+    set.setLevel(1080);
+    await untilFinished(set);
+    expect(set.results).toHaveLength(12);
+    expect(overlap.max).toBe(2);
+    expect(decoded.max).toBeLessThanOrEqual(16_000_000);
+  });
+
   it.each([
     ['two of 4 MP go side by side', 4_000_000, 2],
     ['two of 12 MP never do', 12_000_000, 1],
     ['pictures of unknown size never do', undefined, 1],
   ])('with two lanes, %s', async (_case, pixels, most) => {
     const overlap = new Overlap();
-    const workers = [new FakeWorker(overlap), new FakeWorker(overlap)];
+    const decoded = new Decoded(() => pixels ?? 16_000_000);
+    const workers = [new FakeWorker(overlap, decoded), new FakeWorker(overlap, decoded)];
     for (const w of workers) w.auto = true;
     const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
     const set = new PictureSet(
@@ -238,6 +323,10 @@ describe('a set of pictures', () => {
     expect(workers.flatMap((w) => w.calls.filter((c) => c.startsWith('resize'))).sort()).toEqual(set.tiles.map((t) => `resize ${t.picture.path} 1080`).sort());
     // Large pictures leave the second worker unstarted.
     if (most === 1) expect(workers[1]!.calls).toEqual([]);
+    // Whatever is decoded ahead, never more pixels at once than the budget allows.
+    expect(decoded.max).toBeLessThanOrEqual(16_000_000);
+    // The first lane decodes each of its pictures once, most of them ahead of their turn.
+    expect(workers[0]!.decodes.length).toBeLessThan(workers[0]!.calls.filter((c) => c.startsWith('resize')).length);
     // Each picture's thumbnail and reduction on the same worker, which keeps its decode.
     for (const w of workers) {
       const thumbs = w.calls.filter((c) => c.startsWith('thumb')).map((c) => c.split(' ')[1]);
