@@ -68,6 +68,8 @@ export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: num
         const base = k * sw;
         for (let x = 0; x < newW; x++) out[o++] = px[base + cols[x]!]!;
       }
+      // Sampled: its 2 MiB go now rather than at a collection, which a set of pictures outruns.
+      (chunk.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
       y0 = y1;
     }
   } finally {
