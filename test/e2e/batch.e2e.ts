@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test, type PictureFile } from './support';
 import { injectWebShare, temporaryFileCount } from './support/share';
 import { listTempFiles, readTempFile } from './support/files';
+import { holdWorkerWrites } from './support/workerWrites';
 import { heicLike } from '../fixtures/imaging/formats';
 import { formatResultSize } from '../../src/page/showPic/resultSize';
 
@@ -170,11 +171,16 @@ test.describe('a set of pictures from Open Photo', () => {
     test(`${way} mid-reduction leaves no temporary file within 5 s`, async ({ page, openApp }) => {
       await openApp(page, { settings: SETTINGS });
       const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
+      // The first result's write waits, as a slow disk would, so the set is surely mid-reduction
+      // at the tap however fast it is made.
+      await expect.poll(() => page.workers().some((w) => w.url().includes('imageWorker'))).toBe(true);
+      const writes = await holdWorkerWrites(page);
       await pick(page, Array.from({ length: 8 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
-      await expect(tiles(page).nth(1)).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
+      await expect(tiles(page).first()).toHaveAttribute('data-status', 'working', { timeout: 15_000 });
       expect(await tiles(page).evaluateAll((els) => els.some((e) => e.getAttribute('data-status') === 'waiting'))).toBe(true);
       if (way === 'Cancel') await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
       else await page.goBack();
+      await writes.release();
       await expect(setScreen(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible();
       await expect.poll(() => temporaryFileCount(page), { timeout: 5_000 }).toBe(0);
@@ -187,6 +193,9 @@ test.describe('a set of pictures from Open Photo', () => {
     const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
     const files = (await fivePictures()).filter((f) => ['IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
     const bigs = Array.from({ length: 2 }, (_, i) => ({ name: `big${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big }));
+    // The results' writes wait until the checks below are done, however fast the set is made.
+    await expect.poll(() => page.workers().some((w) => w.url().includes('imageWorker'))).toBe(true);
+    const writes = await holdWorkerWrites(page);
     await pick(page, [...bigs, ...files]);
     const shareAll = setScreen(page).getByRole('button', { name: 'Share all', exact: true });
     await expect(tiles(page).first()).toHaveAttribute('data-status', 'working');
@@ -198,6 +207,7 @@ test.describe('a set of pictures from Open Photo', () => {
       b.click();
       return offered;
     })).toBe(false);
+    await writes.release();
     await settled(page);
     await expect(shareAll).toHaveAttribute('aria-disabled', 'false');
     await shareAll.click();

@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { holdWorkerWrites } from './support/workerWrites';
 import {
   axeViolations,
   decodeJpegMarkers,
@@ -139,23 +140,6 @@ async function holdGallerySaves(page: Page): Promise<{ saves(): Promise<number[]
       }, ok);
     },
   };
-}
-
-/** Holds every file the image worker writes from now on until `release` is called. */
-async function holdWorkerWrites(page: Page): Promise<{ release(): Promise<void> }> {
-  const worker = page.workers().find((w) => w.url().includes('imageWorker'));
-  expect(worker).toBeDefined();
-  await worker!.evaluate(() => {
-    const w = self as unknown as { releaseWrites?: () => void };
-    const held = new Promise<void>((resolve) => { w.releaseWrites = resolve; });
-    const proto = FileSystemFileHandle.prototype;
-    const open = proto.createWritable;
-    proto.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof open>) {
-      await held;
-      return open.apply(this, args);
-    };
-  });
-  return { release: () => worker!.evaluate(() => (self as unknown as { releaseWrites: () => void }).releaseWrites()) };
 }
 
 /** The interstitial's coin always says "show" (a draw below one half); other users of Math.random still get spread values. */
