@@ -191,10 +191,10 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     if (kept?.key === key) return kept;
     keep(undefined);
     if (ahead?.path === ref.path) {
-      const early = ahead.picture;
+      const decoding = ahead.picture;
       ahead = undefined;
       // A decode ahead that failed is simply tried again here, where its failure then belongs.
-      const decoded = await early;
+      const decoded = await decoding;
       if (decoded?.key === key) {
         keep(decoded);
         return decoded;

@@ -257,11 +257,11 @@ export class PictureSet {
    */
   private async lineUp(lane: number, current: Taken): Promise<Taken | undefined> {
     if (lane !== 0 || this.closed) return undefined;
-    const tile = this.tiles.find((t) => t.status === 'waiting' && !this.lined.has(t) && t !== current.tile);
+    const tile = this.tiles.find((t) => this.isFree(t) && t !== current.tile);
     if (!tile) return undefined;
     const budget = this.options.pixelBudget;
     const pixels = budget === undefined || this.options.workers.length === 1 ? 0 : await this.pixelsOf(tile, budget);
-    if (tile.status !== 'waiting' || this.lined.has(tile) || !this.tiles.includes(tile) || this.closed) return undefined;
+    if (!this.isFree(tile) || !this.tiles.includes(tile) || this.closed) return undefined;
     const extra = Math.max(0, pixels - current.pixels);
     if (budget !== undefined && this.lanesBusy > 1 && this.pixelsInFlight + extra > budget) return undefined;
     this.pixelsInFlight += extra;
@@ -294,16 +294,15 @@ export class PictureSet {
    */
   private async nextFor(lane: number): Promise<Taken | 'none' | 'later'> {
     const budget = this.options.pixelBudget;
-    const free = (t: SetTile) => t.status === 'waiting' && !this.lined.has(t);
     if (this.options.workers.length === 1 || budget === undefined) {
-      const tile = this.tiles.find(free);
+      const tile = this.tiles.find((t) => this.isFree(t));
       return tile ? this.take(tile, 0) : 'none';
     }
     let later = false;
-    for (const tile of this.tiles.filter(free)) {
+    for (const tile of this.tiles.filter((t) => this.isFree(t))) {
       const pixels = await this.pixelsOf(tile, budget);
       // Another lane may have taken it, or a level change reset it, while the size was read.
-      if (!free(tile) || !this.tiles.includes(tile)) return this.nextFor(lane);
+      if (!this.isFree(tile) || !this.tiles.includes(tile)) return this.nextFor(lane);
       const fits = this.lanesBusy === 0 || this.pixelsInFlight + pixels <= budget;
       if (lane === 0) return fits ? this.take(tile, pixels) : 'later';
       if (pixels > budget / 2) continue;
@@ -311,6 +310,11 @@ export class PictureSet {
       later = true;
     }
     return later ? 'later' : 'none';
+  }
+
+  /** Waiting, and lined up by no lane. */
+  private isFree(tile: SetTile): boolean {
+    return tile.status === 'waiting' && !this.lined.has(tile);
   }
 
   /** Marks the picture taken in the same step that found it waiting, so no other lane takes it too. */
