@@ -16,7 +16,15 @@ import { getPreferences, removesLocation } from '../platform/prefs';
 import { workerName } from '../platform/trace';
 import type { PictureRef } from '../platform/files';
 
-export interface ResizeOptions {
+export interface CallOptions {
+  /**
+   * Not run again on a fresh worker when its worker stops: the caller counts the tries itself
+   * (a set, whose picture may be what stops it).
+   */
+  once?: boolean;
+}
+
+export interface ResizeOptions extends CallOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
   onEncoded?: (jpeg: Blob) => void;
 }
@@ -26,7 +34,12 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
-  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
+  thumbnail(source: PictureRef, maxSide: number, options?: CallOptions): Promise<Blob>;
+  /**
+   * Ends the worker now, whatever it is doing, and its decoded pictures with it: the calls waiting
+   * on it fail with ImageWorkerEnded and are not run again; the next call starts a fresh worker.
+   */
+  end(): void;
   /**
    * Starts the worker, its helpers and its codecs ahead of the first job, which then costs what a
    * later one does; a job asked for meanwhile goes ahead with whatever is up. Never fails.
@@ -37,6 +50,11 @@ export interface ImagingClient {
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
 export class ImageWorkerStopped extends Error {
   override readonly name = 'ImageWorkerStopped';
+}
+
+/** A call failed because its caller ended the worker (`end()`): never run again. */
+export class ImageWorkerEnded extends Error {
+  override readonly name = 'ImageWorkerEnded';
 }
 
 export interface BridgeOptions {
@@ -109,11 +127,15 @@ export class ImagingBridge implements ImagingClient {
       const stored = await this.options.removeLocation?.();
       const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
       return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
-    });
+    }, undefined, options?.once);
   }
 
-  thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
-    return this.job((r) => r.thumbnail(source, maxSide));
+  thumbnail(source: PictureRef, maxSide: number, options?: CallOptions): Promise<Blob> {
+    return this.job((r) => r.thumbnail(source, maxSide), undefined, options?.once);
+  }
+
+  end(): void {
+    if (this.running) this.giveUp(this.running, new ImageWorkerEnded('The image worker was ended by its caller.'));
   }
 
   releaseCache(): Promise<void> {
@@ -148,11 +170,11 @@ export class ImagingBridge implements ImagingClient {
    * writes its own file, so running it again is safe. Its picture's own failures (undecodable, too
    * large) and the file system's come from the job itself and fail the caller at once.
    */
-  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop'): Promise<T> {
+  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop', once = false): Promise<T> {
     try {
       return await this.call(run, kind);
     } catch (e) {
-      if (!(e instanceof ImageWorkerStopped)) throw e;
+      if (once || !(e instanceof ImageWorkerStopped)) throw e;
       return this.call(run, kind);
     }
   }

@@ -283,6 +283,51 @@ export class L10n {
     return lookup('removeLocation', 'Remove location');
   }
 
+  get pictureStoppedWorker(): string {
+    return lookup('pictureStoppedWorker', 'Error: working on this picture stopped the image processing twice, so it was left out.');
+  }
+
+  /** Has a {count} to fill in: the photos handed to the browser's downloads. */
+  get photosSentToDownloads(): string {
+    return lookup('photosSentToDownloads', '{count} photos sent to your downloads. If the browser asks to allow several downloads, allow it.');
+  }
+
+  get photoSentToDownloads(): string {
+    return lookup('photoSentToDownloads', 'Photo sent to your downloads.');
+  }
+
+  /** Has {sent} and {count} to fill in: the photos handed to the downloads, of all. */
+  get photosPartlySent(): string {
+    return lookup('photosPartlySent', '{sent} of {count} photos sent to your downloads; the others could not be read. If the browser asks to allow several downloads, allow it.');
+  }
+
+  get saveAllAgain(): string {
+    return lookup('saveAllAgain', 'Save all again');
+  }
+
+  /** Has a {name} to fill in: the picture's file name. */
+  get savePicture(): string {
+    return lookup('savePicture', 'Save {name}');
+  }
+
+  get sentToDownloads(): string {
+    return lookup('sentToDownloads', 'Sent to downloads');
+  }
+
+  get savedMark(): string {
+    return lookup('savedMark', 'Saved');
+  }
+
+  /** Has {first} and {last} to fill in: the places in the set of the photos the next share carries. */
+  get shareRange(): string {
+    return lookup('shareRange', 'Share {first}–{last}');
+  }
+
+  /** Has {first}, {last}, {count} and {next} to fill in: the photos shared, of all, and the next share's button. */
+  get sharedBatch(): string {
+    return lookup('sharedBatch', 'Photos {first}–{last} of {count} shared. Tap “{next}” for the next ones.');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

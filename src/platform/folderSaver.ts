@@ -41,15 +41,16 @@ export class FolderSaver implements GallerySaver {
 
 /**
  * Opens the directory picker (call it from the tap itself); resolves with a saver into the picked
- * folder, or with nothing when the person closed the picker or the browser refused.
+ * folder, 'cancelled' when the person closed the picker, or nothing when there is no picker or the
+ * browser refused it (the caller may then save another way).
  */
-export async function pickSaveFolder(win: Window = window): Promise<FolderSaver | undefined> {
+export async function pickSaveFolder(win: Window = window): Promise<FolderSaver | 'cancelled' | undefined> {
   const pick = (win as FolderWindow).showDirectoryPicker;
   if (!pick) return undefined;
   try {
     return new FolderSaver(await pick.call(win, { mode: 'readwrite', id: 'pixolo-set', startIn: 'pictures' }));
   } catch (e) {
     console.log(String(e));
-    return undefined;
+    return (e as Error)?.name === 'AbortError' ? 'cancelled' : undefined;
   }
 }

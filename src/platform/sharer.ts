@@ -23,6 +23,12 @@ export interface Sharer {
   shareFiles(files: File[]): Promise<ShareResult>;
 }
 
+/**
+ * What one share may carry: Chrome on Android takes at most 10 files and 50 MB at a time and
+ * refuses more, though `navigator.canShare` says yes to it.
+ */
+export const SHARE_LIMITS = { files: 10, bytes: 50_000_000 } as const;
+
 type SharingNavigator = Navigator & { canShare?: (data: ShareData) => boolean };
 
 /** A result's bytes as a JPEG file held in memory, ready for the share sheet. */

@@ -67,10 +67,6 @@ export const batchStyles = css`
     list-style: none;
     margin: 0;
   }
-  /* Room above the buttons for the folder choice, which then never covers a tile. */
-  .grid.with-folder {
-    bottom: ${BUTTON_AREA_HEIGHT + 56}px;
-  }
   .tile {
     position: relative;
     display: flex;
@@ -142,20 +138,49 @@ export const batchStyles = css`
   .remove ion-icon {
     font-size: 20px;
   }
-  .folder {
+  /* A tile's own save: its one download goes through whatever the browser held of Save all. */
+  .save-one {
     position: absolute;
-    right: 8px;
-    bottom: ${BUTTON_AREA_HEIGHT + 8}px;
-    padding: 8px 12px;
-    border: 2px solid #fff;
-    border-radius: 18px;
-    background: #0d47a1;
+    top: 0;
+    left: 0;
+    width: 48px;
+    height: 48px;
+    padding: 0;
+    border: none;
+    background: none;
     color: #fff;
-    font: inherit;
-    font-size: 14px;
+    display: flex;
+    align-items: center;
+    justify-content: center;
     cursor: pointer;
   }
-  .folder[aria-disabled='true'] {
+  .save-one ion-icon {
+    box-sizing: border-box;
+    width: 36px;
+    height: 36px;
+    padding: 6px;
+    border: 2px solid #fff;
+    border-radius: 50%;
+    background: rgba(13, 71, 161, 0.85);
+  }
+  .save-one[aria-disabled='true'] {
     opacity: 0.5;
+  }
+  .tile-mark {
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    padding: 0 6px 6px;
+    font-size: 13px;
+    line-height: 1.3;
+    color: #a5d6a7;
+  }
+  .tile-mark ion-icon {
+    flex: none;
+    font-size: 16px;
+  }
+  .tile[data-handed='sent'],
+  .tile[data-handed='saved'] {
+    border-color: #66bb6a;
   }
 `;
