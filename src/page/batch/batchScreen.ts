@@ -313,8 +313,8 @@ export class PictureSetScreen extends LitElement {
           appNavigator().dialogs.snackBar(l10n.saveFailed);
           return;
         }
+        // The tile's mark says it; a message for each of a row of taps would only queue up.
         this._handed.set(result, saver ? 'saved' : 'sent');
-        appNavigator().dialogs.snackBar(saver ? l10n.photoSaved : l10n.photoSentToDownloads);
         this.requestUpdate();
       },
       (e: unknown) => {

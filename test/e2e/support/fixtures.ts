@@ -23,6 +23,8 @@ export interface OpenAppOptions {
   prefs?: Record<string, PrefValue>;
   /** Default 'load'. */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** Runs on the page used before the app is opened (fakes put in with init scripts). */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 export type OpenApp = (page: Page, options?: OpenAppOptions) => Promise<Page>;
@@ -92,6 +94,7 @@ export const test = base.extend<PixoloFixtures>({
         );
       }
       await prepareSensors(page);
+      await options.prepare?.(page);
       await page.goto(options.path ?? '/', { waitUntil: options.waitUntil ?? 'load' });
       return page;
     };
