@@ -66,10 +66,10 @@ export const messagesJa: Catalogue = {
   photosSentToDownloads: '{count}枚の写真をダウンロードに送りました。複数のファイルのダウンロードを許可するようブラウザに求められたら、許可してください。',
   photoSentToDownloads: '写真をダウンロードに送りました。',
   photosPartlySent: '{count}枚中{sent}枚の写真をダウンロードに送りました。残りは読み込めませんでした。複数のファイルのダウンロードを許可するようブラウザに求められたら、許可してください。',
-  saveAllAgain: 'もう一度すべて保存',
+  saveAllAgain: 'すべて再保存',
   savePicture: '{name}を保存',
   sentToDownloads: 'ダウンロードに送信済み',
   savedMark: '保存済み',
-  shareRange: '{first}〜{last}枚目を共有',
+  shareRange: '{first}〜{last}を共有',
   sharedBatch: '{count}枚中{first}〜{last}枚目を共有しました。続きは「{next}」をタップしてください。',
 };

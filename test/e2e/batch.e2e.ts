@@ -83,9 +83,19 @@ function collectDownloads(page: Page): Download[] {
   return downloads;
 }
 
+/** Waits until the message bar has finished coming in, for a screenshot of it. */
+async function messageShown(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  await toast.evaluate(async (el) => {
+    await Promise.all([...el.getAnimations({ subtree: true }), ...(el.shadowRoot?.getAnimations() ?? [])].map((a) => a.finished));
+  });
+  await expect.poll(() => toast.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).opacity)).toBe('1');
+}
+
 /** Chrome on Android has no directory picker: Save all goes to the downloads there. */
-function noFolderPicker(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function noFolderPicker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true, writable: true });
   });
 }
@@ -397,7 +407,7 @@ test.describe('a set of pictures from Open Photo', () => {
 
   for (const [locale, words] of [
     ['en-US', { count: '3 pictures', save: 'Save all', heic: 'This picture is a HEIC file, which cannot be opened here.', sent: '2 photos sent to your downloads.', again: 'Save all again', share: 'Share 11–12' }],
-    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。', sent: '2枚の写真をダウンロードに送りました。', again: 'もう一度すべて保存', share: '11〜12枚目を共有' }],
+    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。', sent: '2枚の写真をダウンロードに送りました。', again: 'すべて再保存', share: '11〜12を共有' }],
     ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.', sent: '사진 2장을 다운로드로 보냈습니다.', again: '모두 다시 저장', share: '11~12번째 공유' }],
   ] as const) {
     test(`the set screen in ${locale} at 360 × 640 with a failed tile, then after Save all: our texts localised, axe clean`, async ({ page, openApp }) => {
@@ -416,6 +426,7 @@ test.describe('a set of pictures from Open Photo', () => {
       await setScreen(page).getByRole('button', { name: words.save, exact: true }).click();
       await expect(page.getByText(words.sent, { exact: false })).toBeVisible({ timeout: 15_000 });
       await expect(setScreen(page).getByRole('button', { name: words.again, exact: true })).toBeVisible();
+      await messageShown(page);
       await page.screenshot({ path: `${GENERATED}batch-saveall-${locale.slice(0, 2)}-360x640.png` });
       const after = await axeViolations(page, { tags: ALL_RULE_TAGS });
       expect(after, describeViolations(after)).toEqual([]);
@@ -427,7 +438,7 @@ test.describe('a set of pictures from Open Photo', () => {
       await settled(page);
       await setScreen(page).locator('button.round.share').click();
       await expect(setScreen(page).getByRole('button', { name: words.share, exact: true })).toBeVisible();
-      await expect(page.locator('ion-toast')).toBeVisible();
+      await messageShown(page);
       await page.screenshot({ path: `${GENERATED}batch-share-${locale.slice(0, 2)}-360x640.png` });
     });
   }

@@ -56,6 +56,11 @@ function setWorker(client: ImagingClient): SetWorker {
   };
 }
 
+/** A caption whose range ("11–12") never breaks across its two lines. */
+function unbrokenRange(text: string): string {
+  return text.replace(/\s*([–〜~])\s*/g, '\u2060$1\u2060');
+}
+
 /** What became of a result handed on: sent to the downloads (unseen), or written and confirmed. */
 type Handed = 'sent' | 'saved';
 
@@ -239,7 +244,7 @@ export class PictureSetScreen extends LitElement {
         ${buttonGroup(roundButton('cancel', l10n.cancel, closeCircleOutline, this._onCancel), l10n.cancel)}
         ${levelButton(this.avatarLabel, this.avatarResolution, this.avatarColor, this._onResolution)}
         ${buttonGroup(roundButton('save', save, downloadOutline, this._onSaveAll, this._saveState()), save)}
-        ${this._canShare ? buttonGroup(roundButton('share', share, shareSocialOutline, this._onShareAll, this._shareState()), share) : html``}
+        ${this._canShare ? buttonGroup(roundButton('share', share, shareSocialOutline, this._onShareAll, this._shareState()), unbrokenRange(share)) : html``}
       </div>
     `;
   }
