@@ -101,6 +101,9 @@ async function noFolderPicker(page: Page): Promise<void> {
 }
 
 test.describe('a set of pictures from Open Photo', () => {
+  // Each test reduces a whole set in the browser, up to twelve pictures, some twice; on a machine
+  // busy with other work that takes up to about 20 s.
+  test.describe.configure({ timeout: 60_000 });
   test.beforeEach(async ({ page }) => {
     await noFolderPicker(page);
   });

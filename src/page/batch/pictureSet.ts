@@ -481,6 +481,7 @@ export class PictureSet {
       }
     } catch (e) {
       if (isStopped(e)) throw e;
+      if (this.closed) return;
       // The reduction below says why, in the review's words.
       if (!(e instanceof PictureDecodeError)) console.log(String(e));
     }
