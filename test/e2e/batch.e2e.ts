@@ -96,9 +96,8 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(page.getByText('3 photos saved')).toBeVisible({ timeout: 15_000 });
     await expect(setScreen(page)).toHaveCount(0);
     expect(downloads).toHaveLength(3);
-    const names = downloads.map((d) => d.suggestedFilename());
-    expect(new Set(names).size).toBe(3);
-    for (const n of names) expect(n).toMatch(/^Pixolo_\d+_0[1-3]\.jpg$/);
+    // Each under its picture's own name plus the height.
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['plain_1280.jpg', 'sideways_1280.jpg', 'wide_1280.jpg']);
 
     const bodies = await Promise.all(downloads.map(async (d) => Buffer.from(await (await import('node:fs/promises')).readFile((await d.path())!))));
     const infos = await Promise.all(bodies.map((b) => imageInfo(b)));
@@ -217,6 +216,8 @@ test.describe('a set of pictures from Open Photo', () => {
     expect(calls[0]).toMatchObject({ inTapTask: true, refused: false });
     const shared = await share.shared();
     expect(new Set(shared.map((f) => f.type))).toEqual(new Set(['image/jpeg']));
+    // The share sheet gets the names a download gets.
+    expect(shared.map((f) => f.name)).toEqual(['big1_1280.jpg', 'big2_1280.jpg', 'wide_1280.jpg']);
     expect(await Promise.all(shared.map(async (f) => (await imageInfo(f.bytes)).width))).toEqual([960, 960, 1707]);
     expect((await share.calls())).toHaveLength(1);
     // The screen stays open after a share.
@@ -247,13 +248,13 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(setScreen(page)).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
     expect(downloads).toHaveLength(2);
-    const saved = downloads.map((d) => Number(/_(\d+)\.jpg$/.exec(d.suggestedFilename())![1]));
+    const saved = downloads.map((d) => d.suggestedFilename().replace(/_1280\.jpg$/, '.jpg'));
     const left = (await tiles(page).locator('img').getAttribute('alt'))!;
     // The tile left is the one picture not downloaded.
-    expect([...saved, files.findIndex((f) => f.name === left) + 1].sort()).toEqual([1, 2, 3]);
+    expect([...saved, left].sort()).toEqual(files.map((f) => f.name).sort());
   });
 
-  test('Save to a folder writes every result into the folder picked, under the same names a download gets', async ({ page, openApp }) => {
+  test('Save to a folder writes every result into the folder picked, under the same names a download gets, over no file already there', async ({ page, openApp }) => {
     // The picker hands over a real directory handle (in the origin's private storage), as a phone's
     // picker hands over the folder chosen; it needs the tap, as the browser's does.
     await page.addInitScript(() => {
@@ -271,13 +272,22 @@ test.describe('a set of pictures from Open Photo', () => {
     const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
     await pick(page, files);
     await settled(page);
+    // The folder already holds a photo of the first one's name, from an earlier save.
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+      const w = await (await folder.getFileHandle('plain_1280.jpg', { create: true })).createWritable();
+      await w.write('an earlier photo');
+      await w.close();
+    });
     const downloads = collectDownloads(page);
     await setScreen(page).getByRole('button', { name: 'Save to a folder', exact: true }).click();
     await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
     expect(downloads).toHaveLength(0);
-    const written = await listTempFiles(page, 'picked');
-    expect(written.map((p) => p.replace(/^picked\//, ''))).toEqual([expect.stringMatching(/^Pixolo_\d+_01\.jpg$/), expect.stringMatching(/^Pixolo_\d+_02\.jpg$/)]);
-    expect(await imageInfo(await readTempFile(page, written[1]!))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+    const written = (await listTempFiles(page, 'picked')).map((p) => p.replace(/^picked\//, '')).sort();
+    expect(written).toEqual(['plain_1280-2.jpg', 'plain_1280.jpg', 'wide_1280.jpg']);
+    expect((await readTempFile(page, 'picked/plain_1280.jpg')).toString()).toBe('an earlier photo');
+    expect(await imageInfo(await readTempFile(page, 'picked/plain_1280-2.jpg'))).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
+    expect(await imageInfo(await readTempFile(page, 'picked/wide_1280.jpg'))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
   });
 
   test('a reload on the set screen starts clean: the capture screen, no set, no files left', async ({ page, openApp }) => {

@@ -32,10 +32,14 @@ import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLane
 import { readPictureHeader } from '../../imaging/format';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
+import { setResultNames } from '../../imaging/fileNames';
 
-/** A set's download names: one time stamp for the save, then the picture's place in the set. */
-export function setPictureName(stamp: number, place: number): string {
-  return `Pixolo_${stamp}_${String(place).padStart(2, '0')}.jpg`;
+/**
+ * The names the set's results are saved and shared under, in the set's order: each picture's own
+ * name with its result's height, unique within the set.
+ */
+function resultNames(results: readonly { tile: SetTile; result: SetResult }[], stamp = Date.now()): string[] {
+  return setResultNames(results.map(({ tile, result }) => ({ name: tile.picture.name, height: result.height })), stamp);
 }
 
 export class PictureSetScreen extends LitElement {
@@ -283,11 +287,11 @@ export class PictureSetScreen extends LitElement {
     this.buttonsEnabled = false;
     this.requestUpdate();
     const results = set.results;
-    const stamp = Date.now();
+    const names = resultNames(results);
     const saved: SetTile[] = [];
     await set.track((async () => {
       for (const [i, { tile, result }] of results.entries()) {
-        const ok = await this.cameraFunc.savePic(result.path, { name: setPictureName(stamp, i + 1), saver, sound: false }).catch((e: unknown) => {
+        const ok = await this.cameraFunc.savePic(result.path, { name: names[i], saver, sound: false }).catch((e: unknown) => {
           console.log(String(e));
           return false;
         });
@@ -359,17 +363,16 @@ export class PictureSetScreen extends LitElement {
       // Another set of results (a picture removed, another level): the files held are not theirs.
       this._shareFor = results;
       this._shareReady = undefined;
-      this._preparingShare = this._canShare && results.length > 0 ? this._prepareShare(set, results) : undefined;
+      this._preparingShare = this._canShare && results.length > 0 ? this._prepareShare(set, results, resultNames(set.results)) : undefined;
     }
     this.requestUpdate();
   }
 
   /** Reads every result into memory for the share sheet, once every result is whole. */
-  private async _prepareShare(set: PictureSet, results: SetResult[]): Promise<void> {
-    const stamp = Date.now();
+  private async _prepareShare(set: PictureSet, results: SetResult[], names: string[]): Promise<void> {
     let files: File[] | undefined;
     try {
-      files = await set.track(Promise.all(results.map((result, i) => openFile(result.path).then((b) => shareableJpeg(b, setPictureName(stamp, i + 1))))));
+      files = await set.track(Promise.all(results.map((result, i) => openFile(result.path).then((b) => shareableJpeg(b, names[i])))));
     } catch (e) {
       console.log(String(e));
     }

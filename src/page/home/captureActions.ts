@@ -110,7 +110,7 @@ export async function getImageFromGallery(screen: MyHomePage): Promise<void> {
     screen.previewVisible = true;
   }, 1000);
   const pose = poseFrom(screen.sharedState, screenAngle());
-  if (picked.length === 1) screen.movePage.moveToPicPage(screen, picked[0]!.path, pose);
+  if (picked.length === 1) screen.movePage.moveToPicPage(screen, picked[0]!.path, pose, picked[0]!.name);
   else if (picked.length > 1) screen.movePage.moveToSetPage(screen, picked, pose);
 }
 
@@ -132,6 +132,6 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const pose = poseFrom(screen.sharedState, screenAngle());
   // Held in memory like a gallery pick, and released the same way by the screen that opens them.
   const pictures = files.map((file) => ({ path: registerMemoryFile(file, file.name), name: file.name }));
-  if (pictures.length === 1) screen.movePage.moveToPicPage(screen, pictures[0]!.path, pose);
+  if (pictures.length === 1) screen.movePage.moveToPicPage(screen, pictures[0]!.path, pose, pictures[0]!.name);
   else screen.movePage.moveToSetPage(screen, pictures, pose);
 }
