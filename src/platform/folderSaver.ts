@@ -4,6 +4,7 @@
 import type { GallerySaver, SaveResult } from './gallerySaver';
 import { pictureFileName } from './gallerySaver';
 import { numberedName } from '../imaging/fileNames';
+import { pendingWork } from './pendingWork';
 
 interface WritableFile {
   write(data: Blob): Promise<void>;
@@ -31,8 +32,13 @@ export function canPickFolder(win: Window = window): boolean {
 export class FolderSaver implements GallerySaver {
   constructor(private readonly folder: PickedFolder) {}
 
-  async saveImage(bytes: Blob, options: { quality: number; name?: string }): Promise<SaveResult> {
-    let name = options.name ?? pictureFileName();
+  saveImage(bytes: Blob, options: { quality: number; name?: string }): Promise<SaveResult> {
+    // A reload mid-write would leave a partial file in the person's folder.
+    return pendingWork().track(this._write(bytes, options.name ?? pictureFileName()));
+  }
+
+  private async _write(bytes: Blob, wanted: string): Promise<SaveResult> {
+    let name = wanted;
     let writable: WritableFile | undefined;
     try {
       name = await this._freeName(name);

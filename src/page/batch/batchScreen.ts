@@ -33,6 +33,7 @@ import { readPictureHeader } from '../../imaging/format';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
 import { setResultNames } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 
 /**
  * The names the set's results are saved and shared under, in the set's order: each picture's own
@@ -93,7 +94,8 @@ export class PictureSetScreen extends LitElement {
     this._shareReady = undefined;
     const set = this._set;
     this._set = undefined;
-    void set?.close().catch((e: unknown) => console.log(String(e)));
+    // Its saves, shares and deletions go on after it has closed; an update's reload waits for them.
+    if (set) void pendingWork().track(set.close()).catch((e: unknown) => console.log(String(e)));
   }
 
   // ---- state operations ------------------------------------------------------------------

@@ -30,6 +30,7 @@ import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonSta
 import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
 import { traced } from '../../platform/trace';
 import { resultFileName } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
 export class DisplayPictureScreen extends LitElement {
@@ -105,7 +106,8 @@ export class DisplayPictureScreen extends LitElement {
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     this._shareReady = undefined;
-    void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
+    // Its save, share, jobs and deletions go on after it has closed; an update's reload waits for them.
+    void pendingWork().track(this._releaseFiles()).catch((e: unknown) => console.log(String(e)));
   }
 
   protected override updated(changed: PropertyValues): void {
