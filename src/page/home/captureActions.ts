@@ -125,7 +125,10 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const { files, bounded, failed } = await taking;
   const l10n = L10n.of(screen);
   if (failed) screen.showInSnackBar(l10n.sharedPicturesNotKept);
-  if (bounded) screen.showInSnackBar(fillIn(l10n.sharedPicturesBounded, { taken: bounded.taken, count: bounded.shared }));
+  if (bounded) {
+    const text = bounded.shared === undefined ? l10n.sharedPicturesBoundedMore : l10n.sharedPicturesBounded;
+    screen.showInSnackBar(fillIn(text, { taken: bounded.taken, count: bounded.shared ?? '' }));
+  }
   if (files.length === 0) return;
   screen.previewVisible = false;
   screen.sharedState.isGalleryImage = true;
