@@ -288,6 +288,15 @@ export class L10n {
     return lookup('removeLocation', 'Remove location');
   }
 
+  /** Over the viewfinder where the motion sensor waits for the person's permission. */
+  get motionPrompt(): string {
+    return lookup('motionPrompt', 'Allow motion access so that photos come out the right way up.');
+  }
+
+  get motionAllow(): string {
+    return lookup('motionAllow', 'Allow');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

@@ -63,4 +63,6 @@ export const messagesJa: Catalogue = {
   saveFailed: 'エラー：画像を保存できませんでした。',
   shareFailed: 'エラー：画像を共有できませんでした。',
   removeLocation: '位置情報を削除',
+  motionPrompt: '写真を正しい向きで保存するため、モーションセンサーへのアクセスを許可してください。',
+  motionAllow: '許可',
 };

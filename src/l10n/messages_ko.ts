@@ -63,4 +63,6 @@ export const messagesKo: Catalogue = {
   saveFailed: '오류: 사진을 저장하지 못했습니다.',
   shareFailed: '오류: 사진을 공유하지 못했습니다.',
   removeLocation: '위치 정보 삭제',
+  motionPrompt: '사진이 올바른 방향으로 저장되도록 동작 센서 접근을 허용해 주세요.',
+  motionAllow: '허용',
 };

@@ -71,7 +71,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
   readonly sideMenu = new SideMenu(this);
   readonly gestures = new ViewfinderGestures(this);
-  private readonly orientation = new OrientationConfirmation(this, () => {
+  readonly orientation = new OrientationConfirmation(this, () => {
     if (this.stateConsumer.value) this.sharedState.orientationCode = 0;
   });
   /** The last session could not be opened (refused, in use, not readable). */
