@@ -17,6 +17,7 @@ import { appNavigator } from './platform/navigation/appNavigator';
 import type { LitElement } from 'lit';
 import { clearTrace, collectTrace, tracing } from './platform/trace';
 import { startAppUpdates } from './platform/appUpdate';
+import { pendingWork } from './platform/pendingWork';
 import type { MyHomePage } from './page/home/cameraHome';
 
 /** Development builds let the tests read what the local analytics and crash-report sinks hold. */
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     const home = () => appNavigator().stack.pages()[0]?.element as MyHomePage | undefined;
     requestAnimationFrame(() => whenIdle(() => void startAppUpdates({
       isIdle: () => home()?.isIdle() ?? false,
+      onWorkSettled: (listener) => void pendingWork().onSettled(listener),
       announce: () => appNavigator().dialogs.snackBar(localeController.l10n!.newVersionReady),
     }).catch((e: unknown) => console.log(String(e))), 5000));
   }

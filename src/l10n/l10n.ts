@@ -238,6 +238,11 @@ export class L10n {
     return lookup('sharedPicturesBounded', '{taken} of the {count} shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
   }
 
+  /** A share too big to be read to its end: how many it carried is not known. */
+  get sharedPicturesBoundedMore(): string {
+    return lookup('sharedPicturesBoundedMore', 'Only {taken} of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
+  }
+
   get sharedPicturesNotKept(): string {
     return lookup('sharedPicturesNotKept', 'The shared pictures could not be kept: the storage may be full. Free some space and share them again.');
   }
@@ -326,6 +331,15 @@ export class L10n {
   /** Has {first}, {last}, {count} and {next} to fill in: the photos shared, of all, and the next share's button. */
   get sharedBatch(): string {
     return lookup('sharedBatch', 'Photos {first}–{last} of {count} shared. Tap “{next}” for the next ones.');
+  }
+
+  /** Over the viewfinder where the motion sensor waits for the person's permission. */
+  get motionPrompt(): string {
+    return lookup('motionPrompt', 'Allow motion access so that photos come out the right way up.');
+  }
+
+  get motionAllow(): string {
+    return lookup('motionAllow', 'Allow');
   }
 
 }

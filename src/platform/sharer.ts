@@ -2,6 +2,7 @@
 // browser can share files at all.
 
 import { inMemoryJpeg, pictureFileName } from './gallerySaver';
+import { pendingWork } from './pendingWork';
 
 export interface ShareResult {
   isSuccess: boolean;
@@ -55,7 +56,8 @@ export class WebSharer implements Sharer {
   shareFiles(files: File[]): Promise<ShareResult> {
     try {
       if (!this.nav.canShare?.({ files })) return Promise.resolve({ isSuccess: false, cancelled: false, detail: 'files cannot be shared here' });
-      return this.nav.share({ files }).then(
+      // The sheet reads the files until it answers: a reload meanwhile would take them away.
+      return pendingWork().track(this.nav.share({ files })).then(
         (): ShareResult => ({ isSuccess: true, cancelled: false, detail: `shared ${files.map((f) => f.name).join(', ')}` }),
         shareFailure,
       );

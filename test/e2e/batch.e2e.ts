@@ -136,9 +136,8 @@ test.describe('a set of pictures from Open Photo', () => {
     // The page cannot see the downloads arrive: the set stays until the person leaves it.
     await expect(setScreen(page)).toBeVisible();
     await expect.poll(() => downloads.length).toBe(3);
-    const names = downloads.map((d) => d.suggestedFilename());
-    expect(new Set(names).size).toBe(3);
-    for (const n of names) expect(n).toMatch(/^Pixolo_\d+_0[1-3]\.jpg$/);
+    // Each under its picture's own name plus the height.
+    expect(downloads.map((d) => d.suggestedFilename()).sort()).toEqual(['plain_1280.jpg', 'sideways_1280.jpg', 'wide_1280.jpg']);
 
     const bodies = await Promise.all(downloads.map(async (d) => Buffer.from(await (await import('node:fs/promises')).readFile((await d.path())!))));
     const infos = await Promise.all(bodies.map((b) => imageInfo(b)));
@@ -291,10 +290,11 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(setScreen(page)).toBeVisible();
     await expect(tiles(page)).toHaveCount(3);
     await expect.poll(() => downloads.length).toBe(2);
-    const saved = downloads.map((d) => Number(/_(\d+)\.jpg$/.exec(d.suggestedFilename())![1]));
+    const saved = downloads.map((d) => d.suggestedFilename().replace(/_1280\.jpg$/, '.jpg'));
     const marks = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-handed')));
+    const shown = await tiles(page).locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
     // The unmarked tile is the one picture not downloaded.
-    expect([...saved, marks.indexOf('') + 1].sort()).toEqual([1, 2, 3]);
+    expect([...saved, shown[marks.indexOf('')]].sort()).toEqual(files.map((f) => f.name).sort());
     expect(marks.filter((m) => m === 'sent')).toHaveLength(2);
   });
 
@@ -313,8 +313,8 @@ test.describe('a set of pictures from Open Photo', () => {
             const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
             let made = 0;
             return {
-              getFileHandle: async (name: string, options: { create: boolean }) => {
-                if (failSecond && ++made === 2) throw new DOMException('The disk is full.', 'QuotaExceededError');
+              getFileHandle: async (name: string, options?: { create: boolean }) => {
+                if (failSecond && options?.create && ++made === 2) throw new DOMException('The disk is full.', 'QuotaExceededError');
                 return dir.getFileHandle(name, options);
               },
             };
@@ -325,6 +325,16 @@ test.describe('a set of pictures from Open Photo', () => {
       const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
       await pick(page, files);
       await settled(page);
+      // Without a failing write, the folder already holds a photo of the first one's name, from an
+      // earlier save: it is left as it is.
+      if (!failing) {
+        await page.evaluate(async () => {
+          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+          const w = await (await folder.getFileHandle('plain_1280.jpg', { create: true })).createWritable();
+          await w.write('an earlier photo');
+          await w.close();
+        });
+      }
       const downloads = collectDownloads(page);
       await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
       if (failing) {
@@ -339,10 +349,15 @@ test.describe('a set of pictures from Open Photo', () => {
         await expect(setScreen(page)).toHaveCount(0);
       }
       expect(downloads).toHaveLength(0);
-      const written = await listTempFiles(page, 'picked');
-      const names = [expect.stringMatching(/^Pixolo_\d+_01\.jpg$/), expect.stringMatching(/^Pixolo_\d+_02\.jpg$/)];
-      expect(written.map((p) => p.replace(/^picked\//, ''))).toEqual(failing ? names.slice(0, 1) : names);
-      if (!failing) expect(await imageInfo(await readTempFile(page, written[1]!))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+      const written = (await listTempFiles(page, 'picked')).map((p) => p.replace(/^picked\//, '')).sort();
+      if (failing) {
+        expect(written).toEqual(['plain_1280.jpg']);
+      } else {
+        expect(written).toEqual(['plain_1280-2.jpg', 'plain_1280.jpg', 'wide_1280.jpg']);
+        expect((await readTempFile(page, 'picked/plain_1280.jpg')).toString()).toBe('an earlier photo');
+        expect(await imageInfo(await readTempFile(page, 'picked/plain_1280-2.jpg'))).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
+        expect(await imageInfo(await readTempFile(page, 'picked/wide_1280.jpg'))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+      }
     });
   }
 
@@ -366,13 +381,13 @@ test.describe('a set of pictures from Open Photo', () => {
     // The four the browser dropped, one tap each.
     const dropped = await gate.dropped();
     for (const name of dropped) {
-      const place = Number(/_(\d+)\.jpg$/.exec(name)![1]);
+      const place = Number(/^p(\d+)_1280\.jpg$/.exec(name)![1]);
       await setScreen(page).getByRole('button', { name: `Save p${place}.jpg`, exact: true }).click();
     }
     await expect.poll(() => downloads.length).toBe(5);
     expect(await gate.dropped()).toHaveLength(4);
     const names = downloads.map((d) => d.suggestedFilename()).sort();
-    expect(names.map((n) => /_(\d+)\.jpg$/.exec(n)![1])).toEqual(['01', '02', '03', '04', '05']);
+    expect(names).toEqual(['p1_1280.jpg', 'p2_1280.jpg', 'p3_1280.jpg', 'p4_1280.jpg', 'p5_1280.jpg']);
     for (const d of downloads) expect(await imageInfo(await readDownload(d))).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
     await expect(page.getByText(/photos? saved/)).toHaveCount(0);
   });
@@ -390,7 +405,7 @@ test.describe('a set of pictures from Open Photo', () => {
     const calls = await share.calls();
     expect(calls.map((c) => [c.refused, c.files])).toEqual([[false, SHARE_MAX_FILES], [false, 2]]);
     const shared = await share.shared();
-    expect(shared.map((f) => /_(\d+)\.jpg$/.exec(f.name)![1])).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')));
+    expect(shared.map((f) => f.name)).toEqual(Array.from({ length: 12 }, (_, i) => `p${i + 1}_1280.jpg`));
     await expect(page.getByText('Error: the picture was not shared.')).toHaveCount(0);
     // The turns begin again for another round.
     await expect(setScreen(page).getByRole('button', { name: 'Share 1–10', exact: true })).toBeVisible();

@@ -40,10 +40,15 @@ import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLane
 import { readPictureHeader } from '../../imaging/format';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
+import { setResultNames } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 
-/** A set's download names: one time stamp for the save, then the picture's place in the set. */
-export function setPictureName(stamp: number, place: number): string {
-  return `Pixolo_${stamp}_${String(place).padStart(2, '0')}.jpg`;
+/**
+ * The names the set's results are saved and shared under, in the set's order: each picture's own
+ * name with its result's height, unique within the set.
+ */
+function resultNames(results: readonly { tile: SetTile; result: SetResult }[], stamp: number): string[] {
+  return setResultNames(results.map(({ tile, result }) => ({ name: tile.picture.name, height: result.height })), stamp);
 }
 
 /** A set's calls on an image worker: each run once, the set counting a picture's tries itself. */
@@ -118,7 +123,8 @@ export class PictureSetScreen extends LitElement {
     super.disconnectedCallback();
     const set = this._set;
     this._set = undefined;
-    void set?.close().catch((e: unknown) => console.log(String(e)));
+    // Its saves, shares and deletions go on after it has closed; an update's reload waits for them.
+    if (set) void pendingWork().track(set.close()).catch((e: unknown) => console.log(String(e)));
   }
 
   // ---- state operations ------------------------------------------------------------------
@@ -311,7 +317,7 @@ export class PictureSetScreen extends LitElement {
     const place = set.results.findIndex((r) => r.result === result) + 1;
     const saver = this._folder;
     const l10n = L10n.of(this);
-    const saving = this.cameraFunc.savePic(result.path, { name: setPictureName(this._saveStamp(), place), saver, sound: false });
+    const saving = this.cameraFunc.savePic(result.path, { name: resultNames(set.results, this._saveStamp())[place - 1], saver, sound: false });
     void set.track(saving).then(
       (ok) => {
         if (!ok) {
@@ -347,7 +353,8 @@ export class PictureSetScreen extends LitElement {
     const l10n = L10n.of(this);
     const sharing = (async () => {
       const turn = results.slice(batch.first, batch.last + 1);
-      const files = await Promise.all(turn.map(({ result }, i) => openFile(result.path).then((b) => shareableJpeg(b, setPictureName(stamp, batch.first + i + 1)))));
+      const names = resultNames(results, stamp);
+      const files = await Promise.all(turn.map(({ result }, i) => openFile(result.path).then((b) => shareableJpeg(b, names[batch.first + i]!))));
       return this.cameraFunc.sharePics(files);
     })();
     void set.track(sharing).then(
@@ -389,9 +396,10 @@ export class PictureSetScreen extends LitElement {
     const results = set.results;
     const stamp = this._saveStamp();
     const handed: SetResult[] = [];
+    const names = resultNames(results, stamp);
     await set.track((async () => {
       for (const [i, { result }] of results.entries()) {
-        const ok = await this.cameraFunc.savePic(result.path, { name: setPictureName(stamp, i + 1), saver, sound: false }).catch((e: unknown) => {
+        const ok = await this.cameraFunc.savePic(result.path, { name: names[i], saver, sound: false }).catch((e: unknown) => {
           console.log(String(e));
           return false;
         });

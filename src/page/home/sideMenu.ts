@@ -62,8 +62,9 @@ export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
 }
 
 /**
- * The "Remove location" switch: while on, every picture saved or shared carries no GPS data. The
- * menu stays open so the switch is seen to change.
+ * The "Remove location" switch: while on, every picture saved or shared carries no GPS data and no
+ * maker note (a maker's private block may hold a place too). The menu stays open so the switch is
+ * seen to change.
  */
 export function removeLocationSwitch(screen: MyHomePage, l10n: L10n) {
   const on = removesLocation(screen.preferences);

@@ -29,6 +29,8 @@ import { PictureZoom } from './pictureZoom';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from './showPicButtons';
 import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
 import { traced } from '../../platform/trace';
+import { resultFileName } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
 export class DisplayPictureScreen extends LitElement {
@@ -41,6 +43,11 @@ export class DisplayPictureScreen extends LitElement {
    * from the opener, the shared state's at the first job is kept.
    */
   pose: PicturePose | undefined = undefined;
+  /**
+   * The picked or shared picture's own file name, which its results are saved and shared under;
+   * unset for a camera shot, whose results keep the app's own names.
+   */
+  pictureName: string | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -99,7 +106,8 @@ export class DisplayPictureScreen extends LitElement {
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     this._shareReady = undefined;
-    void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
+    // Its save, share, jobs and deletions go on after it has closed; an update's reload waits for them.
+    void pendingWork().track(this._releaseFiles()).catch((e: unknown) => console.log(String(e)));
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -287,7 +295,7 @@ export class DisplayPictureScreen extends LitElement {
     try {
       const ready = await newest;
       if (ready === undefined) message = L10n.of(this).nothingToSave;
-      else saved = await this.cameraFunc.savePic(ready);
+      else saved = await this.cameraFunc.savePic(ready, { name: this._resultName(ready) });
     } catch (e) {
       console.log(String(e));
     }
@@ -327,6 +335,12 @@ export class DisplayPictureScreen extends LitElement {
 
   private _sharedState(): StateProvider | undefined {
     return this._state.value;
+  }
+
+  /** The name the result at `path` is saved and shared under: the picture's own with its height. */
+  private _resultName(path: string): string | undefined {
+    const size = this._jobs.sizeOf(path);
+    return size && resultFileName(this.pictureName, size.height);
   }
 
   /** The newest job's file once it is whole (never one still being written), or nothing. */
@@ -422,7 +436,7 @@ export class DisplayPictureScreen extends LitElement {
   private async _readForSharing(path: string, encoded: Blob | undefined, isNewest: () => boolean): Promise<void> {
     let file: File | undefined;
     try {
-      file = await shareableJpeg(encoded ?? (await openFile(path)));
+      file = await shareableJpeg(encoded ?? (await openFile(path)), this._resultName(path));
     } catch (e) {
       console.log(String(e));
     }
