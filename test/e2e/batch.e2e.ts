@@ -93,21 +93,10 @@ async function messageShown(page: Page): Promise<void> {
   await expect.poll(() => toast.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).opacity)).toBe('1');
 }
 
-/** Chrome on Android has no directory picker: Save all goes to the downloads there. */
-async function noFolderPicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true, writable: true });
-  });
-}
-
 test.describe('a set of pictures from Open Photo', () => {
   // Each test reduces a whole set in the browser, up to twelve pictures, some twice; on a machine
   // busy with other work that takes up to about 20 s.
   test.describe.configure({ timeout: 60_000 });
-  test.beforeEach(async ({ page }) => {
-    await noFolderPicker(page);
-  });
-
   test('five files: three tiles with their sizes, two that say why; Save all downloads the three, upright, at the level’s height', async ({ page, openApp, logs }) => {
     // The person has allowed this site several downloads.
     const gate = await strictDownloads(page);
@@ -429,7 +418,7 @@ test.describe('a set of pictures from Open Photo', () => {
     ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.', sent: '사진 2장을 다운로드로 보냈습니다.', again: '모두 다시 저장', share: '11~12번째 공유' }],
   ] as const) {
     test(`the set screen in ${locale} at 360 × 640 with a failed tile, then after Save all: our texts localised, axe clean`, async ({ page, openApp }) => {
-      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await noFolderPicker(p); await strictDownloads(p); } });
+      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await strictDownloads(p); } });
       const files = (await fivePictures()).filter((f) => ['plain.jpg', 'IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
       await pick(page, files);
       await settled(page);
@@ -451,7 +440,7 @@ test.describe('a set of pictures from Open Photo', () => {
     });
 
     test(`Share all in turns in ${locale} at 360 × 640: the second turn offered after the first`, async ({ page, openApp }) => {
-      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await noFolderPicker(p); await injectWebShare(p); } });
+      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await injectWebShare(p); } });
       await pick(page, await smallPictures(12));
       await settled(page);
       await setScreen(page).locator('button.round.share').click();

@@ -41,10 +41,19 @@ export interface PixoloFixtures {
 
 let seedCounter = 0;
 
+/**
+ * Chrome on Android has no directory picker, so a set's Save all goes to the downloads there; a
+ * test that wants the picker defines its own after this.
+ */
+function likeAndroidChrome(): void {
+  Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true, writable: true });
+}
+
 export const test = base.extend<PixoloFixtures>({
   // Virtual motion sensors from the start, so turnDevice() works on any page, however it was opened.
   page: async ({ page }, use) => {
     await page.addInitScript(markPresentedOverlays);
+    await page.addInitScript(likeAndroidChrome);
     await prepareSensors(page);
     await use(page);
   },
@@ -72,6 +81,7 @@ export const test = base.extend<PixoloFixtures>({
         extraContexts.push(context);
         page = await context.newPage();
         await page.addInitScript(markPresentedOverlays);
+        await page.addInitScript(likeAndroidChrome);
       } else if (options.viewport) {
         await page.setViewportSize(options.viewport);
       }
