@@ -87,6 +87,8 @@ for (const stage of stages) {
   const env = { ...process.env };
   // A run of its own: it works beside `npm start` and beside another `npm test`.
   if (stage.name === 'e2e' && !env.PIXOLO_E2E_PORT && !env.PIXOLO_E2E_BASE_URL) env.PIXOLO_E2E_PORT = String(await freePortPair());
+  // The browser tests' server too, rather than Vitest's fixed one, which another run may hold.
+  if (stage.name === 'browser' && !env.PIXOLO_BROWSER_PORT) env.PIXOLO_BROWSER_PORT = String(await freePortPair());
   const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit', env });
   if (stage.name === 'e2e' && env.PIXOLO_E2E_PORT && env.PIXOLO_E2E_PORT !== process.env.PIXOLO_E2E_PORT) {
     // This run's own Vite cache and build (see playwright.config.ts).
