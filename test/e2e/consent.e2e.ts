@@ -31,6 +31,8 @@ test.describe('consent', () => {
     await consentDialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
     await expect.poll(() => collecting(page)).toBe(true);
     await expect(consentDialog(page)).toHaveCount(0);
+    // This build has no Firebase project: nothing claims to enable it.
+    expect(logs.has('firebase enable')).toBe(false);
     // Collection is on from now: the next return to the capture screen is recorded.
     expect(await screenViews(page)).toEqual([]);
     await closeADialog(page);
