@@ -62,7 +62,7 @@ if (deps.error) {
 let chromiumShown = false;
 for (const stage of stages) {
   if (stage.browser && !chromiumShown) {
-    console.log(`Chromium: ${findChromium()}`);
+    console.log(`Chromium: ${findChromium() ?? 'none found (set $CHROMIUM)'}`);
     chromiumShown = true;
   }
   const [bin, ...rest] = stage.cmd;
