@@ -8,6 +8,9 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   worker: { format: 'es' },
   test: {
+    // The app's own console lines (and Lit's dev-mode note) are shown with a test that fails, and
+    // kept out of the log of those that pass, where they are expected.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -28,6 +31,8 @@ export default defineConfig({
           hookTimeout: 40_000,
           browser: {
             enabled: true,
+            // `npm test` gives a free port, so a run beside another starts without a warning.
+            api: process.env.PIXOLO_BROWSER_PORT ? { port: Number(process.env.PIXOLO_BROWSER_PORT), strictPort: true } : undefined,
             headless: true,
             provider: playwright({
               launchOptions: {

@@ -24,6 +24,8 @@ import type { MyHomePage } from './page/home/cameraHome';
 function exposeDiagnostics(): void {
   (globalThis as { __pixoloDebug?: unknown }).__pixoloDebug = {
     screenViews: () => ((analyticsService() as { views?: { screenName: string }[] }).views ?? []).map((v) => v.screenName),
+    // The consent completion's mark where no Firebase is configured to log "firebase enable".
+    collectionEnabled: () => analyticsService().collectionEnabled,
     breadcrumbs: () => crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message),
   };
 }

@@ -57,7 +57,12 @@ export const batchStyles = css`
     bottom: ${BUTTON_AREA_HEIGHT}px;
     overflow-y: auto;
     box-sizing: border-box;
-    padding: 4px 8px 8px;
+    /* The lower edge fades: while there is more below, the cut tiles melt into it. At the end only
+       the bottom padding lies under the fade, so the last row shows whole above the buttons. */
+    --grid-fade: 32px;
+    padding: 4px 8px calc(var(--grid-fade) + 8px);
+    -webkit-mask-image: linear-gradient(to bottom, #000 calc(100% - var(--grid-fade)), transparent);
+    mask-image: linear-gradient(to bottom, #000 calc(100% - var(--grid-fade)), transparent);
     display: grid;
     grid-template-columns: repeat(auto-fill, minmax(150px, 1fr));
     /* Rows as tall as their tiles: the grid scrolls rather than squeezing them. */
@@ -119,24 +124,36 @@ export const batchStyles = css`
     background: #fff3e0;
     color: #000;
   }
+  /* A fingertip's square in the tile's corner; the circle drawn in it stays small over the picture. */
   .remove {
     position: absolute;
-    top: 4px;
-    right: 4px;
-    width: 32px;
-    height: 32px;
+    top: 0;
+    right: 0;
+    width: 48px;
+    height: 48px;
     padding: 0;
-    border: 2px solid #fff;
-    border-radius: 50%;
-    background: rgba(0, 0, 0, 0.6);
+    border: none;
+    background: none;
     color: #fff;
     display: flex;
     align-items: center;
     justify-content: center;
     cursor: pointer;
   }
+  .remove::before {
+    content: '';
+    position: absolute;
+    inset: 6px;
+    border: 2px solid #fff;
+    border-radius: 50%;
+    background: rgba(0, 0, 0, 0.6);
+  }
   .remove ion-icon {
+    position: relative;
     font-size: 20px;
+  }
+  .remove:focus-visible {
+    outline-offset: -4px;
   }
   /* A tile's own save: its one download goes through whatever the browser held of Save all. */
   .save-one {

@@ -245,9 +245,16 @@ export const cameraHomeStyles = css`
     width: 35px;
     height: 35px;
   }
-  /* A finger-sized tap area round the small controls, drawn as nothing. */
+  /* A finger-sized square tap area round the controls, corners too, drawn as nothing; the drawn
+     size and the layout stay as they are. */
+  .shutter,
+  .res-button {
+    position: relative;
+  }
   .round-button.small::before,
-  .open-photo::before {
+  .open-photo::before,
+  .shutter::before,
+  .res-button::before {
     content: '';
     position: absolute;
     left: 50%;

@@ -58,10 +58,16 @@ export const test = base.extend<PixoloFixtures>({
     await use(page);
   },
 
-  logs: async ({ page }, use) => {
+  logs: async ({ page }, use, testInfo) => {
     const logs = new LogCapture();
     logs.attach(page);
     await use(logs);
+    // The pages' console lines are expected noise while a test passes; with one that fails they
+    // are shown, as what the app said on the way.
+    if (testInfo.status !== testInfo.expectedStatus && (logs.lines.length > 0 || logs.pageErrors.length > 0)) {
+      const lines = [...logs.lines.map((l) => `  ${l}`), ...logs.pageErrors.map((e) => `  uncaught ${e}`)];
+      process.stdout.write(`\nconsole of "${testInfo.titlePath.slice(1).join(' › ')}":\n${lines.join('\n')}\n`);
+    }
   },
 
   openApp: async ({ browser, logs, baseURL, viewport, permissions, isMobile, hasTouch, deviceScaleFactor }, use) => {
