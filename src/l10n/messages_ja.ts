@@ -62,4 +62,11 @@ export const messagesJa: Catalogue = {
   saveFailed: 'エラー：画像を保存できませんでした。',
   shareFailed: 'エラー：画像を共有できませんでした。',
   removeLocation: '位置情報を削除',
+  sizeLimit: 'サイズ上限',
+  sizeLimitOff: 'オフ',
+  sizeLimitIs: 'サイズ上限：{limit}',
+  fitsLimit: '{limit}以内',
+  heightToFit: '{limit}以内にするため{height} px',
+  pictureDoesNotFit: 'この画像は{height} pxにしても{limit}以内に収まりません。',
+  setEachFits: '各{limit}以内',
 };

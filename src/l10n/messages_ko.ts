@@ -62,4 +62,11 @@ export const messagesKo: Catalogue = {
   saveFailed: '오류: 사진을 저장하지 못했습니다.',
   shareFailed: '오류: 사진을 공유하지 못했습니다.',
   removeLocation: '위치 정보 삭제',
+  sizeLimit: '용량 제한',
+  sizeLimitOff: '끄기',
+  sizeLimitIs: '용량 제한: {limit}',
+  fitsLimit: '{limit} 이하',
+  heightToFit: '{limit} 이하로 맞추려고 {height} px',
+  pictureDoesNotFit: '이 사진은 {height} px로 줄여도 {limit} 이하가 되지 않습니다.',
+  setEachFits: '각 {limit} 이하',
 };

@@ -29,6 +29,22 @@ export const batchStyles = css`
     justify-content: space-between;
     column-gap: 8px;
   }
+  /* The total opens the size limit's choice: a button that reads as the title's figure. */
+  .set-total {
+    margin: -6px -8px;
+    padding: 6px 8px;
+    border: 0;
+    border-radius: 4px;
+    background: none;
+    color: inherit;
+    font: inherit;
+    text-decoration: underline dotted;
+    text-underline-offset: 3px;
+    cursor: pointer;
+  }
+  .set-total:focus-visible {
+    outline: 2px solid currentColor;
+  }
   .progress {
     display: flex;
     align-items: center;

@@ -4,7 +4,7 @@
 // the set's reduction again; a closed set stops within the picture being reduced and deletes its
 // files once nothing reads them.
 
-import type { ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
+import type { FitOutcome, ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
 import { PictureDecodeError, type PictureProblem } from '../../imaging/errors';
 import type { PictureRef } from '../../platform/files';
 
@@ -35,6 +35,8 @@ export interface SetResult {
   width: number;
   height: number;
   bytes: number;
+  /** How it was fitted under the size limit, when one was in force. */
+  fit?: FitOutcome;
 }
 
 export type TileStatus = 'waiting' | 'working' | 'done' | 'failed';
@@ -370,7 +372,9 @@ export class PictureSet {
       if (next) job.next = files.ref(next.picture.path);
       const made = await worker.resizeImage(job);
       const bytes = await files.sizeOf(made.path);
-      return { result: { path: made.path, width: made.width, height: made.height, bytes } };
+      const result: SetResult = { path: made.path, width: made.width, height: made.height, bytes };
+      if (made.fit) result.fit = made.fit;
+      return { result };
     } catch (e) {
       if (e instanceof PictureDecodeError) return { problem: e.problem };
       console.log(`a set picture was not made: ${String(e)}`);

@@ -7,6 +7,7 @@ import { LitElement, css, html } from 'lit';
 import { openFile } from '../../platform/files';
 import { currentLocaleName } from '../../l10n/messages_all';
 import { formatResultSize } from './resultSize';
+import type { FitOutcome } from '../../imaging/imageWorkerApi';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 /**
@@ -163,7 +164,11 @@ export class ReviewSizeLine extends LitElement {
       pointer-events: none;
     }
     .line {
+      display: block;
       margin: 0;
+      border: 0;
+      font-family: inherit;
+      text-align: center;
       padding: 2px 10px;
       border-radius: 12px;
       background: rgba(0, 0, 0, 0.6);
@@ -172,6 +177,16 @@ export class ReviewSizeLine extends LitElement {
       line-height: 20px;
       white-space: nowrap;
       font-variant-numeric: tabular-nums;
+    }
+    button.line {
+      /* Opens the size limit's choice; a finger's height of target around the line. */
+      pointer-events: auto;
+      cursor: pointer;
+      min-height: 32px;
+    }
+    button.line:focus-visible {
+      outline: 2px solid #fff;
+      outline-offset: 2px;
     }
     .label {
       position: absolute;
@@ -185,6 +200,8 @@ export class ReviewSizeLine extends LitElement {
 
   private _text: string | undefined;
   private _label = '';
+  /** Where the line is tapped (the size limit's choice); without it the line is only text. */
+  onTap: (() => void) | undefined;
 
   /** The shown text, or undefined while nothing is shown. */
   get text(): string | undefined {
@@ -208,7 +225,9 @@ export class ReviewSizeLine extends LitElement {
     // The status region stays in place while empty, so the next figures are announced.
     return html`<div role="status">${this._text === undefined
       ? html``
-      : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
+      : this.onTap
+        ? html`<button class="line" @click=${this.onTap}><span class="label">${this._label} </span>${this._text}</button>`
+        : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
   }
 }
 
@@ -223,9 +242,9 @@ export async function showJobResult(
   view: ReviewPicture,
   sizeLine: ReviewSizeLine | undefined,
   path: string,
-  pixels: { width: number; height: number } | undefined,
+  pixels: { width: number; height: number; fit?: FitOutcome } | undefined,
   isNewest: () => boolean,
-  texts: { sizeLabel: string; unreadable: string },
+  texts: { sizeLabel: string; unreadable: string; fitNote?: (fit: FitOutcome) => string },
   early?: PreparedPicture,
 ): Promise<void> {
   try {
@@ -236,7 +255,10 @@ export async function showJobResult(
       opened();
     }
     if ((await view.showPrepared(prepared, isNewest)) && pixels) {
-      sizeLine?.show(formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName()), texts.sizeLabel);
+      const figures = formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName());
+      // A fitted result says what was done to fit: "· fits 1 MB", "· 1080 px to fit 1 MB".
+      const note = pixels.fit && texts.fitNote ? ` · ${texts.fitNote(pixels.fit)}` : '';
+      sizeLine?.show(figures + note, texts.sizeLabel);
     }
   } catch (e) {
     console.log(String(e));

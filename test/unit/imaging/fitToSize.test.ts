@@ -4,46 +4,16 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { FIT_MIN_QUALITY, fitHeights, fitToSize, type EncodeAt } from '../../../src/imaging/fitToSize';
-import { photoLike } from '../../../bench/photoLike.mjs';
-
-interface Picture {
-  name: string;
-  raw: Buffer;
-  width: number;
-  height: number;
-  targetHeight: number;
-}
-
-function rawPicture(width: number, height: number, pixel: (x: number, y: number, c: number) => number): Buffer {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) for (let c = 0; c < 3; c++) raw[(y * width + x) * 3 + c] = pixel(x, y, c);
-  return raw;
-}
-
-async function pictures(): Promise<Picture[]> {
-  const photo = await photoLike(2560, 1920, 7).raw().toBuffer();
-  let s = 1;
-  const noise = rawPicture(3200, 800, () => {
-    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    return s >>> 24;
-  });
-  return [
-    { name: 'photo-like at 1920 px', raw: photo, width: 2560, height: 1920, targetHeight: 1920 },
-    { name: 'photo-like at 1280 px', raw: photo, width: 2560, height: 1920, targetHeight: 1280 },
-    { name: 'flat', raw: rawPicture(1600, 1200, (_x, _y, c) => [40, 120, 200][c]!), width: 1600, height: 1200, targetHeight: 1280 },
-    { name: 'tiny, enlarged', raw: rawPicture(40, 30, (x, y, c) => (x * 7 + y * 13 + c * 50) & 255), width: 40, height: 30, targetHeight: 1080 },
-    // Noise, four times as wide as high: even 2560 × 640 at quality 60 is over a megabyte.
-    { name: 'noise panorama', raw: noise, width: 3200, height: 800, targetHeight: 1280 },
-  ];
-}
+import { FIT_LIMITS, fitPictures, type FitPicture } from '../../fixtures/imaging/fitPictures';
 
 /** A counting encoder: the picture at `height` by nearest neighbour, baseline 4:4:4 at `quality`, with an EXIF block. */
-function encoderFor(p: Picture) {
+function encoderFor(p: FitPicture) {
   const calls: Array<[number, number]> = [];
   const encodeAt: EncodeAt = async (quality, height) => {
     calls.push([quality, height]);
     const width = Math.round((height * p.width) / p.height);
-    const buffer = await sharp(p.raw, { raw: { width: p.width, height: p.height, channels: 3 } })
+    const buffer = await sharp(Buffer.from(p.data.buffer), { raw: { width: p.width, height: p.height, channels: 4 } })
+      .removeAlpha()
       .resize(width, height, { fit: 'fill', kernel: 'nearest' })
       .jpeg({ quality, chromaSubsampling: '4:4:4' })
       .withExif({ IFD0: { Make: 'Pixolo Maker', Model: 'Phone 9' } })
@@ -52,8 +22,6 @@ function encoderFor(p: Picture) {
   };
   return { encodeAt, calls };
 }
-
-const LIMITS = [500_000, 1_000_000, 2_000_000, 3_000_000];
 
 describe('fitHeights', () => {
   test.each([
@@ -70,8 +38,8 @@ describe('fitHeights', () => {
 });
 
 describe('fitToSize on real files', async () => {
-  const table = await pictures();
-  const cases = table.flatMap((p) => LIMITS.map((limit) => [p.name, limit, p] as const));
+  const table = fitPictures();
+  const cases = table.flatMap((p) => FIT_LIMITS.map((limit) => [p.name, limit, p] as const));
   /** How each case came out, for the check that the table reaches every outcome. */
   const outcomes = new Set<string>();
 
