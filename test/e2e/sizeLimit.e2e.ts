@@ -94,6 +94,9 @@ test.describe('Size limit', () => {
     await reloadApp(page);
     panel = await openMenu(page);
     await expect(entry()).toHaveText(/Size limit\s*1 MB/);
+    await mkdir(GENERATED, { recursive: true });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${GENERATED}size-limit-menu-en-US-360x640.png` });
     await closeMenu(page);
 
     await pick(page, photo);
@@ -151,6 +154,8 @@ test.describe('Size limit', () => {
     for (const line of lines) expect(line).toMatch(/^1707 × 1280 · \d+ KB · fits 500 KB$/);
     const total = set.locator('.set-total');
     await expect(total).toHaveText(/^[\d.]+ MB · each fits 500 KB$/);
+    await mkdir(GENERATED, { recursive: true });
+    await page.screenshot({ path: `${GENERATED}size-limit-set-en-US-360x640.png` });
 
     // The total opens the same choice.
     await total.click();
