@@ -155,7 +155,7 @@ export class PictureSetScreen extends LitElement {
     return html`
       <div class="set-top">
         <h1 class="set-title"><span>${fillIn(l10n.setCount, { count })}</span>${total
-          ? html`<button class="set-total" @click=${this._onTotal}>${total}</button>`
+          ? html`<button class="set-total" aria-haspopup="dialog" @click=${this._onTotal}>${total}</button>`
           : html`<span></span>`}</h1>
         <div class="progress" ?hidden=${!running}>
           <div class="bar" role="progressbar" aria-label=${fillIn(l10n.setProgress, { done, count })} aria-valuemin="0" aria-valuemax=${count} aria-valuenow=${done}>

@@ -226,7 +226,7 @@ export class ReviewSizeLine extends LitElement {
     return html`<div role="status">${this._text === undefined
       ? html``
       : this.onTap
-        ? html`<button class="line" @click=${this.onTap}><span class="label">${this._label} </span>${this._text}</button>`
+        ? html`<button class="line" aria-haspopup="dialog" @click=${this.onTap}><span class="label">${this._label} </span>${this._text}</button>`
         : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
   }
 }
