@@ -99,6 +99,29 @@ describe('a table of pictures under each limit', () => {
   });
 });
 
+test('a set\'s large picture that gives way in height is sampled from the picture itself, and the next one, decoded after, follows', async () => {
+  // Over 4 MP, so the worker keeps it as a bitmap; noise, so only a lower height fits.
+  let s = 5;
+  const width = 4800;
+  const height = 1200;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    data[i] = (i & 3) === 3 ? 255 : s >>> 24;
+  }
+  const noise: Rgba = { width, height, data };
+  await writeFile('tmp/set-noise.png', await pngOf(canvasOf(noise)));
+  await writeFile('tmp/set-next.png', await pngOf(canvasOf(photoLike(800, 600, 9))));
+  const source = await pixelsOf(await bytesAt('tmp/set-noise.png'));
+  const limit = 2_000_000;
+  const made = await imageWorker().resizeImage({ source: { path: 'tmp/set-noise.png' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/set-1.jpg', sizeLimit: limit, next: { path: 'tmp/set-next.png' } });
+  expect(made.fit!.targetHeight).toBeLessThan(1280);
+  await expectFitted(await bytesAt('tmp/set-1.jpg'), made.fit!, source, limit);
+  const next = await imageWorker().resizeImage({ source: { path: 'tmp/set-next.png' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/set-2.jpg', sizeLimit: limit });
+  expect(next).toMatchObject({ width: 1707, height: 1280 });
+  expect((await bytesAt('tmp/set-2.jpg')).length).toBeLessThanOrEqual(limit);
+});
+
 describe('what the limit counts, and where it comes from', () => {
   const store = new CachedPreferenceStore(new MemoryBackend());
   afterAll(() => setPreferencesForTesting(new CachedPreferenceStore(new MemoryBackend())));
