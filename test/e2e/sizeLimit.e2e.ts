@@ -176,6 +176,35 @@ test.describe('Size limit', () => {
     }
   });
 
+  test('in a set, a picture that cannot fit says so on its tile and is not saved; a larger limit from the total makes the set again', async ({ page, openApp }) => {
+    test.setTimeout(90_000);
+    await openApp(page, { settings, prefs: { sizeLimit: 500_000 } });
+    await pick(page, [await photoJpeg('photo.jpg', 2000, 1500, 4), await noisePanorama()]);
+    const set = page.locator('picture-set-screen');
+    const tiles = set.locator('li.tile');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['done', 'failed']);
+    await expect(tiles.nth(1).locator('.tile-line')).toHaveText('This picture does not fit under 500 KB, even at 640 px.');
+    await expect(set.locator('.set-total')).toHaveText(/^\d+ KB · each fits 500 KB$/);
+
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await set.getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('Photo saved')).toBeVisible({ timeout: 30_000 });
+    expect(downloads).toHaveLength(1);
+    expect((await readFile((await downloads[0]!.path())!)).length).toBeLessThanOrEqual(500_000);
+    // Every picture made was saved: the set closes.
+    await expect(set).toHaveCount(0);
+
+    await pick(page, [await photoJpeg('photo.jpg', 2000, 1500, 4), await noisePanorama()]);
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['done', 'failed']);
+    await set.locator('.set-total').click();
+    await choose(page, '3 MB');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['done', 'done']);
+    await expect(tiles.nth(0).locator('.tile-line')).toHaveText(/^1707 × 1280 · [\d.]+ (KB|MB) · fits 3 MB$/);
+    await expect(tiles.nth(1).locator('.tile-line')).toHaveText(/^2880 × 720 · [\d.]+ MB · 720 px to fit 3 MB$/);
+    await expect(set.locator('.set-total')).toHaveText(/· each fits 3 MB$/);
+  });
+
   for (const [locale, texts] of [
     ['en-US', { openPhoto: 'Open Photo', fits: 'fits 500 KB', noFit: 'This picture does not fit under 500 KB, even at 640 px.' }],
     ['ja-JP', { openPhoto: '写真を開く', fits: '500 KB以内', noFit: 'この画像は640 pxにしても500 KB以内に収まりません。' }],
