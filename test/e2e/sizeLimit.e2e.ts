@@ -206,9 +206,9 @@ test.describe('Size limit', () => {
   });
 
   for (const [locale, texts] of [
-    ['en-US', { openPhoto: 'Open Photo', fits: 'fits 500 KB', noFit: 'This picture does not fit under 500 KB, even at 640 px.' }],
-    ['ja-JP', { openPhoto: '写真を開く', fits: '500 KB以内', noFit: 'この画像は640 pxにしても500 KB以内に収まりません。' }],
-    ['ko-KR', { openPhoto: '사진 열기', fits: '500 KB 이하', noFit: '이 사진은 640 px로 줄여도 500 KB 이하가 되지 않습니다.' }],
+    ['en-US', { openPhoto: 'Open Photo', fits: 'fits 500 KB', noFit: 'This picture does not fit under 500 KB, even at 640 px.', gaveWay: '720 px to fit 3 MB' }],
+    ['ja-JP', { openPhoto: '写真を開く', fits: '500 KB以内', noFit: 'この画像は640 pxにしても500 KB以内に収まりません。', gaveWay: '3 MB以内にするため720 px' }],
+    ['ko-KR', { openPhoto: '사진 열기', fits: '500 KB 이하', noFit: '이 사진은 640 px로 줄여도 500 KB 이하가 되지 않습니다.', gaveWay: '3 MB 이하로 맞추려고 720 px' }],
   ] as const) {
     test(`at 360×640 in ${locale}: the line with a limit, the choice and a picture that cannot fit, on screen and clear of the buttons; screenshots`, async ({ page, openApp }) => {
       test.setTimeout(90_000);
@@ -247,6 +247,17 @@ test.describe('Size limit', () => {
       expect(m.x).toBeGreaterThanOrEqual(0);
       expect(m.x + m.width).toBeLessThanOrEqual(360);
       await p.screenshot({ path: `${GENERATED}size-limit-no-fit-${locale}-360x640.png` });
+
+      // The longest line: the height gave way to fit.
+      await line.click();
+      await choice(p).locator('[data-bytes="3000000"]').click();
+      await expect(line).toContainText('720', { timeout: 30_000 });
+      await expect(line).toContainText(texts.gaveWay);
+      const long = (await line.boundingBox())!;
+      expect(long.x).toBeGreaterThanOrEqual(0);
+      expect(long.x + long.width).toBeLessThanOrEqual(360);
+      expect(long.y + long.height).toBeLessThanOrEqual(buttons.y);
+      await p.screenshot({ path: `${GENERATED}size-limit-height-${locale}-360x640.png` });
     });
   }
 });

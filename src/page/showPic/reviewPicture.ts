@@ -161,6 +161,7 @@ export class ReviewSizeLine extends LitElement {
   static override styles = css`
     :host {
       display: block;
+      max-width: calc(100% - 16px);
       pointer-events: none;
     }
     .line {
@@ -175,7 +176,8 @@ export class ReviewSizeLine extends LitElement {
       color: #fff;
       font-size: 14px;
       line-height: 20px;
-      white-space: nowrap;
+      /* A fitted result's line may not fit one line in every language: it wraps between its parts. */
+      text-wrap: balance;
       font-variant-numeric: tabular-nums;
     }
     button.line {
@@ -187,6 +189,9 @@ export class ReviewSizeLine extends LitElement {
     button.line:focus-visible {
       outline: 2px solid #fff;
       outline-offset: 2px;
+    }
+    .part {
+      white-space: nowrap;
     }
     .label {
       position: absolute;
@@ -222,12 +227,14 @@ export class ReviewSizeLine extends LitElement {
   }
 
   override render() {
+    const text = this._text;
     // The status region stays in place while empty, so the next figures are announced.
-    return html`<div role="status">${this._text === undefined
-      ? html``
-      : this.onTap
-        ? html`<button class="line" aria-haspopup="dialog" @click=${this.onTap}><span class="label">${this._label} </span>${this._text}</button>`
-        : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
+    if (text === undefined) return html`<div role="status"></div>`;
+    // Each part ("1280 × 960", "982 KB", "fits 1 MB") stays on one line.
+    const parts = text.split(' · ').map((part, i) => html`${i > 0 ? ' · ' : ''}<span class="part">${part}</span>`);
+    return html`<div role="status">${this.onTap
+      ? html`<button class="line" aria-haspopup="dialog" @click=${this.onTap}><span class="label">${this._label} </span>${parts}</button>`
+      : html`<p class="line"><span class="label">${this._label} </span>${parts}</p>`}</div>`;
   }
 }
 
