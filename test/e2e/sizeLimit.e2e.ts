@@ -5,7 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { downloadFrom, expect, imageInfo, reloadApp, test, type PictureFile } from './support';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, reloadApp, test, type PictureFile } from './support';
 import { formatFileSize } from '../../src/page/showPic/resultSize';
 
 const settings = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
@@ -235,6 +235,8 @@ test.describe('Size limit', () => {
       }
       await p.waitForTimeout(300);
       await p.screenshot({ path: `${GENERATED}size-limit-choice-${locale}-360x640.png` });
+      const inChoice = await axeViolations(p, { tags: ALL_RULE_TAGS });
+      expect(inChoice, describeViolations(inChoice)).toEqual([]);
       await p.keyboard.press('Escape');
       await expect(choice(p)).toHaveCount(0);
 
@@ -247,6 +249,8 @@ test.describe('Size limit', () => {
       expect(m.x).toBeGreaterThanOrEqual(0);
       expect(m.x + m.width).toBeLessThanOrEqual(360);
       await p.screenshot({ path: `${GENERATED}size-limit-no-fit-${locale}-360x640.png` });
+      const noFit = await axeViolations(p, { tags: ALL_RULE_TAGS });
+      expect(noFit, describeViolations(noFit)).toEqual([]);
 
       // The longest line: the height gave way to fit.
       await line.click();
