@@ -117,6 +117,25 @@ export default {
     const bigCold = await browserTimed('12 MP', bigJob, 'cold');
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
     const bigLongTasks = await page.evaluate(() => globalThis.bench.longTasks());
+
+    // A 1280 px result fitted under a size limit beside the plain one, from the same pictures: the
+    // search's encodes (q100, an estimate, a few steps) counted from the trace.
+    const fitRuns = [];
+    const fitTimed = async (label, source, limit, mode) => {
+      await page.evaluate(() => globalThis.bench.clearTrace());
+      const job = (i) => ({ source: { path: source }, targetHeight: 1280, quarterTurns: turns(i), outPath: `tmp/fit-${limit}-${mode}-${i}.jpg`, sizeLimit: limit });
+      const ms = await browserTimed(label, job, mode);
+      const encodes = (await page.evaluate(() => globalThis.bench.steps('resize:jpeg'))).length / (runs + 1);
+      fitRuns.push({ label, ms, out: sizes[label], limit, encodes });
+    };
+    await fitTimed('12 MP JPEG → 1707×1280, plain (q100)', 'tmp/bench-12mp.jpg', 0, 'cold');
+    await fitTimed('  same, fitted under 1 MB', 'tmp/bench-12mp.jpg', 1_000_000, 'cold');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-12mp.jpg', 500_000, 'cold');
+    await fitTimed('12 MP kept → 1707×1280, plain (q100)', 'tmp/bench-12mp.jpg', 0, 'warm');
+    await fitTimed('  same, fitted under 1 MB', 'tmp/bench-12mp.jpg', 1_000_000, 'warm');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-12mp.jpg', 500_000, 'warm');
+    await fitTimed('crop PNG kept → 1002×1280, plain (q100)', 'tmp/bench-crop.png', 0, 'warm');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-crop.png', 500_000, 'warm');
     await page.evaluate(() => globalThis.bench.reset());
 
     // ---- sharp ----------------------------------------------------------------------------------
@@ -154,6 +173,17 @@ export default {
       row('12 MP JPEG → 1440×1080 JPEG', bigCold, sharpBig, sizes['12 MP'], 'decoded afresh'),
       row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
     ]);
+    let plainMs;
+    ctx.table('A 1280 px result fitted under a size limit beside the plain one (medians; × plain = fitted ÷ the plain row above it)', fitRuns.map((f) => {
+      if (f.limit === 0) plainMs = m(f.ms);
+      return {
+        stage: f.label,
+        'worker ms': m(f.ms),
+        '× plain': f.limit === 0 ? '' : (m(f.ms) / plainMs).toFixed(2),
+        'JPEG encodes': f.encodes.toFixed(1),
+        output: f.out ? `${f.out.width}×${f.out.height} ${(f.out.bytes / 1000).toFixed(0)} KB${f.out.quality === undefined ? '' : ` q${f.out.quality}`}` : '',
+      };
+    }));
     ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
     ctx.log(`main-thread long tasks during ${2 * (runs + 1)} 12 MP jobs: ${bigLongTasks.count} (${bigLongTasks.totalMs.toFixed(0)} ms in all)`);
 

@@ -12,7 +12,7 @@ import { hostHelpers, type HelperHost } from './helperHost';
 import type { JpegWay } from './jpegWay';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
-import { getPreferences, removesLocation } from '../platform/prefs';
+import { getPreferences, removesLocation, sizeLimitOf } from '../platform/prefs';
 import { workerName } from '../platform/trace';
 import type { PictureRef } from '../platform/files';
 
@@ -80,6 +80,8 @@ export interface BridgeOptions {
   helpers?: { count: number; host(): HelperHost };
   /** The person's "Remove location" setting, for a resize job that does not say. */
   removeLocation?(): Promise<boolean>;
+  /** The person's "Size limit" in bytes (0: Off), for a resize job that does not say. */
+  sizeLimit?(): Promise<number>;
 }
 
 interface Running {
@@ -107,9 +109,10 @@ export class ImagingBridge implements ImagingClient {
     if (!job.review) return this.job((r) => r.trimData(job), 'crop');
     const review = job.review;
     return this.job(async (r) => {
-      // The review's picture made beside the crop follows the stored setting, as its job will.
+      // The review's picture made beside the crop follows the stored settings, as its job will.
       const stored = await this.options.removeLocation?.();
-      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false } });
+      const limit = await this.options.sizeLimit?.();
+      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false, sizeLimit: review.sizeLimit ?? limit ?? 0 } });
     }, 'crop');
   }
 
@@ -125,7 +128,8 @@ export class ImagingBridge implements ImagingClient {
     return this.job(async (r) => {
       // Awaited by every call, whether its job says or not, so calls reach the worker in the order made.
       const stored = await this.options.removeLocation?.();
-      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
+      const limit = await this.options.sizeLimit?.();
+      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false, sizeLimit: job.sizeLimit ?? limit ?? 0 };
       return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
     }, undefined, options?.once);
   }
@@ -316,6 +320,7 @@ function bridgeOptions(): BridgeOptions {
     // Every saved or shared picture is made through a bridge built here, whichever screen or lane
     // asks for it, so the stored setting reaches them all.
     removeLocation: async () => removesLocation(await getPreferences()),
+    sizeLimit: async () => sizeLimitOf(await getPreferences()),
   };
 }
 

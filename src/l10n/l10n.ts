@@ -342,6 +342,40 @@ export class L10n {
     return lookup('motionAllow', 'Allow');
   }
 
+  get sizeLimit(): string {
+    return lookup('sizeLimit', 'Size limit');
+  }
+
+  /** The size limit's choice that sets no limit. */
+  get sizeLimitOff(): string {
+    return lookup('sizeLimitOff', 'Off');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"). */
+  get sizeLimitIs(): string {
+    return lookup('sizeLimitIs', 'Size limit: {limit}');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"): the end of the size line of a result made to fit it. */
+  get fitsLimit(): string {
+    return lookup('fitsLimit', 'fits {limit}');
+  }
+
+  /** Has {height} (pixels) and {limit} ("1 MB"): the end of the size line when the height gave way. */
+  get heightToFit(): string {
+    return lookup('heightToFit', '{height} px to fit {limit}');
+  }
+
+  /** Has {limit} ("1 MB") and {height} (the lowest height tried, in pixels). */
+  get pictureDoesNotFit(): string {
+    return lookup('pictureDoesNotFit', 'This picture does not fit under {limit}, even at {height} px.');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"): after a set's total, each of its pictures fits it. */
+  get setEachFits(): string {
+    return lookup('setEachFits', 'each fits {limit}');
+  }
+
 }
 
 /** A message with its {name} places filled in. */

@@ -75,4 +75,11 @@ export const messagesJa: Catalogue = {
   sharedBatch: '{count}枚中{first}〜{last}枚目を共有しました。続きは「{next}」をタップしてください。',
   motionPrompt: '写真を正しい向きで保存するため、モーションセンサーへのアクセスを許可してください。',
   motionAllow: '許可',
+  sizeLimit: 'サイズ上限',
+  sizeLimitOff: 'オフ',
+  sizeLimitIs: 'サイズ上限：{limit}',
+  fitsLimit: '{limit}以内',
+  heightToFit: '{limit}以内にするため{height} px',
+  pictureDoesNotFit: 'この画像は{height} pxにしても{limit}以内に収まりません。',
+  setEachFits: '各{limit}以内',
 };

@@ -75,4 +75,11 @@ export const messagesKo: Catalogue = {
   sharedBatch: '사진 {count}장 중 {first}~{last}번째를 공유했습니다. 다음 사진은 “{next}” 버튼을 누르세요.',
   motionPrompt: '사진이 올바른 방향으로 저장되도록 동작 센서 접근을 허용해 주세요.',
   motionAllow: '허용',
+  sizeLimit: '용량 제한',
+  sizeLimitOff: '끄기',
+  sizeLimitIs: '용량 제한: {limit}',
+  fitsLimit: '{limit} 이하',
+  heightToFit: '{limit} 이하로 맞추려고 {height} px',
+  pictureDoesNotFit: '이 사진은 {height} px로 줄여도 {limit} 이하가 되지 않습니다.',
+  setEachFits: '각 {limit} 이하',
 };

@@ -13,6 +13,8 @@ export interface JpegStripTask {
   height: number;
   /** RGBA rows of the strip only, handed over. */
   data: Uint8ClampedArray<ArrayBuffer>;
+  /** JPEG quality; 100 unless the result is fitted under a size. Every strip of a picture has the same. */
+  quality?: number;
 }
 
 export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask);

@@ -1,4 +1,4 @@
-// JPEG output: baseline, quality 100, no chroma subsampling, JFIF APP0, then the source's EXIF as
+// JPEG output: baseline, quality 100 (lower only to fit a size limit), no chroma subsampling, JFIF APP0, then the source's EXIF as
 // APP1. The codec (libjpeg-turbo, turboJpeg.ts) encodes a large picture in horizontal strips (all
 // with the same tables) on the helper threads, or here where none is up, and joins them with
 // restart markers; a small one in one piece here. Both decode to the same pixels, which are also
@@ -34,7 +34,7 @@ const STRIPS_PER_HELPER = 2;
  * next level, cannot spare. The strips follow the planned helper count wherever they are encoded,
  * so the file never depends on which helpers run.
  */
-async function stripJpeg(img: Rgba): Promise<Uint8Array> {
+async function stripJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
   const working = liveHelpers();
   const { width } = img;
   const plan = planStrips(width, img.height, helperCount() * STRIPS_PER_HELPER);
@@ -43,7 +43,7 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array> {
     const { top, height } = plan[i]!;
     // A view of the strip's rows, left as they are; its bytes copied out of the codec's memory,
     // which the next strip's encode reuses.
-    return traced('jpeg:strip', async () => (await encodeRgba({ width, height, data: img.data.subarray(top * width * 4, (top + height) * width * 4) })).slice());
+    return traced('jpeg:strip', async () => (await encodeRgba({ width, height, data: img.data.subarray(top * width * 4, (top + height) * width * 4) }, false, quality)).slice());
   };
   let next = 0;
   // Each helper takes the next strip when it is done with one, so only one strip per helper is
@@ -55,7 +55,7 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array> {
       // Only this strip's rows go over, handed to the helper rather than copied again.
       const data = img.data.slice(top * width * 4, (top + height) * width * 4) as Uint8ClampedArray<ArrayBuffer>;
       try {
-        strips[i] = await runOnHelper(helper, { kind: 'jpeg', width, height, data }, [data.buffer]);
+        strips[i] = await runOnHelper(helper, { kind: 'jpeg', width, height, data, quality }, [data.buffer]);
       } catch (e) {
         logOnce(`jpeg-strip:${String(e)}`, `a JPEG strip failed on its helper (${String(e)}); encoding it here`);
         strips[i] = await here(i);
@@ -75,16 +75,16 @@ async function stripJpeg(img: Rgba): Promise<Uint8Array> {
 }
 
 /** The codec's file: in strips when the picture is large, else in one piece. */
-async function codecJpeg(img: Rgba): Promise<Uint8Array> {
+async function codecJpeg(img: Rgba, quality = 100): Promise<Uint8Array> {
   if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
-      return await stripJpeg(img);
+      return await stripJpeg(img, quality);
     } catch (e) {
       // The single encode below gives the same picture; nobody needs to hear of it but the log.
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
     }
   }
-  return encodeRgba(img);
+  return encodeRgba(img, false, quality);
 }
 
 /**
@@ -126,7 +126,10 @@ export function chooseJpegWay(known: JpegWay | undefined, decided?: (way: JpegWa
   choice = typeof OffscreenCanvas === 'function' ? new JpegWayChoice(known, decided) : undefined;
 }
 
-async function pickedJpeg(img: Rgba): Promise<Uint8Array> {
+async function pickedJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
+  // The canvas writes quality 100 only (its tables are checked for it); a fitted result below
+  // that is the codec's at every quality it tries.
+  if (quality < 100) return codecJpeg(img, quality);
   if (choice?.forResult() === 'canvas') {
     const jpeg = await traced('jpeg:canvas', () => canvasJpeg(img)).catch((e: unknown) => {
       logOnce(`jpeg-canvas:${String(e)}`, `the canvas JPEG encoder failed (${String(e)}); the codec writes them from now on`);
@@ -159,6 +162,8 @@ export async function measureJpegWay(img: Rgba): Promise<void> {
 export interface JpegOptions {
   /** Leave the GPS data out of the carried EXIF (the person's "Remove location" setting). */
   removeLocation?: boolean;
+  /** JPEG quality, 100 unless the result is fitted under a size limit. */
+  quality?: number;
 }
 
 /**
@@ -166,7 +171,9 @@ export interface JpegOptions {
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
-  const jpeg = await pickedJpeg(img);
+  const quality = options.quality ?? 100;
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`bad JPEG quality ${quality}`);
+  const jpeg = await pickedJpeg(img, quality);
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
   return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

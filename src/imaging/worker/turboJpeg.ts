@@ -1,4 +1,5 @@
-// The picture's JPEG with libjpeg-turbo (WebAssembly): baseline, quality 100, 4:4:4, standard
+// The picture's JPEG with libjpeg-turbo (WebAssembly): baseline, quality 100 (lower only to fit a
+// size limit), 4:4:4, standard
 // Huffman tables, so that every strip of one picture carries the same tables and strips can be
 // joined. The same codec encodes a picture in one piece, so both ways give the same pixels in every
 // browser. Loaded in the helper threads and, for one-piece encodes, in the image worker.
@@ -60,7 +61,7 @@ function armIdleTimer(): void {
  * Encodes RGBA rows. With `release`, their buffer is emptied once they are in the codec (a strip
  * handed over to a helper); the image worker's own pictures are left as they are.
  */
-export async function encodeRgba({ width, height, data }: Rgba, release = false): Promise<Uint8Array> {
+export async function encodeRgba({ width, height, data }: Rgba, release = false, quality = 100): Promise<Uint8Array> {
   const { JPEGEncoder } = await loadCodec();
   const encoder = new JPEGEncoder();
   try {
@@ -73,7 +74,7 @@ export async function encodeRgba({ width, height, data }: Rgba, release = false)
     }
     // The rows are in the module now: let their copy go at once rather than at the next collection.
     if (release) (data.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
-    encoder.setQuality(100);
+    encoder.setQuality(quality);
     encoder.setSubSampling(NO_SUBSAMPLING);
     // Baseline, with the standard Huffman tables: every strip then carries the same tables.
     encoder.setProgressive(0);
@@ -96,5 +97,5 @@ export async function encodeRgba({ width, height, data }: Rgba, release = false)
 
 /** One strip on a helper: its rows' buffer was handed over, and is emptied once they are in the codec. */
 export function encodeStrip(task: JpegStripTask): Promise<Uint8Array> {
-  return encodeRgba(task, true);
+  return encodeRgba(task, true, task.quality);
 }

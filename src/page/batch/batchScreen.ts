@@ -32,6 +32,7 @@ import { L10n, fillIn } from '../../l10n/l10n';
 import { reviewLevelFor } from '../showPic/reviewLevel';
 import { decodeFailureText } from '../showPic/reviewMessages';
 import { formatFileSize, formatResultSize } from '../showPic/resultSize';
+import { fitNote, limitCaption, showSizeLimitChoice } from '../sizeLimit';
 import { showPicStyles } from '../showPic/showPicStyles';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from '../showPic/showPicButtons';
 import { PictureSet, type SetPicture, type SetResult, type SetTile, type SetWorker } from './pictureSet';
@@ -183,11 +184,13 @@ export class PictureSetScreen extends LitElement {
     const set = this._set;
     const count = set?.tiles.length ?? this.pictures.length;
     const { done } = set?.progress ?? { done: 0 };
-    const total = set && set.results.length > 0 ? formatFileSize(set.totalBytes, currentLocaleName()) : '';
+    const total = set && set.results.length > 0 ? this._totalText(set) : '';
     const running = set !== undefined && !set.finished;
     return html`
       <div class="set-top">
-        <h1 class="set-title"><span>${fillIn(l10n.setCount, { count })}</span><span>${total}</span></h1>
+        <h1 class="set-title"><span>${fillIn(l10n.setCount, { count })}</span>${total
+          ? html`<button class="set-total" aria-haspopup="dialog" @click=${this._onTotal}>${total}</button>`
+          : html`<span></span>`}</h1>
         <div class="progress" ?hidden=${!running}>
           <div class="bar" role="progressbar" aria-label=${fillIn(l10n.setProgress, { done, count })} aria-valuemin="0" aria-valuemax=${count} aria-valuenow=${done}>
             <div style=${`width: ${count === 0 ? 0 : (100 * done) / count}%`}></div>
@@ -207,7 +210,10 @@ export class PictureSetScreen extends LitElement {
     const l10n = L10n.of(this);
     const name = tile.picture.name;
     let line = '';
-    if (tile.result) line = formatResultSize({ width: tile.result.width, height: tile.result.height, bytes: tile.result.bytes }, currentLocaleName());
+    if (tile.result) {
+      line = formatResultSize({ width: tile.result.width, height: tile.result.height, bytes: tile.result.bytes }, currentLocaleName());
+      if (tile.result.fit) line += ` · ${fitNote(tile.result.fit, l10n)}`;
+    }
     else if (tile.problem === 'notMade') line = l10n.pictureNotMade;
     else if (tile.problem === 'workerStopped') line = l10n.pictureStoppedWorker;
     else if (tile.problem) line = decodeFailureText(tile.problem, l10n);
@@ -284,6 +290,22 @@ export class PictureSetScreen extends LitElement {
     if (!this.buttonsEnabled) return;
     this.changeResolutionDialog();
   };
+
+  /** The total opens the size limit's choice; a new limit makes the set again. */
+  private readonly _onTotal = (): void => {
+    crashReports().log('sizeLimitBtn_batch');
+    if (!this.buttonsEnabled) return;
+    void showSizeLimitChoice(L10n.of(this), () => this._ensureSet()?.setLevel(targetHeightFor(this.selectedResolution)));
+  };
+
+  /** "4.1 MB", and with a limit in force "4.1 MB · each fits 1 MB". */
+  private _totalText(set: PictureSet): string {
+    const total = formatFileSize(set.totalBytes, currentLocaleName());
+    const limit = set.results[0]?.result.fit?.limitBytes;
+    return limit !== undefined && set.results.every((r) => r.result.fit?.limitBytes === limit)
+      ? `${total} · ${fillIn(L10n.of(this).setEachFits, { limit: limitCaption(limit) })}`
+      : total;
+  }
 
   private _onRemove(tile: SetTile): void {
     if (!this.buttonsEnabled) return;

@@ -14,10 +14,10 @@ export const batchStyles = css`
     right: 0;
     height: ${SET_TOP_HEIGHT}px;
     box-sizing: border-box;
-    padding: 8px 12px 0;
+    padding: 0 12px;
     display: flex;
     flex-direction: column;
-    gap: 6px;
+    gap: 2px;
   }
   .set-title {
     margin: 0;
@@ -27,7 +27,27 @@ export const batchStyles = css`
     display: flex;
     flex-wrap: wrap;
     justify-content: space-between;
+    align-items: center;
     column-gap: 8px;
+    /* A finger's height, so the total's tap area fits inside it. */
+    min-height: 48px;
+  }
+  /* The total opens the size limit's choice: a button that reads as the title's figure. */
+  .set-total {
+    min-height: 48px;
+    margin: 0 -8px;
+    padding: 0 8px;
+    border: 0;
+    border-radius: 4px;
+    background: none;
+    color: inherit;
+    font: inherit;
+    text-decoration: underline dotted;
+    text-underline-offset: 3px;
+    cursor: pointer;
+  }
+  .set-total:focus-visible {
+    outline: 2px solid currentColor;
   }
   .progress {
     display: flex;
@@ -171,14 +191,18 @@ export const batchStyles = css`
     justify-content: center;
     cursor: pointer;
   }
-  .save-one ion-icon {
-    box-sizing: border-box;
-    width: 36px;
-    height: 36px;
-    padding: 6px;
+  /* Drawn as the remove button is: a circle inside the finger-sized square. */
+  .save-one::before {
+    content: '';
+    position: absolute;
+    inset: 6px;
     border: 2px solid #fff;
     border-radius: 50%;
     background: rgba(13, 71, 161, 0.85);
+  }
+  .save-one ion-icon {
+    position: relative;
+    font-size: 20px;
   }
   .save-one[aria-disabled='true'] {
     opacity: 0.5;

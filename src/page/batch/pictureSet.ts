@@ -7,7 +7,7 @@
 // every give-back call it, so no change can land between a lane's last look and its leaving and
 // be lost. A closed set ends the workers still busy with it, so none of its decodes outlives it.
 
-import type { ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
+import type { FitOutcome, ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
 import { PictureDecodeError, type PictureProblem } from '../../imaging/errors';
 import type { PictureRef } from '../../platform/files';
 
@@ -43,6 +43,8 @@ export interface SetResult {
   width: number;
   height: number;
   bytes: number;
+  /** How it was fitted under the size limit, when one was in force. */
+  fit?: FitOutcome;
 }
 
 export type TileStatus = 'waiting' | 'working' | 'done' | 'failed';
@@ -440,7 +442,9 @@ export class PictureSet {
         if (plan.next) job.next = files.ref(plan.next.tile.picture.path);
         const made = await this.call(lane, () => worker.resizeImage(job));
         const bytes = await files.sizeOf(made.path);
-        return { result: { path: made.path, width: made.width, height: made.height, bytes } };
+        const result: SetResult = { path: made.path, width: made.width, height: made.height, bytes };
+        if (made.fit) result.fit = made.fit;
+        return { result };
       } catch (e) {
         if (this.closed) return {};
         if (e instanceof PictureDecodeError) return { problem: e.problem };

@@ -461,6 +461,12 @@ export const cameraHomeStyles = css`
   .side-switch[aria-checked='true'] .side-switch-track {
     background: #90caf9;
   }
+  .side-value-text {
+    flex: none;
+    color: #1565c0;
+    font-size: 14px;
+    white-space: nowrap;
+  }
   .side-switch[aria-checked='true'] .side-switch-thumb {
     transform: translateX(20px);
     background: #1565c0;

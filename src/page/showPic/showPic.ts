@@ -20,7 +20,8 @@ import { shareableJpeg } from '../../platform/sharer';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
-import { L10n } from '../../l10n/l10n';
+import { L10n, fillIn } from '../../l10n/l10n';
+import { fitNote, limitCaption, showSizeLimitChoice } from '../sizeLimit';
 import { reviewJobSettings, reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
@@ -215,7 +216,7 @@ export class DisplayPictureScreen extends LitElement {
     return html`
       <div class="view-area" style=${styleMap({ height: `${this.decideIndent()}px` })}>
         <div class="zoom"><review-picture></review-picture></div>
-        <div class="size-line"><review-size-line></review-size-line></div>
+        <div class="size-line"><review-size-line .onTap=${this._onSizeLine}></review-size-line></div>
       </div>
     `;
   }
@@ -265,6 +266,13 @@ export class DisplayPictureScreen extends LitElement {
     if (!this.buttonsEnabled) return;
     this.requestUpdate();
     this.changeResolutionDialog();
+  };
+
+  /** The size line opens the size limit's choice; a new limit makes the picture again. */
+  private readonly _onSizeLine = (): void => {
+    crashReports().log('sizeLimitBtn_showPic');
+    if (!this.buttonsEnabled) return;
+    void showSizeLimitChoice(L10n.of(this), () => this.requestUpdate());
   };
 
   private readonly _onSave = (): void => {
@@ -405,6 +413,11 @@ export class DisplayPictureScreen extends LitElement {
       dropPrepared(early);
       console.log(String(e));
       if (isNewest()) this._showNoPicture(e instanceof PictureDecodeError ? decodeFailureText(e.problem, L10n.of(this)) : L10n.of(this).pictureNotMade);
+      // Nothing fits the limit: the line names it, and a tap on it chooses another.
+      if (isNewest() && e instanceof PictureDecodeError && e.problem.kind === 'doesNotFit') {
+        const texts = L10n.of(this);
+        this._sizeLine()?.show(fillIn(texts.sizeLimitIs, { limit: limitCaption(e.problem.limitBytes) }), '');
+      }
       return;
     }
     settled = true;
@@ -421,7 +434,7 @@ export class DisplayPictureScreen extends LitElement {
     this._applyButtonStates();
     if (this._canShare) void this._readForSharing(path, encoded, isNewest);
     const texts = L10n.of(this);
-    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable }, early);
+    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable, fitNote: (fit) => fitNote(fit, texts) }, early);
   }
 
   /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */
