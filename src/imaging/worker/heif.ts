@@ -1,0 +1,218 @@
+// HEIF/HEIC pictures with libheif (libheif-js's WebAssembly build, LGPL-3.0): the primary image,
+// decoded with the container's transforms applied (irot, imir, clean aperture: libheif's default),
+// as an upright bitmap, and its EXIF block as the file carries it.
+//
+// The module's WebAssembly is its own file, fetched and compiled the first time a HEIF picture comes.
+// libheif decodes a picture whole (a grid's tiles are put together inside the module), so a HEIF
+// costs its RGBA in the module's memory besides the bitmap made from it, like any whole decode. Each
+// decode gets an instance of its own, let go once the bitmap is made: a module's memory only grows,
+// and a set's next JPEG should not sit beside the memory a 12 MP HEIF needed.
+//
+// The C API is called directly (libheif's heif.h): a function returning a `struct heif_error` takes
+// a pointer to it first.
+
+import wasmUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
+import { MAX_MEGAPIXELS, PictureDecodeError } from '../errors';
+
+interface Libheif {
+  HEAPU8: Uint8Array;
+  HEAP32: Int32Array;
+  _malloc(size: number): number;
+  _free(ptr: number): void;
+  _heif_context_alloc(): number;
+  _heif_context_free(ctx: number): void;
+  _heif_context_read_from_memory_without_copy(err: number, ctx: number, data: number, size: number, options: number): void;
+  _heif_context_get_primary_image_handle(err: number, ctx: number, out: number): void;
+  _heif_image_handle_release(handle: number): void;
+  _heif_image_handle_get_width(handle: number): number;
+  _heif_image_handle_get_height(handle: number): number;
+  _heif_image_handle_get_number_of_metadata_blocks(handle: number, type: number): number;
+  _heif_image_handle_get_list_of_metadata_block_IDs(handle: number, type: number, ids: number, count: number): number;
+  _heif_image_handle_get_metadata_size(handle: number, id: number): number;
+  _heif_image_handle_get_metadata(err: number, handle: number, id: number, out: number): void;
+  _heif_decode_image(err: number, handle: number, out: number, colorspace: number, chroma: number, options: number): void;
+  _heif_image_get_width(image: number, channel: number): number;
+  _heif_image_get_height(image: number, channel: number): number;
+  _heif_image_get_plane_readonly(image: number, channel: number, stride: number): number;
+  _heif_image_release(image: number): void;
+}
+
+const HEIF_COLORSPACE_RGB = 1;
+const HEIF_CHROMA_INTERLEAVED_RGBA = 11;
+const HEIF_CHANNEL_INTERLEAVED = 10;
+
+export interface HeifPicture {
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+  /** The EXIF (TIFF) block, as the file carries it (its orientation entry included). */
+  tiff: Uint8Array | undefined;
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+function compileLibheif(): Promise<WebAssembly.Module> {
+  compiled ??= (async () => {
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`HEIF decoder not loaded (HTTP ${response.status})`);
+    return WebAssembly.compileStreaming ? WebAssembly.compileStreaming(response) : WebAssembly.compile(await response.arrayBuffer());
+  })();
+  compiled.catch(() => {
+    compiled = undefined;
+  });
+  return compiled;
+}
+
+async function instantiate(): Promise<Libheif> {
+  const module = await compileLibheif();
+  const { default: factory } = await import('libheif-js/libheif-wasm/libheif.js');
+  return new Promise<Libheif>((resolve, reject) => {
+    let lib: Libheif;
+    const options = {
+      instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+        WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), reject);
+        return {};
+      },
+      onRuntimeInitialized() {
+        resolve(lib);
+      },
+      onAbort: (what: unknown) => reject(new Error(`HEIF decoder stopped: ${String(what)}`)),
+      // libheif's own lines ("Could not parse HEIF file") stay out of the page's console.
+      print: () => undefined,
+      printErr: () => undefined,
+    };
+    lib = factory(options) as unknown as Libheif;
+  });
+}
+
+/** A scratch area in the module's memory, freed in one go. */
+class Scratch {
+  private readonly blocks: number[] = [];
+
+  constructor(private readonly lib: Libheif) {}
+
+  alloc(size: number): number {
+    const ptr = this.lib._malloc(size);
+    if (!ptr) throw new Error(`HEIF decoder out of memory (${size} bytes)`);
+    this.blocks.push(ptr);
+    return ptr;
+  }
+
+  cString(text: string): number {
+    const ptr = this.alloc(text.length + 1);
+    for (let i = 0; i < text.length; i++) this.lib.HEAPU8[ptr + i] = text.charCodeAt(i);
+    this.lib.HEAPU8[ptr + text.length] = 0;
+    return ptr;
+  }
+
+  freeAll(): void {
+    for (const ptr of this.blocks.splice(0)) this.lib._free(ptr);
+  }
+}
+
+/** The error code a heif_error holds (0 when all went well). */
+function errorCode(lib: Libheif, err: number): number {
+  return lib.HEAP32[err >> 2]!;
+}
+
+/**
+ * The TIFF block of an EXIF item: the item starts with a 4-byte offset from its end to the TIFF
+ * header (writers put "Exif\0\0" there or nothing).
+ */
+export function exifItemTiff(item: Uint8Array): Uint8Array | undefined {
+  if (item.length < 4) return undefined;
+  const skip = new DataView(item.buffer, item.byteOffset, item.byteLength).getUint32(0);
+  const start = 4 + skip;
+  if (start + 8 > item.length) return undefined;
+  const order = String.fromCharCode(item[start]!, item[start + 1]!);
+  return order === 'II' || order === 'MM' ? item.slice(start) : undefined;
+}
+
+function readExif(lib: Libheif, scratch: Scratch, handle: number): Uint8Array | undefined {
+  const type = scratch.cString('Exif');
+  const count = lib._heif_image_handle_get_number_of_metadata_blocks(handle, type);
+  if (count < 1) return undefined;
+  const ids = scratch.alloc(4 * count);
+  lib._heif_image_handle_get_list_of_metadata_block_IDs(handle, type, ids, count);
+  const id = lib.HEAP32[ids >> 2]!;
+  const size = lib._heif_image_handle_get_metadata_size(handle, id);
+  if (size < 4) return undefined;
+  const out = scratch.alloc(size);
+  const err = scratch.alloc(16);
+  lib._heif_image_handle_get_metadata(err, handle, id, out);
+  // A broken EXIF item costs the tags, not the picture.
+  if (errorCode(lib, err) !== 0) return undefined;
+  return exifItemTiff(lib.HEAPU8.subarray(out, out + size));
+}
+
+/** The primary image's RGBA rows, packed, as ImageData (a view into the module's memory where they already are). */
+function planeImageData(lib: Libheif, scratch: Scratch, image: number): ImageData {
+  const width = lib._heif_image_get_width(image, HEIF_CHANNEL_INTERLEAVED);
+  const height = lib._heif_image_get_height(image, HEIF_CHANNEL_INTERLEAVED);
+  const strideAt = scratch.alloc(4);
+  const plane = lib._heif_image_get_plane_readonly(image, HEIF_CHANNEL_INTERLEAVED, strideAt);
+  const stride = lib.HEAP32[strideAt >> 2]!;
+  if (!plane || width <= 0 || height <= 0 || stride < width * 4) throw new Error('HEIF decoder gave no pixels');
+  const row = width * 4;
+  const heap = lib.HEAPU8;
+  if (stride === row) return new ImageData(new Uint8ClampedArray(heap.buffer as ArrayBuffer, plane, row * height), width, height);
+  const packed = new Uint8ClampedArray(row * height);
+  for (let y = 0; y < height; y++) packed.set(heap.subarray(plane + y * stride, plane + y * stride + row), y * row);
+  return new ImageData(packed, width, height);
+}
+
+/**
+ * Decodes a HEIF picture's primary image, upright. A file libheif cannot read or decode is a
+ * `damaged` picture; one over the pixel limit (after its transforms) is refused before decoding.
+ */
+export async function decodeHeif(bytes: Uint8Array): Promise<HeifPicture> {
+  let lib: Libheif;
+  try {
+    lib = await instantiate();
+  } catch (e) {
+    // Not the picture's fault: the worker's caller logs it and the job may run again.
+    throw new Error(`the HEIF decoder could not be started (${String(e)})`);
+  }
+  const scratch = new Scratch(lib);
+  let ctx = 0;
+  let handle = 0;
+  let image = 0;
+  try {
+    ctx = lib._heif_context_alloc();
+    const err = scratch.alloc(16);
+    const data = scratch.alloc(bytes.length);
+    lib.HEAPU8.set(bytes, data);
+    lib._heif_context_read_from_memory_without_copy(err, ctx, data, bytes.length, 0);
+    if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
+    const handleAt = scratch.alloc(4);
+    lib._heif_context_get_primary_image_handle(err, ctx, handleAt);
+    if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
+    handle = lib.HEAP32[handleAt >> 2]!;
+    // The size after the transforms: a grid's whole picture, cropped and turned.
+    const pixels = lib._heif_image_handle_get_width(handle) * lib._heif_image_handle_get_height(handle);
+    if (pixels > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
+    const tiff = readExif(lib, scratch, handle);
+    const imageAt = scratch.alloc(4);
+    // No decoding options: libheif applies irot, imir and clap.
+    lib._heif_decode_image(err, handle, imageAt, HEIF_COLORSPACE_RGB, HEIF_CHROMA_INTERLEAVED_RGBA, 0);
+    if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
+    image = lib.HEAP32[imageAt >> 2]!;
+    const rgba = planeImageData(lib, scratch, image);
+    const bitmap = await createImageBitmap(rgba, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    return { bitmap, width: bitmap.width, height: bitmap.height, tiff };
+  } catch (e) {
+    if (e instanceof PictureDecodeError) throw e;
+    // A trap inside the decoder (its data led it astray) is the picture's failure too.
+    throw new PictureDecodeError({ kind: 'damaged' });
+  } finally {
+    // The instance goes with `lib`; freeing first keeps a failure mid-way from mattering to a reused one.
+    try {
+      if (image) lib._heif_image_release(image);
+      if (handle) lib._heif_image_handle_release(handle);
+      if (ctx) lib._heif_context_free(ctx);
+      scratch.freeAll();
+    } catch {
+      // A module that trapped cannot free; it is dropped all the same.
+    }
+  }
+}
