@@ -67,21 +67,29 @@ async function instantiate(): Promise<Libheif> {
   const module = await compileLibheif();
   const { default: factory } = await import('libheif-js/libheif-wasm/libheif.js');
   return new Promise<Libheif>((resolve, reject) => {
-    let lib: Libheif;
+    // The options object becomes the module: its exports are set on it.
     const options = {
+      // At once, not later: the glue copies its exports under their public names as soon as it has
+      // run, and an instance that came later would find those names taken by empty ones. The module
+      // is compiled already, so this is only the instance.
       instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-        WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), reject);
-        return {};
+        const instance = new WebAssembly.Instance(module, imports);
+        receive(instance, module);
+        return instance.exports;
       },
       onRuntimeInitialized() {
-        resolve(lib);
+        resolve(options as unknown as Libheif);
       },
       onAbort: (what: unknown) => reject(new Error(`HEIF decoder stopped: ${String(what)}`)),
       // libheif's own lines ("Could not parse HEIF file") stay out of the page's console.
       print: () => undefined,
       printErr: () => undefined,
     };
-    lib = factory(options) as unknown as Libheif;
+    try {
+      factory(options);
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   });
 }
 
