@@ -131,9 +131,8 @@ test.describe('HEIC photos in a set', () => {
     await expect(tiles).toHaveCount(4);
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 30_000 })
       .toEqual(['done', 'failed', 'done', 'done']);
-    await expect(tiles.nth(1)).toContainText('Error: this picture cannot be read.');
     await expect.poll(() => set.locator('.tile-line').allTextContents().then((t) => t.map((l) => l.split(' · ')[0]!.trim())))
-      .toEqual(['1707 × 1280', '960 × 1280', '1707 × 1280']);
+      .toEqual(['1707 × 1280', 'Error: this picture cannot be read.', '960 × 1280', '1707 × 1280']);
     await page.screenshot({ path: `${GENERATED}heic-set-360x640.png` });
 
     // One tap may save every result, or one a tap (a phone's download limiter): tap until all three are in.
