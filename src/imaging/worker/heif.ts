@@ -55,7 +55,8 @@ function compileLibheif(): Promise<WebAssembly.Module> {
   compiled ??= (async () => {
     const response = await fetch(wasmUrl);
     if (!response.ok) throw new Error(`HEIF decoder not loaded (HTTP ${response.status})`);
-    return WebAssembly.compileStreaming ? WebAssembly.compileStreaming(response) : WebAssembly.compile(await response.arrayBuffer());
+    // From its bytes, not streamed: streaming needs the server to say application/wasm.
+    return WebAssembly.compile(await response.arrayBuffer());
   })();
   compiled.catch(() => {
     compiled = undefined;

@@ -28,7 +28,7 @@ import { formatFileSize, formatResultSize } from '../showPic/resultSize';
 import { showPicStyles } from '../showPic/showPicStyles';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from '../showPic/showPicButtons';
 import { PictureSet, type SetPicture, type SetResult, type SetTile } from './pictureSet';
-import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLanes';
+import { HEADER_BYTES, SET_PIXEL_BUDGET, budgetPixels, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
@@ -339,7 +339,7 @@ export class PictureSetScreen extends LitElement {
       },
       pixelsOf: async (path) => {
         const header = readPictureHeader(new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer()));
-        return header ? header.width * header.height : undefined;
+        return header ? budgetPixels(header) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,
