@@ -48,6 +48,7 @@ describe('HEIC decoded in the browser', () => {
     ['plain', 'located', 800, 600],
     ['turned by irot (with EXIF orientation 6 beside it)', 'rotated', 600, 800],
     ['mirrored by imir', 'mirrored', 800, 600],
+    ['cut to its clean aperture', 'cropped', 640, 480],
     ['a 2 × 2 grid of 512 px tiles, cropped', 'grid', 960, 720],
   ])('%s: heif-convert’s pixels within 2 levels, upright', async (_, name, width, height) => {
     const picture = await decode(await fixture(`${name}.heic`));
