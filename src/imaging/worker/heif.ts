@@ -3,10 +3,13 @@
 // as an upright bitmap, and its EXIF block as the file carries it.
 //
 // The module's WebAssembly is its own file, fetched and compiled the first time a HEIF picture comes.
-// libheif decodes a picture whole (a grid's tiles are put together inside the module), so a HEIF
-// costs its RGBA in the module's memory besides the bitmap made from it, like any whole decode. Each
-// decode gets an instance of its own, let go once the bitmap is made: a module's memory only grows,
-// and a set's next JPEG should not sit beside the memory a 12 MP HEIF needed.
+// A grid of tiles that no transform moves (a phone's grid of 512 × 512 tiles, held level) is
+// decoded a tile at a time, each put in its place on a canvas that becomes the bitmap, so the
+// module holds one tile's pixels at a time. Any other picture (one coded image, or a grid turned or
+// cut by its transforms) is decoded whole: its RGBA sits in the module's memory beside the bitmap
+// made from it. Each decode gets an instance of its own, let
+// go once the bitmap is made: a module's memory only grows, and a set's next JPEG should not sit
+// beside the memory a 12 MP HEIF needed.
 //
 // The C API is called directly (libheif's heif.h): a function returning a `struct heif_error` takes
 // a pointer to it first.
@@ -31,6 +34,8 @@ interface Libheif {
   _heif_image_handle_get_metadata_size(handle: number, id: number): number;
   _heif_image_handle_get_metadata(err: number, handle: number, id: number, out: number): void;
   _heif_decode_image(err: number, handle: number, out: number, colorspace: number, chroma: number, options: number): void;
+  _heif_image_handle_get_image_tiling(err: number, handle: number, transformed: number, out: number): void;
+  _heif_image_handle_decode_image_tile(err: number, handle: number, out: number, colorspace: number, chroma: number, options: number, x: number, y: number): void;
   _heif_image_get_width(image: number, channel: number): number;
   _heif_image_get_height(image: number, channel: number): number;
   _heif_image_get_plane_readonly(image: number, channel: number, stride: number): number;
@@ -40,6 +45,8 @@ interface Libheif {
 const HEIF_COLORSPACE_RGB = 1;
 const HEIF_CHROMA_INTERLEAVED_RGBA = 11;
 const HEIF_CHANNEL_INTERLEAVED = 10;
+/** struct heif_image_tiling (version 1) in the module's 32-bit memory: 72 bytes. */
+const TILING_SIZE = 72;
 
 export interface HeifPicture {
   bitmap: ImageBitmap;
@@ -47,6 +54,8 @@ export interface HeifPicture {
   height: number;
   /** The EXIF (TIFF) block, as the file carries it (its orientation entry included). */
   tiff: Uint8Array | undefined;
+  /** Decoded a tile at a time, or whole. */
+  decodedBy: 'tiles' | 'whole';
 }
 
 let compiled: Promise<WebAssembly.Module> | undefined;
@@ -170,6 +179,59 @@ function planeImageData(lib: Libheif, scratch: Scratch, image: number): ImageDat
   return new ImageData(packed, width, height);
 }
 
+interface Tiling {
+  columns: number;
+  rows: number;
+  tileWidth: number;
+  tileHeight: number;
+  width: number;
+  height: number;
+  /** Where the top left tile starts, above and left of the picture once it is turned or cropped. */
+  top: number;
+  left: number;
+}
+
+/** How the picture splits into tiles that decode on their own, as stored or after its transforms. */
+function readTiling(lib: Libheif, scratch: Scratch, handle: number, transformed: boolean): Tiling | undefined {
+  const err = scratch.alloc(16);
+  const at = scratch.alloc(TILING_SIZE);
+  lib.HEAPU8.fill(0, at, at + TILING_SIZE);
+  lib._heif_image_handle_get_image_tiling(err, handle, transformed ? 1 : 0, at);
+  if (errorCode(lib, err) !== 0) return undefined;
+  const u32 = (offset: number) => lib.HEAP32[(at + offset) >> 2]! >>> 0;
+  return {
+    columns: u32(4), rows: u32(8), tileWidth: u32(12), tileHeight: u32(16),
+    width: u32(20), height: u32(24), top: u32(28), left: u32(32),
+  };
+}
+
+function sameTiling(a: Tiling, b: Tiling): boolean {
+  return (Object.keys(a) as (keyof Tiling)[]).every((k) => a[k] === b[k]);
+}
+
+/** The tiles decoded one at a time and drawn in their places; the canvas becomes the bitmap. */
+function decodeTiles(lib: Libheif, scratch: Scratch, handle: number, tiling: Tiling): ImageBitmap {
+  const canvas = new OffscreenCanvas(tiling.width, tiling.height);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('no 2D canvas in this worker');
+  const err = scratch.alloc(16);
+  const imageAt = scratch.alloc(4);
+  for (let y = 0; y < tiling.rows; y++) {
+    for (let x = 0; x < tiling.columns; x++) {
+      lib._heif_image_handle_decode_image_tile(err, handle, imageAt, HEIF_COLORSPACE_RGB, HEIF_CHROMA_INTERLEAVED_RGBA, 0, x, y);
+      if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
+      const tile = lib.HEAP32[imageAt >> 2]!;
+      try {
+        // Edge tiles reach past the picture: the canvas keeps only what falls inside it.
+        g.putImageData(planeImageData(lib, scratch, tile), x * tiling.tileWidth - tiling.left, y * tiling.tileHeight - tiling.top);
+      } finally {
+        lib._heif_image_release(tile);
+      }
+    }
+  }
+  return canvas.transferToImageBitmap();
+}
+
 /**
  * Decodes a HEIF picture's primary image, upright. A file libheif cannot read or decode is a
  * `damaged` picture; one over the pixel limit (after its transforms) is refused before decoding.
@@ -198,17 +260,27 @@ export async function decodeHeif(bytes: Uint8Array): Promise<HeifPicture> {
     if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
     handle = lib.HEAP32[handleAt >> 2]!;
     // The size after the transforms: a grid's whole picture, cropped and turned.
-    const pixels = lib._heif_image_handle_get_width(handle) * lib._heif_image_handle_get_height(handle);
-    if (pixels > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
+    const width = lib._heif_image_handle_get_width(handle);
+    const height = lib._heif_image_handle_get_height(handle);
+    if (width * height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
     const tiff = readExif(lib, scratch, handle);
+    // No decoding options: libheif applies irot, imir and clap. Tile by tile only where the
+    // transforms leave the tiles where they are stored: for a turned or cut grid, this libheif build
+    // places the top left tile at offsets that do not fit the picture (a quarter turn of a
+    // 960 × 720 grid of 512 px tiles: 917 and 30), so such a grid is decoded whole.
+    const tiling = readTiling(lib, scratch, handle, true);
+    const stored = readTiling(lib, scratch, handle, false);
+    if (tiling && stored && tiling.columns * tiling.rows > 1 && sameTiling(tiling, stored) && tiling.width === width && tiling.height === height) {
+      const bitmap = decodeTiles(lib, scratch, handle, tiling);
+      return { bitmap, width: bitmap.width, height: bitmap.height, tiff, decodedBy: 'tiles' };
+    }
     const imageAt = scratch.alloc(4);
-    // No decoding options: libheif applies irot, imir and clap.
     lib._heif_decode_image(err, handle, imageAt, HEIF_COLORSPACE_RGB, HEIF_CHROMA_INTERLEAVED_RGBA, 0);
     if (errorCode(lib, err) !== 0) throw new PictureDecodeError({ kind: 'damaged' });
     image = lib.HEAP32[imageAt >> 2]!;
     const rgba = planeImageData(lib, scratch, image);
     const bitmap = await createImageBitmap(rgba, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
-    return { bitmap, width: bitmap.width, height: bitmap.height, tiff };
+    return { bitmap, width: bitmap.width, height: bitmap.height, tiff, decodedBy: 'whole' };
   } catch (e) {
     if (e instanceof PictureDecodeError) throw e;
     // A trap inside the decoder (its data led it astray) is the picture's failure too.

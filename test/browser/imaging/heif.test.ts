@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { imageWorker } from '../../../src/imaging/imagingClient';
 import { PictureDecodeError } from '../../../src/imaging/errors';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
+import { decodeHeif } from '../../../src/imaging/worker/heif';
 import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { clearDir, readFile } from '../../../src/platform/opfs';
 import { pixelsOf, quadrantMismatch } from '../../fixtures/imaging/browserPictures';
@@ -45,20 +46,24 @@ beforeAll(async () => {
 
 describe('HEIC decoded in the browser', () => {
   test.each([
-    ['plain', 'located', 800, 600],
-    ['turned by irot (with EXIF orientation 6 beside it)', 'rotated', 600, 800],
-    ['mirrored by imir', 'mirrored', 800, 600],
-    ['cut to its clean aperture', 'cropped', 640, 480],
-    ['a 2 × 2 grid of 512 px tiles, cropped', 'grid', 960, 720],
-  ])('%s: heif-convert’s pixels within 2 levels, upright', async (_, name, width, height) => {
-    const picture = await decode(await fixture(`${name}.heic`));
+    ['plain', 'located', 800, 600, 'whole'],
+    ['turned by irot (with EXIF orientation 6 beside it)', 'rotated', 600, 800, 'whole'],
+    ['mirrored by imir', 'mirrored', 800, 600, 'whole'],
+    ['cut to its clean aperture', 'cropped', 640, 480, 'whole'],
+    ['a 2 × 2 grid of 512 px tiles, cropped', 'grid', 960, 720, 'tiles'],
+    ['a grid turned by irot', 'grid-turned', 720, 960, 'whole'],
+    ['a grid cut by clap and turned', 'grid-cut', 700, 900, 'whole'],
+  ] as const)('%s: heif-convert’s pixels within 2 levels, upright', async (_, name, width, height, decodedBy) => {
+    const bytes = await fixture(`${name}.heic`);
+    expect((await decodeHeif(bytes)).decodedBy).toBe(decodedBy);
+    const picture = await decode(bytes);
     expect([picture.width, picture.height]).toEqual([width, height]);
     const ours = bitmapPixels(picture.bitmap);
     const reference = await pixelsOf(await fixture(`${name}.png`));
     expect([reference.width, reference.height]).toEqual([width, height]);
     expect(largestDifference(ours, reference)).toBeLessThanOrEqual(2);
     // Upright: each quarter of the picture its own colour (the ramp over them stays within 30).
-    if (name !== 'grid') expect(quadrantMismatch(ours, QUARTERS, 30)).toBeUndefined();
+    if (!name.startsWith('grid')) expect(quadrantMismatch(ours, QUARTERS, 30)).toBeUndefined();
   });
 
   test('the EXIF block comes without its orientation; make, model, date and location stay', async () => {
