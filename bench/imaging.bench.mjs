@@ -3,7 +3,9 @@
 // a 12 MP JPEG (libheif decodes a picture whole).
 // Every time is a whole job: file in, file out (OPFS for the worker, the disk for sharp).
 
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { runnerImport } from 'vite';
 import { writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -81,6 +83,23 @@ export default {
     const heifEnc = spawnSync('heif-enc', ['-q', '90', '-o', join(outDir, 'gallery-12mp.heic'), join(outDir, 'gallery-12mp.png')], { encoding: 'utf8' });
     const haveHeic = heifEnc.status === 0;
     if (!haveHeic) ctx.log(`12 MP HEIC: heif-enc failed or is missing (${heifEnc.error?.message ?? heifEnc.stderr.trim()}); its rows are left out`);
+    if (haveHeic) {
+      // And as an iPhone writes it: 4032 × 3024 in a grid of 8 × 6 tiles of 512 px, each tile coded
+      // by heif-enc and the grid put together by the tests' own writer.
+      const { module: heif } = await runnerImport(new URL('../test/fixtures/imaging/heif.ts', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
+      const whole = photoLike(4096, 3072, 2);
+      const tiles = [];
+      for (let row = 0; row < 6; row++) {
+        const coded = [];
+        for (let column = 0; column < 8; column++) {
+          const png = join(outDir, `tile-${row}-${column}.png`);
+          await whole.clone().extract({ left: column * 512, top: row * 512, width: 512, height: 512 }).png({ compressionLevel: 1 }).toFile(png);
+          coded.push(promisify(execFile)('heif-enc', ['-q', '90', '-o', png.replace(/png$/, 'heic'), png]).then(() => png.replace(/png$/, 'heic')));
+        }
+        for (const file of await Promise.all(coded)) tiles.push(heif.primaryImage(await (await import('node:fs/promises')).readFile(file)));
+      }
+      writeFileSync(join(outDir, 'gallery-12mp-grid.heic'), heif.writeHeif({ tiles, tileWidth: 512, tileHeight: 512, grid: { rows: 6, columns: 8, width: 4032, height: 3024 } }));
+    }
     ctx.log(`inputs: shot 1080×1920 JPEG ${MB(shotJpeg.length)} MB, gallery 4000×3000 JPEG ${MB(galleryJpeg.length)} MB, crop 1080×1380 PNG ${MB(cropPng.length)} MB`);
 
     // ---- Chromium worker ------------------------------------------------------------------------
@@ -88,7 +107,7 @@ export default {
     const page = await ctx.page(`${url}/bench/imaging.html`);
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => globalThis.bench.reset());
-    for (const [path, file] of [['tmp/bench-shot.jpg', 'shot.jpg'], ['tmp/bench-12mp.jpg', 'gallery-12mp.jpg'], ['tmp/bench-crop.png', 'crop.png'], ...(haveHeic ? [['tmp/bench-12mp.heic', 'gallery-12mp.heic']] : [])]) {
+    for (const [path, file] of [['tmp/bench-shot.jpg', 'shot.jpg'], ['tmp/bench-12mp.jpg', 'gallery-12mp.jpg'], ['tmp/bench-crop.png', 'crop.png'], ...(haveHeic ? [['tmp/bench-12mp.heic', 'gallery-12mp.heic'], ['tmp/bench-12mp-grid.heic', 'gallery-12mp-grid.heic']] : [])]) {
       await page.evaluate(([p, u]) => globalThis.bench.put(p, u), [path, `/bench/.out/${file}`]);
     }
 
@@ -127,11 +146,14 @@ export default {
     const bigDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
     const bigLongTasks = await page.evaluate(() => globalThis.bench.longTasks());
-    let heicCold, heicDecode;
+    let heicCold, heicDecode, gridCold, gridDecode;
     if (haveHeic) {
       await page.evaluate(() => globalThis.bench.clearTrace());
       heicCold = await browserTimed('12 MP HEIC', (i) => ({ ...bigJob(i), source: { path: 'tmp/bench-12mp.heic' }, outPath: `tmp/h${i}.jpg` }), 'cold');
       heicDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
+      await page.evaluate(() => globalThis.bench.clearTrace());
+      gridCold = await browserTimed('12 MP HEIC grid', (i) => ({ ...bigJob(i), source: { path: 'tmp/bench-12mp-grid.heic' }, outPath: `tmp/hg${i}.jpg` }), 'cold');
+      gridDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
     }
     await page.evaluate(() => globalThis.bench.reset());
 
@@ -173,6 +195,8 @@ export default {
       ...(haveHeic ? [
         row('12 MP HEIC → 1440×1080 JPEG', heicCold, undefined, sizes['12 MP HEIC'], 'decoded afresh, libheif (WebAssembly) whole'),
         row('  its decode alone (read, decode, upright bitmap)', heicDecode, undefined, undefined, 'worker step resize:source; a fresh libheif instance each time'),
+        row('12 MP HEIC grid (8×6 tiles) → 1440×1080 JPEG', gridCold, undefined, sizes['12 MP HEIC grid'], 'decoded a tile at a time onto a canvas'),
+        row('  its decode alone (read, decode, upright bitmap)', gridDecode, undefined, undefined, 'worker step resize:source'),
       ] : []),
     ]);
     ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
@@ -233,7 +257,15 @@ export default {
         await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp.heic' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
         let topHeic = 0;
         for (const pid of pids) topHeic = Math.max(topHeic, ctx.rendererMemory.peak(pid) - (beforeHeic.get(pid) ?? 0));
-        memRows.push({ side: '  same job on the 12 MP HEIC', 'peak above start MiB': MB(topHeic), note: 'libheif decodes whole: its RGBA in its own memory, then the bitmap' });
+        memRows.push({ side: '  same job on the 12 MP HEIC', 'peak above start MiB': MB(topHeic), note: 'one coded image, decoded whole: its RGBA in the module, then the bitmap' });
+        await memPage.evaluate(() => globalThis.bench.reset());
+        await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp-grid.heic', '/bench/.out/gallery-12mp-grid.heic']);
+        await new Promise((r) => setTimeout(r, 1000));
+        const beforeGrid = ctx.rendererMemory.resetPeak(pids);
+        await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp-grid.heic' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
+        let topGrid = 0;
+        for (const pid of pids) topGrid = Math.max(topGrid, ctx.rendererMemory.peak(pid) - (beforeGrid.get(pid) ?? 0));
+        memRows.push({ side: '  same job on the 12 MP HEIC grid', 'peak above start MiB': MB(topGrid), note: '8×6 tiles of 512 px, one at a time in the module, drawn on a canvas' });
         await memPage.evaluate(() => globalThis.bench.reset());
       }
       // The same job right after a shot: the shot's PNG has the helper threads up, so the JPEG is
