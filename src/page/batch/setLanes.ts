@@ -32,9 +32,10 @@ export function deviceFacts(nav: Navigator = navigator): DeviceFacts {
 export const SET_PIXEL_BUDGET = 16_000_000;
 
 /**
- * What a picture counts against SET_PIXEL_BUDGET: its pixels, and a HEIF's twice, since libheif
- * decodes it whole in its own memory before the bitmap is made (a 12 MP HEIC's job peaks some
- * 60 MB above a 12 MP JPEG's, about as much again as its bitmap; `npm run bench -- imaging`).
+ * What a picture counts against SET_PIXEL_BUDGET: its pixels, and a HEIF's twice, since one that
+ * is not a level grid of tiles is decoded whole in libheif's memory before its bitmap is made (a
+ * 12 MP HEIC's job peaks some 60 MB above a 12 MP JPEG's, about as much again as its bitmap;
+ * `npm run bench -- imaging`), and the header does not tell which way it goes.
  */
 export function budgetPixels(header: Pick<PictureHeader, 'format' | 'width' | 'height'>): number {
   return header.width * header.height * (header.format === 'heic' ? 2 : 1);
