@@ -162,11 +162,21 @@ test.describe('HEIC photos in a set', () => {
 
 test.describe('HEIC photos in Japanese and Korean', () => {
   for (const [locale, unreadable] of [['ja-JP', 'エラー：この画像は読み込めません。'], ['ko-KR', '오류: 이 사진을 읽을 수 없습니다.']] as const) {
-    test(`a set with a HEIC and a damaged one (${locale})`, async ({ page, openApp }) => {
+    test(`a HEIC on the review, then a set with a HEIC and a damaged one (${locale})`, async ({ page, openApp }) => {
       page = await openApp(page, { settings: SETTINGS, locale });
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: /^(写真を開く|사진 열기)$/ }).click();
-      await (await chooser).setFiles([await heic('grid'), await heic('truncated')]);
+      const openPhoto = async (files: PictureFile[]) => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: /^(写真を開く|사진 열기)$/ }).click();
+        await (await chooser).setFiles(files);
+      };
+      await openPhoto([await heic('rotated')]);
+      await expect.poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+        .toBe(1280);
+      await page.screenshot({ path: `${GENERATED}heic-review-${locale}-360x640.png` });
+      await review(page).locator('.round.cancel').click();
+      await expect(review(page)).toHaveCount(0);
+
+      await openPhoto([await heic('grid'), await heic('truncated')]);
       const tiles = page.locator('picture-set-screen li.tile');
       await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 30_000 }).toEqual(['done', 'failed']);
       await expect(tiles.nth(1)).toContainText(unreadable);
