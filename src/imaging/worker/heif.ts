@@ -163,7 +163,7 @@ function readExif(lib: Libheif, scratch: Scratch, handle: number): Uint8Array | 
   return exifItemTiff(lib.HEAPU8.subarray(out, out + size));
 }
 
-/** The primary image's RGBA rows, packed, as ImageData (a view into the module's memory where they already are). */
+/** A decoded image's (or tile's) RGBA rows, packed, as ImageData (a view into the module's memory where they already are). */
 function planeImageData(lib: Libheif, scratch: Scratch, image: number): ImageData {
   const width = lib._heif_image_get_width(image, HEIF_CHANNEL_INTERLEAVED);
   const height = lib._heif_image_get_height(image, HEIF_CHANNEL_INTERLEAVED);
