@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          globalSetup: ['test/browser/heifFixtures.setup.ts'],
           // Many of these start fresh image workers, each compiling its codecs: on a machine busy
           // with other jobs one such test has taken 16 s, so the limit is twice that and more.
           testTimeout: 40_000,

@@ -8,7 +8,7 @@ import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect,
 import { SHARE_MAX_FILES, injectWebShare, temporaryFileCount } from './support/share';
 import { listTempFiles, readTempFile } from './support/files';
 import { holdWorkerWrites } from './support/workerWrites';
-import { heicLike } from '../fixtures/imaging/formats';
+import { tiffLike } from '../fixtures/imaging/formats';
 import { formatResultSize } from '../../src/page/showPic/resultSize';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
@@ -30,7 +30,7 @@ async function fivePictures(): Promise<PictureFile[]> {
   return [
     { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: plain },
     { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways },
-    { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: Buffer.from(heicLike()) },
+    { name: 'scan.tif', mimeType: 'image/tiff', buffer: Buffer.from(tiffLike()) },
     { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide },
     { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(truncated) },
   ];
@@ -109,7 +109,7 @@ test.describe('a set of pictures from Open Photo', () => {
 
     const status = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
     expect(status).toEqual(['done', 'done', 'failed', 'done', 'failed']);
-    await expect(tiles(page).nth(2)).toContainText('This picture is a HEIC file, which cannot be opened here.');
+    await expect(tiles(page).nth(2)).toContainText('This picture is a TIFF file, which cannot be opened here.');
     await expect(tiles(page).nth(4)).toContainText('Error: this picture cannot be read.');
     // Each made tile has its thumbnail, made in the worker, small.
     for (const i of [0, 1, 3]) {
@@ -221,7 +221,7 @@ test.describe('a set of pictures from Open Photo', () => {
     const share = await injectWebShare(page);
     await openApp(page, { settings: SETTINGS });
     const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
-    const files = (await fivePictures()).filter((f) => ['IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+    const files = (await fivePictures()).filter((f) => ['scan.tif', 'wide.jpg'].includes(f.name));
     const bigs = Array.from({ length: 2 }, (_, i) => ({ name: `big${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big }));
     // The results' writes wait until the checks below are done, however fast the set is made.
     await expect.poll(() => page.workers().some((w) => w.url().includes('imageWorker'))).toBe(true);
@@ -413,18 +413,18 @@ test.describe('a set of pictures from Open Photo', () => {
   });
 
   for (const [locale, words] of [
-    ['en-US', { count: '3 pictures', save: 'Save all', heic: 'This picture is a HEIC file, which cannot be opened here.', sent: '2 photos sent to your downloads.', again: 'Save all again', share: 'Share 11–12' }],
-    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。', sent: '2枚の写真をダウンロードに送りました。', again: 'すべて再保存', share: '11〜12を共有' }],
-    ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.', sent: '사진 2장을 다운로드로 보냈습니다.', again: '모두 다시 저장', share: '11~12번째 공유' }],
+    ['en-US', { count: '3 pictures', save: 'Save all', unopened: 'This picture is a TIFF file, which cannot be opened here.', sent: '2 photos sent to your downloads.', again: 'Save all again', share: 'Share 11–12' }],
+    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', unopened: 'この画像はTIFF形式のため、ここでは開けません。', sent: '2枚の写真をダウンロードに送りました。', again: 'すべて再保存', share: '11〜12を共有' }],
+    ['ko-KR', { count: '사진 3장', save: '모두 저장', unopened: '이 사진은 TIFF 형식이라 여기에서 열 수 없습니다.', sent: '사진 2장을 다운로드로 보냈습니다.', again: '모두 다시 저장', share: '11~12번째 공유' }],
   ] as const) {
     test(`the set screen in ${locale} at 360 × 640 with a failed tile, then after Save all: our texts localised, axe clean`, async ({ page, openApp }) => {
       page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await strictDownloads(p); } });
-      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'scan.tif', 'wide.jpg'].includes(f.name));
       await pick(page, files);
       await settled(page);
       await expect(setScreen(page).locator('.set-title')).toContainText(words.count);
       await expect(setScreen(page).getByRole('button', { name: words.save, exact: true })).toBeVisible();
-      await expect(tiles(page).nth(1)).toContainText(words.heic);
+      await expect(tiles(page).nth(1)).toContainText(words.unopened);
       await page.screenshot({ path: `${GENERATED}batch-${locale.slice(0, 2)}-360x640.png` });
       const violations = await axeViolations(page, { tags: ALL_RULE_TAGS });
       expect(violations, describeViolations(violations)).toEqual([]);

@@ -10,7 +10,7 @@ test('the built app installs its service worker and opens offline', async ({ pag
     description: expect.stringMatching(/small photos/),
     orientation: 'portrait',
     display: 'standalone',
-    share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'photos', accept: ['image/*'] }] } },
+    share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'photos', accept: ['image/*', 'image/heic', 'image/heif', '.heic', '.heif'] }] } },
   });
   // Every icon is there as a PNG, with a maskable and a monochrome one among them.
   const icons = manifest.icons as { src: string; purpose?: string }[];

@@ -1,10 +1,15 @@
 // Sharing into the installed app: another app posts the pictures to the manifest's share target,
 // the service worker keeps them and opens the app: one for review as a gallery pick, several as a set.
 // Runs on the production build (the dev server has no service worker).
+import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openInstalledApp, waitPresented } from './support';
+import { makeHeifFixtures } from '../fixtures/imaging/heif';
 
 
 interface SharedFile {
@@ -84,6 +89,15 @@ test.describe('sharing into the app', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Shoot', exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('display-picture-screen')).toHaveCount(0);
+  });
+
+  test('offline, a shared HEIC opens its review screen, decoded by the precached HEIF decoder', async ({ page, logs }) => {
+    const heic = await makeHeifFixtures(mkdtempSync(join(tmpdir(), 'pixolo-heif-share-')));
+    await openInstalledApp(page);
+    await page.context().setOffline(true);
+    await share(page, [{ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: await readFile(heic.rotated.file) }]);
+    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([960, 1280]);
+    expect(logs.pageErrors).toEqual([]);
   });
 
   test('a shared text file gets the message Open Photo gives for it', async ({ page }) => {

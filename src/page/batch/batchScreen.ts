@@ -37,7 +37,7 @@ import { showPicStyles } from '../showPic/showPicStyles';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from '../showPic/showPicButtons';
 import { PictureSet, type SetPicture, type SetResult, type SetTile, type SetWorker } from './pictureSet';
 import { shareBatches, type ShareBatch } from './shareBatches';
-import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLanes';
+import { HEADER_BYTES, SET_PIXEL_BUDGET, budgetPixels, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
@@ -482,7 +482,7 @@ export class PictureSetScreen extends LitElement {
       },
       pixelsOf: async (path) => {
         const header = readPictureHeader(new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer()));
-        return header ? header.width * header.height : undefined;
+        return header ? budgetPixels(header) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,
