@@ -243,6 +243,10 @@ export class L10n {
     return lookup('sharedPicturesBoundedMore', 'Only {taken} of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
   }
 
+  get sharedPicturesNoneTaken(): string {
+    return lookup('sharedPicturesNoneTaken', 'None of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
+  }
+
   get sharedPicturesNotKept(): string {
     return lookup('sharedPicturesNotKept', 'The shared pictures could not be kept: the storage may be full. Free some space and share them again.');
   }

@@ -51,6 +51,7 @@ export const messagesJa: Catalogue = {
   storageUnavailable: 'このウィンドウではストレージが使えません。写真は保存できますが、設定は残らないことがあります。',
   resultSize: '保存される画像のサイズ：',
   sharedPicturesBounded: '共有された{count}枚のうち{taken}枚を受け取りました。一度に受け取れるのは20枚・200MBまでです。',
+  sharedPicturesNoneTaken: '共有された画像は受け取れませんでした。一度に受け取れるのは20枚・200MBまでです。',
   sharedPicturesBoundedMore: '共有された画像のうち{taken}枚だけを受け取りました。一度に受け取れるのは20枚・200MBまでです。',
   sharedPicturesNotKept: '共有された画像を保存できませんでした。空き容量が不足している可能性があります。容量を空けてから、もう一度共有してください。',
   newVersionReady: 'Pixoloの新しいバージョンの準備ができました。次にアプリを起動したときに切り替わります。',

@@ -51,6 +51,7 @@ export const messagesKo: Catalogue = {
   storageUnavailable: '이 창에서는 저장소를 사용할 수 없습니다. 사진은 저장되지만 설정은 유지되지 않을 수 있습니다.',
   resultSize: '저장될 사진 크기:',
   sharedPicturesBounded: '공유된 사진 {count}장 중 {taken}장을 받았습니다. 한 번에 최대 20장, 200MB까지 받을 수 있습니다.',
+  sharedPicturesNoneTaken: '공유된 사진을 받지 못했습니다. 한 번에 최대 20장, 200MB까지 받을 수 있습니다.',
   sharedPicturesBoundedMore: '공유된 사진 중 {taken}장만 받았습니다. 한 번에 최대 20장, 200MB까지 받을 수 있습니다.',
   sharedPicturesNotKept: '공유된 사진을 저장할 수 없었습니다. 저장 공간이 부족할 수 있습니다. 공간을 확보한 뒤 다시 공유해 주세요.',
   newVersionReady: 'Pixolo의 새 버전이 준비되었습니다. 다음에 앱을 시작할 때 적용됩니다.',

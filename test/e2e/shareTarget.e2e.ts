@@ -132,15 +132,21 @@ test.describe('sharing into the app', () => {
     expect(await sharedEntries(page)).toEqual([]);
   });
 
-  test('a share the worker stopped reading at its bounds: the app opens with the "too many" message, how many were shared left unsaid', async ({ page }) => {
-    await openInstalledApp(page);
-    // The worker stores what it kept, then sends the browser on with the address it writes for a
-    // body left unread past 200 MB (its reading is tested beside the store, in the browser tests).
-    const app = new URL(page.url());
-    await page.goto(`${app.pathname}?sharedTaken=13,more`);
-    await expect(page.getByText('Only 13 of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.')).toBeVisible({ timeout: 15_000 });
-    expect(new URL(page.url()).search).toBe('');
-  });
+  for (const [taken, text] of [
+    [13, 'Only 13 of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.'],
+    // Its first picture alone past 200 MB.
+    [0, 'None of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.'],
+  ] as const) {
+    test(`a share the worker stopped reading at its bounds after ${taken} pictures: the app opens with the "too many" message, how many were shared left unsaid`, async ({ page }) => {
+      await openInstalledApp(page);
+      // The worker stores what it kept, then sends the browser on with the address it writes for a
+      // body left unread past 200 MB (its reading is tested beside the store, in the browser tests).
+      const app = new URL(page.url());
+      await page.goto(`${app.pathname}?sharedTaken=${taken},more`);
+      await expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
+      expect(new URL(page.url()).search).toBe('');
+    });
+  }
 
   test('storage full: the app opens and says the pictures could not be kept; no share stays in Cache Storage', async ({ page }) => {
     await openInstalledApp(page);

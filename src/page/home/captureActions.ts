@@ -126,7 +126,8 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const l10n = L10n.of(screen);
   if (failed) screen.showInSnackBar(l10n.sharedPicturesNotKept);
   if (bounded) {
-    const text = bounded.shared === undefined ? l10n.sharedPicturesBoundedMore : l10n.sharedPicturesBounded;
+    // A share cut off before its first picture was whole brings none, however many it carried.
+    const text = bounded.taken === 0 ? l10n.sharedPicturesNoneTaken : bounded.shared === undefined ? l10n.sharedPicturesBoundedMore : l10n.sharedPicturesBounded;
     screen.showInSnackBar(fillIn(text, { taken: bounded.taken, count: bounded.shared ?? '' }));
   }
   if (files.length === 0) return;
