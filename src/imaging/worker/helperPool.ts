@@ -13,6 +13,8 @@ export interface JpegStripTask {
   height: number;
   /** RGBA rows of the strip only, handed over. */
   data: Uint8ClampedArray<ArrayBuffer>;
+  /** The JPEG quality, the same for every strip of a picture (100 unless given). */
+  quality?: number;
 }
 
 export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask);
