@@ -48,7 +48,7 @@ emcc -O3 -I. -I../source "$ROOT/native/libjpeg/pixjpeg.c" libjpeg.a -o pixjpeg.j
   -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createPixJpeg \
   -sENVIRONMENT=web,worker -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=4194304 -sTOTAL_STACK=262144 \
   -sFILESYSTEM=0 -sDYNAMIC_EXECUTION=0 -sEXPORTED_RUNTIME_METHODS=[] \
-  -sEXPORTED_FUNCTIONS=_malloc,_free,_pj_encode,_pj_encoded,_pj_encoded_size,_pj_encoded_free,_pj_encode_error,_pj_open,_pj_info,_pj_error_message,_pj_first_warning,_pj_start,_pj_read,_pj_skip,_pj_close
+  -sEXPORTED_FUNCTIONS=_malloc,_free,_pj_encode,_pj_encoded,_pj_encoded_size,_pj_encoded_free,_pj_encode_error,_pj_open,_pj_info,_pj_error_message,_pj_first_warning,_pj_first_damage,_pj_start,_pj_read,_pj_skip,_pj_close
 
 mkdir -p "$OUT"
 cp pixjpeg.wasm "$OUT/pixjpeg.wasm"

@@ -1,14 +1,17 @@
 /*
  * Pixolo's small C layer over libjpeg-turbo, built to WebAssembly by scripts/build-libjpeg.sh.
  *
- * Encoding: RGBA rows in, a baseline JPEG out (4:4:4, the standard Huffman tables, ISLOW DCT, no
- * restart markers: the strip join adds its own between strips), at the quality asked.
+ * Encoding: RGBA rows in, a JPEG out at the quality asked, with the standard Huffman tables and the
+ * ISLOW DCT. The results are baseline 4:4:4 without restart markers (the strip join adds its own
+ * between strips); other samplings, progressive files and restart markers make test pictures.
  *
  * Decoding: a picture is read a strip of rows at a time. Its bytes come from the caller through
  * pj_read_input (a JavaScript function), a chunk at a time, so the file need not sit in this
  * module's memory. Rows nobody asks for are skipped (jpeg_skip_scanlines) and columns outside a
  * crop left out (jpeg_crop_scanline). libjpeg's warnings are counted and the first one kept, as a
- * truncated or corrupt file only warns; errors end the call with the message kept.
+ * truncated or corrupt file only warns; apart from them, those that say the picture's data is
+ * damaged (all but stray bytes between segments, which cost no pixel) are counted with their first
+ * one. Errors end the call with the message kept.
  */
 
 #include <emscripten.h>
@@ -32,6 +35,8 @@ typedef struct {
   jmp_buf jump;
   int warnings;
   char first_warning[JMSG_LENGTH_MAX];
+  int damage;
+  char first_damage[JMSG_LENGTH_MAX];
   char error[JMSG_LENGTH_MAX];
 } pj_error;
 
@@ -47,6 +52,10 @@ static void on_message(j_common_ptr cinfo, int level) {
   if (level >= 0) return;
   if (err->warnings == 0) (*cinfo->err->format_message)(cinfo, err->first_warning);
   err->warnings++;
+  if (cinfo->err->msg_code != JWRN_EXTRANEOUS_DATA) {
+    if (err->damage == 0) (*cinfo->err->format_message)(cinfo, err->first_damage);
+    err->damage++;
+  }
   cinfo->err->num_warnings++;
 }
 
@@ -56,6 +65,8 @@ static void init_error(pj_error *err) {
   err->pub.emit_message = on_message;
   err->warnings = 0;
   err->first_warning[0] = 0;
+  err->damage = 0;
+  err->first_damage[0] = 0;
   err->error[0] = 0;
 }
 
@@ -76,8 +87,12 @@ EMSCRIPTEN_KEEPALIVE void pj_encoded_free(void) {
   encoded_size = 0;
 }
 
-/* Encodes `height` RGBA rows of `width` pixels; 0 when done (pj_encoded), -1 on an error. */
-EMSCRIPTEN_KEEPALIVE int pj_encode(unsigned char *rgba, int width, int height, int quality) {
+/*
+ * Encodes `height` RGBA rows of `width` pixels, luma sampled `h_samp` × `v_samp` times as often as
+ * chroma, progressive or not, with a restart marker every `restart_rows` MCU rows (0: none); 0 when
+ * done (pj_encoded), -1 on an error.
+ */
+EMSCRIPTEN_KEEPALIVE int pj_encode(unsigned char *rgba, int width, int height, int quality, int h_samp, int v_samp, int progressive, int restart_rows) {
   static struct jpeg_compress_struct c;
   static JSAMPROW *rows;
   pj_encoded_free();
@@ -101,11 +116,14 @@ EMSCRIPTEN_KEEPALIVE int pj_encode(unsigned char *rgba, int width, int height, i
   c.dct_method = JDCT_ISLOW;
   c.optimize_coding = FALSE;
   c.restart_interval = 0;
-  c.restart_in_rows = 0;
+  c.restart_in_rows = restart_rows > 0 ? restart_rows : 0;
   for (int i = 0; i < c.num_components; i++) {
     c.comp_info[i].h_samp_factor = 1;
     c.comp_info[i].v_samp_factor = 1;
   }
+  c.comp_info[0].h_samp_factor = h_samp > 0 ? h_samp : 1;
+  c.comp_info[0].v_samp_factor = v_samp > 0 ? v_samp : 1;
+  if (progressive) jpeg_simple_progression(&c);
   rows = (JSAMPROW *)malloc(sizeof(JSAMPROW) * (size_t)(height > 0 ? height : 1));
   if (!rows) ERREXIT1(&c, JERR_OUT_OF_MEMORY, 0);
   for (int y = 0; y < height; y++) rows[y] = rgba + (size_t)y * (size_t)width * 4;
@@ -205,6 +223,7 @@ enum {
   PJ_OUTPUT_ROW,
   PJ_MAX_H_SAMPLING,
   PJ_MAX_V_SAMPLING,
+  PJ_DAMAGE,
 };
 
 EMSCRIPTEN_KEEPALIVE int pj_info(pj_decoder *p, int what) {
@@ -223,12 +242,14 @@ EMSCRIPTEN_KEEPALIVE int pj_info(pj_decoder *p, int what) {
     case PJ_OUTPUT_ROW: return (int)p->d.output_scanline;
     case PJ_MAX_H_SAMPLING: return p->d.max_h_samp_factor;
     case PJ_MAX_V_SAMPLING: return p->d.max_v_samp_factor;
+    case PJ_DAMAGE: return p->err.damage;
   }
   return 0;
 }
 
 EMSCRIPTEN_KEEPALIVE const char *pj_error_message(pj_decoder *p) { return p->err.error; }
 EMSCRIPTEN_KEEPALIVE const char *pj_first_warning(pj_decoder *p) { return p->err.first_warning; }
+EMSCRIPTEN_KEEPALIVE const char *pj_first_damage(pj_decoder *p) { return p->err.first_damage; }
 
 /*
  * Starts decoding to RGBA (`channels` 4) or RGB (3), columns from `left` for `width` (all with

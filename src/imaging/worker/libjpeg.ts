@@ -71,12 +71,27 @@ function cString(m: PixJpegModule, ptr: number): string {
   return new TextDecoder().decode(heap.subarray(ptr, end));
 }
 
+/** Other files than the results' (test pictures): chroma sampling, progressive, restart markers. */
+export interface JpegLayoutOptions {
+  /** How many times as often luma is sampled as chroma, across and down: [2, 2] is 4:2:0. */
+  sampling?: readonly [number, number];
+  progressive?: boolean;
+  /** A restart marker every so many MCU rows. */
+  restartRows?: number;
+}
+
 /**
- * A baseline JPEG of RGBA rows: 4:4:4, the standard Huffman tables (every strip of a picture then
- * carries the same), the accurate DCT, no restart markers, at `quality` (1–100). With `release`,
- * the rows' buffer is emptied as soon as they are in the module (a strip handed to a helper).
+ * A JPEG of RGBA rows at `quality` (1–100), with the standard Huffman tables (every strip of a
+ * picture then carries the same) and the accurate DCT: baseline 4:4:4 without restart markers
+ * unless `layout` says otherwise. With `release`, the rows' buffer is emptied as soon as they are
+ * in the module (a strip handed to a helper).
  */
-export async function encodeRgbaRows({ width, height, data }: { width: number; height: number; data: Uint8ClampedArray | Uint8Array }, quality: number, release = false): Promise<Uint8Array> {
+export async function encodeRgbaRows(
+  { width, height, data }: { width: number; height: number; data: Uint8ClampedArray | Uint8Array },
+  quality: number,
+  release = false,
+  layout: JpegLayoutOptions = {},
+): Promise<Uint8Array> {
   if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`JPEG quality ${quality} is not 1 to 100`);
   const m = await loadCodec();
   const size = width * height * 4;
@@ -86,7 +101,8 @@ export async function encodeRgbaRows({ width, height, data }: { width: number; h
     m.HEAPU8.set(data.subarray(0, size), input);
     // The rows are in the module now: let their copy go at once rather than at the next collection.
     if (release) (data.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
-    if (m._pj_encode(input, width, height, quality) !== 0) throw new Error(`JPEG encode failed: ${cString(m, m._pj_encode_error())}`);
+    const [h, v] = layout.sampling ?? [1, 1];
+    if (m._pj_encode(input, width, height, quality, h, v, layout.progressive ? 1 : 0, layout.restartRows ?? 0) !== 0) throw new Error(`JPEG encode failed: ${cString(m, m._pj_encode_error())}`);
     m._free(input);
     const out = m._pj_encoded();
     const bytes = m.HEAPU8.slice(out, out + m._pj_encoded_size());
@@ -140,6 +156,7 @@ const enum Info {
   OutputRow,
   MaxHSampling,
   MaxVSampling,
+  Damage,
 }
 
 /** libjpeg's J_COLOR_SPACE of the stored picture. */
@@ -223,10 +240,20 @@ export class JpegRowReader {
     return reader;
   }
 
-  /** libjpeg's warnings so far: how many, and the first one's text. */
-  get warnings(): { count: number; first: string } {
+  /**
+   * libjpeg's warnings so far: how many, and the first one's text; and of them those that say the
+   * picture's data is damaged (a file cut short, corrupt data), which is all but stray bytes
+   * between segments.
+   */
+  get warnings(): { count: number; first: string; damage: number; firstDamage: string } {
     const count = this.m._pj_info(this.ptr, Info.Warnings);
-    return { count, first: count > 0 ? cString(this.m, this.m._pj_first_warning(this.ptr)) : '' };
+    const damage = this.m._pj_info(this.ptr, Info.Damage);
+    return {
+      count,
+      first: count > 0 ? cString(this.m, this.m._pj_first_warning(this.ptr)) : '',
+      damage,
+      firstDamage: damage > 0 ? cString(this.m, this.m._pj_first_damage(this.ptr)) : '',
+    };
   }
 
   /** The next row to be read or skipped. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import sharp, { type JpegOptions } from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
 import { isBaseline444, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import { bytesSource, encodeRgbaRows, JpegRowReader, JpegStreamError, useCompiledCodec } from '../../../src/imaging/worker/libjpeg';
 
@@ -96,12 +97,19 @@ describe('row decoder', () => {
     }
   });
 
-  test('a truncated file decodes grey-filled with a warning; a file that is no JPEG is refused', async () => {
+  test('a truncated file decodes grey-filled, warned of as damage; stray bytes between segments only warn; a file that is no JPEG is refused', async () => {
     const jpeg = await fixture(160, 120, {});
-    const { reader } = await decodeAll(jpeg.subarray(0, Math.floor(jpeg.length / 2)));
-    expect(reader.warnings.count).toBeGreaterThan(0);
-    expect(reader.warnings.first).toMatch(/premature end/i);
-    reader.close();
+    const cut = await decodeAll(jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+    expect(cut.reader.warnings.count).toBeGreaterThan(0);
+    expect(cut.reader.warnings).toMatchObject({ first: expect.stringMatching(/premature end/i), damage: cut.reader.warnings.count });
+    cut.reader.close();
+    const clean = await decodeAll(jpeg);
+    clean.reader.close();
+    const stray = await decodeAll(withGaps(jpeg, STRAY));
+    expect(stray.reader.warnings).toMatchObject({ first: expect.stringMatching(/extraneous bytes/i), damage: 0 });
+    expect(stray.reader.warnings.count).toBeGreaterThan(0);
+    expect(sha256(stray.rows)).toBe(sha256(clean.rows));
+    stray.reader.close();
     await expect(JpegRowReader.open(bytesSource(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0)))).rejects.toThrow(JpegStreamError);
   });
 });

@@ -7,7 +7,7 @@ export interface PixJpegModule {
   readInput?: (id: number, ptr: number, max: number) => number;
   _malloc(size: number): number;
   _free(ptr: number): void;
-  _pj_encode(rgba: number, width: number, height: number, quality: number): number;
+  _pj_encode(rgba: number, width: number, height: number, quality: number, hSampling: number, vSampling: number, progressive: number, restartRows: number): number;
   _pj_encoded(): number;
   _pj_encoded_size(): number;
   _pj_encoded_free(): void;
@@ -16,6 +16,7 @@ export interface PixJpegModule {
   _pj_info(decoder: number, what: number): number;
   _pj_error_message(decoder: number): number;
   _pj_first_warning(decoder: number): number;
+  _pj_first_damage(decoder: number): number;
   _pj_start(decoder: number, channels: number, left: number, width: number): number;
   _pj_read(decoder: number, out: number, rows: number): number;
   _pj_skip(decoder: number, rows: number): number;

@@ -1,0 +1,95 @@
+// Our row decoder against the browser's own: the same pixels for every kind of JPEG a camera or an
+// editor writes, and the browser's failure kinds for files cut short or corrupt.
+import { describe, expect, test } from 'vitest';
+import { PictureDecodeError } from '../../../src/imaging/errors';
+import { jpegSegments } from '../../../src/imaging/jpegSegments';
+import { bytesSource, JpegRows } from '../../../src/imaging/worker/jpegRows';
+import { encodeRgbaRows, type JpegLayoutOptions } from '../../../src/imaging/worker/libjpeg';
+import { photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
+import { STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
+
+async function jpegOf(width: number, height: number, layout: JpegLayoutOptions, quality = 88): Promise<Uint8Array> {
+  const { data } = photoCanvas(width, height, width * 31 + height).getContext('2d')!.getImageData(0, 0, width, height);
+  return encodeRgbaRows({ width, height, data }, quality, false, layout);
+}
+
+/** Every row, or those asked for, and the columns asked for, packed. */
+async function decoded(jpeg: Uint8Array, rows?: number[], left = 0, width?: number): Promise<{ width: number; data: Uint8Array; header: JpegRows['header'] }> {
+  const picture = await JpegRows.open(bytesSource(jpeg));
+  try {
+    const { header } = picture;
+    const wanted = rows ?? Array.from({ length: header.height }, (_, y) => y);
+    const w = width ?? header.width - left;
+    const data = new Uint8Array(wanted.length * w * 4);
+    picture.read({ rows: wanted, left, width: w }, (i, row) => data.set(row, i * w * 4));
+    return { width: w, data, header };
+  } finally {
+    picture.close();
+  }
+}
+
+function differing(a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray): number {
+  expect(a.length).toBe(b.length);
+  let n = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+  return n;
+}
+
+describe('JPEG rows', () => {
+  test.each([
+    ['4:2:0 baseline, odd size', 333, 251, { sampling: [2, 2] }, '4:2:0'],
+    ['4:2:2 baseline, odd size', 201, 99, { sampling: [2, 1] }, '4:2:2'],
+    ['4:4:4 baseline', 160, 120, {}, '4:4:4'],
+    ['4:4:0 baseline, odd size', 97, 131, { sampling: [1, 2] }, '4:4:0'],
+    ['4:2:0 progressive, odd size', 301, 203, { sampling: [2, 2], progressive: true }, '4:2:0'],
+    ['4:2:2 progressive', 256, 96, { sampling: [2, 1], progressive: true }, '4:2:2'],
+    ['4:4:4 progressive, odd size', 129, 67, { progressive: true }, '4:4:4'],
+    ['4:2:0 with a restart marker every MCU row, odd size', 219, 149, { sampling: [2, 2], restartRows: 1 }, '4:2:0'],
+  ] satisfies [string, number, number, JpegLayoutOptions, string][])('%s: the pixels of createImageBitmap', async (_name, width, height, layout: JpegLayoutOptions, subsampling) => {
+    const jpeg = await jpegOf(width, height, layout);
+    if (layout.restartRows) expect(jpegSegments(jpeg)!.segments.some((s) => s.marker === 0xdd)).toBe(true);
+    const ours = await decoded(jpeg);
+    expect(ours.header).toMatchObject({ width, height, subsampling, progressive: layout.progressive === true });
+    const browser = await pixelsOf(jpeg);
+    expect(differing(ours.data, browser.data)).toBe(0);
+  });
+
+  test.each([
+    ['4:2:0 baseline', { sampling: [2, 2] }],
+    ['4:2:2 progressive', { sampling: [2, 1], progressive: true }],
+  ] satisfies [string, JpegLayoutOptions][])('%s: rows picked here and there, and a band of columns, as createImageBitmap has them', async (_name, layout) => {
+    const jpeg = await jpegOf(403, 301, layout);
+    // Rows far apart, neighbours, a repeat, within one iMCU row and across several; columns off an iMCU's edge.
+    const rows = [0, 1, 1, 7, 8, 40, 41, 42, 150, 151, 298, 300];
+    const left = 37;
+    const width = 201;
+    const ours = await decoded(jpeg, rows, left, width);
+    const browser = await pixelsOf(jpeg);
+    const expected = new Uint8Array(rows.length * width * 4);
+    rows.forEach((y, i) => expected.set(browser.data.subarray((y * 403 + left) * 4, (y * 403 + left + width) * 4), i * width * 4));
+    expect(differing(ours.data, expected)).toBe(0);
+  });
+
+  test('stray bytes between header segments: the pixels of the clean file', async () => {
+    const jpeg = await jpegOf(150, 90, { sampling: [2, 2] });
+    expect(differing((await decoded(withGaps(jpeg, STRAY))).data, (await pixelsOf(jpeg)).data)).toBe(0);
+  });
+
+  const damagedFiles: [string, (jpeg: Uint8Array) => Uint8Array][] = [
+    ['cut short in its scan', (jpeg) => jpeg.subarray(0, Math.floor(jpeg.length * 0.6))],
+    ['with its Huffman tables overwritten', (jpeg) => {
+      const bytes = jpeg.slice();
+      for (const s of jpegSegments(bytes)!.segments.filter((seg) => seg.marker === 0xc4)) bytes.fill(0xff, s.offset + 5, s.end);
+      return bytes;
+    }],
+    ['with a header cut off', (jpeg) => jpeg.subarray(0, 40)],
+  ];
+  test.each(damagedFiles)('a file %s is damaged', async (_name, spoil) => {
+    for (const progressive of [false, true]) {
+      const bad = spoil(await jpegOf(320, 240, { sampling: [2, 2], progressive }));
+      const error = await decoded(bad).then(() => undefined, (e: unknown) => e);
+      expect(error).toBeInstanceOf(PictureDecodeError);
+      expect((error as PictureDecodeError).problem).toEqual({ kind: 'damaged' });
+    }
+  });
+});
