@@ -12,9 +12,12 @@ import { resizedWidth } from '../resizeRules';
 import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion, type QuarterTurn } from '../viewfinderMap';
 import { chooseStillTurn, greyOf, thumbSize } from '../stillTurn';
+import { MAX_STREAMED_MEGAPIXELS } from '../errors';
+import { detectFormat } from '../format';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
+import { resizeStreamedJpeg, streamableJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -27,8 +30,9 @@ export interface JobFiles {
 }
 
 /**
- * The picture under review, decoded and upright, kept for the next resize job: its pixels when it
- * is small (a job then only samples them), else the bitmap (a job then reads just the rows it needs).
+ * The picture under review, upright, kept for the next resize job: a baseline JPEG as its file (a
+ * job then decodes just the rows it samples); another picture decoded, as its pixels when it is
+ * small (a job then only samples them), else the bitmap (a job then reads just the rows it needs).
  */
 interface Kept {
   key: string;
@@ -37,6 +41,7 @@ interface Kept {
   exif: Uint8Array | undefined;
   pixels?: Rgba;
   bitmap?: ImageBitmap;
+  jpeg?: StreamedJpeg;
 }
 
 function blobKey(path: string, blob: Blob): string {
@@ -133,6 +138,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    */
   async function makeResult(src: Kept, newWidth: number, { targetHeight, quarterTurns, removeLocation }: ResizeSettings, beforeEncode?: () => Promise<void>): Promise<Encoded> {
     const resized = await traced('resize:scale', () => {
+      if (src.jpeg) return resizeStreamedJpeg(src.jpeg, newWidth, targetHeight);
       if (newWidth === src.width && targetHeight === src.height) {
         // Same size: the picture as it is (nothing below writes into these pixels).
         return src.pixels ?? readBand(src.bitmap!, 0, src.height);
@@ -176,8 +182,18 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     return 'blob' in ref ? ref.blob : files.readFile(ref.path);
   }
 
+  /**
+   * A baseline JPEG (no colour profile but sRGB's) is kept as its file, to be read row by row, up to
+   * a larger size than a picture decoded whole; any other picture is decoded upright by the browser.
+   */
   async function decodeKept(blob: Blob, key: string): Promise<Kept> {
-    const { width, height, exif, bitmap } = await decodeUpright(blob);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (detectFormat(bytes) === 'jpeg' && streamableJpeg(bytes)) {
+      const header = checkPictureBytes(bytes, MAX_STREAMED_MEGAPIXELS);
+      const { jpeg, width, height, exif } = streamedJpegOf(blob, bytes, header);
+      return { key, width, height, exif, jpeg };
+    }
+    const { width, height, exif, bitmap } = await decodeUpright(blob, { bytes, header: checkPictureBytes(bytes) });
     if (width * height > KEEP_PIXELS_UP_TO) return { key, width, height, exif, bitmap };
     const pixels = readBand(bitmap, 0, height);
     bitmap.close();

@@ -231,17 +231,19 @@ describe('pictures that cannot be decoded', () => {
     ['an empty file', () => new Uint8Array(0), { kind: 'notAPicture' }],
     ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 100 }],
     ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
-    ['a JPEG with stray bytes between its segments, too large to decode safely', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 100 }],
-  ] satisfies [string, () => Uint8Array, PictureProblem][])('%s → PictureDecodeError', async (_name, make, problem) => {
+    // A baseline JPEG is read row by row for a resize, which takes it up to 250 megapixels; the
+    // crop still decodes its still whole.
+    ['a baseline JPEG with stray bytes between its segments, too large to read', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 250 }, { kind: 'tooLarge', maxMegapixels: 100 }],
+  ] satisfies [string, () => Uint8Array, PictureProblem, PictureProblem?][])('%s → PictureDecodeError', async (_name, make, problem, cropProblem?: PictureProblem) => {
     const path = 'tmp/bad-input';
     await writeFile(path, make() as Uint8Array<ArrayBuffer>);
-    for (const job of [
-      () => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }),
-      () => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }),
-    ]) {
+    for (const [job, expected] of [
+      [() => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }), problem],
+      [() => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }), cropProblem ?? problem],
+    ] as const) {
       const error = await job().then(() => undefined, (e: unknown) => e);
       expect(error).toBeInstanceOf(PictureDecodeError);
-      expect((error as PictureDecodeError).problem).toEqual(problem);
+      expect((error as PictureDecodeError).problem).toEqual(expected);
     }
   });
 

@@ -1,0 +1,169 @@
+// A baseline JPEG resized without being decoded whole: the rows and columns of the upright picture
+// that the nearest-neighbour rule samples are mapped through the EXIF orientation to the stored
+// picture's, and only those stored rows are decoded (jpegRows.ts), a strip at a time. The pixels are
+// those of the browser's decode, made upright and sampled, as before.
+
+import { readExifOrientation, removeExifOrientation } from '../exif';
+import { jpegExifTiff, jpegFrame, jpegSegments, MAX_EXIF_TIFF, type JpegSegment } from '../jpegSegments';
+import { nearestColumns, nearestRows, type Rgba } from '../rgba';
+import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
+
+const APP2 = 0xe2;
+const ICC_SIGNATURE = 'ICC_PROFILE\0';
+
+/** A JPEG kept to be read row by row: its file, and how it is stored. */
+export interface StreamedJpeg {
+  blob: Blob;
+  /** The EXIF orientation (1 when none). */
+  orientation: number;
+  /** The stored picture's size, before the orientation. */
+  storedWidth: number;
+  storedHeight: number;
+}
+
+/** The upright size of a picture stored `width` × `height` with EXIF `orientation`. */
+export function uprightSize(orientation: number, width: number, height: number): { width: number; height: number } {
+  return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+}
+
+function ascii(bytes: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(at, at + length));
+}
+
+/** The ICC profile carried in APP2 segments (in their order; a view into the file when it is in one), or undefined. */
+export function jpegIccProfile(bytes: Uint8Array, segments: readonly JpegSegment[]): Uint8Array | undefined {
+  const chunks: Uint8Array[] = [];
+  for (const s of segments) {
+    const at = s.offset + 4;
+    if (s.marker !== APP2 || s.end - at < 14 || ascii(bytes, at, 12) !== ICC_SIGNATURE) continue;
+    chunks.push(bytes.subarray(at + 14, s.end));
+  }
+  if (chunks.length === 0) return undefined;
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return out;
+}
+
+/** sRGB's primaries adapted to D50, as ICC profiles store them (rXYZ, gXYZ, bXYZ). */
+const SRGB_PRIMARIES: Record<string, readonly [number, number, number]> = {
+  rXYZ: [0.4361, 0.2225, 0.0139],
+  gXYZ: [0.3851, 0.7169, 0.0971],
+  bXYZ: [0.1431, 0.0606, 0.7141],
+};
+
+/**
+ * Whether an ICC profile describes sRGB, so that the browser's conversion leaves the pixels as they
+ * are: an RGB display profile with sRGB's primaries (Display P3 and Adobe RGB have others).
+ */
+export function isSrgbProfile(icc: Uint8Array): boolean {
+  if (icc.length < 132 || ascii(icc, 16, 4) !== 'RGB ') return false;
+  const view = new DataView(icc.buffer, icc.byteOffset, icc.byteLength);
+  const count = view.getUint32(128);
+  const found = new Set<string>();
+  for (let i = 0; i < count && 132 + i * 12 + 12 <= icc.length; i++) {
+    const entry = 132 + i * 12;
+    const sig = ascii(icc, entry, 4);
+    const primary = SRGB_PRIMARIES[sig];
+    if (!primary) continue;
+    const offset = view.getUint32(entry + 4);
+    if (offset + 20 > icc.length || ascii(icc, offset, 4) !== 'XYZ ') return false;
+    for (let k = 0; k < 3; k++) {
+      if (Math.abs(view.getInt32(offset + 8 + k * 4) / 65536 - primary[k]!) > 0.0015) return false;
+    }
+    found.add(sig);
+  }
+  return found.size === 3;
+}
+
+/**
+ * Whether our decoder reads this JPEG row by row with the browser's pixels: sequential (libjpeg
+ * holds a progressive file's coefficients whole), 8-bit, grey or YCbCr/RGB, and no colour profile
+ * other than sRGB's (the browser converts those).
+ */
+export function streamableJpeg(bytes: Uint8Array): boolean {
+  const layout = jpegSegments(bytes);
+  const frame = layout && jpegFrame(bytes, layout.segments);
+  if (!layout || !frame) return false;
+  // SOF0 baseline or SOF1 extended sequential, Huffman-coded.
+  if ((frame.marker !== 0xc0 && frame.marker !== 0xc1) || frame.precision !== 8) return false;
+  if (frame.components.length !== 1 && frame.components.length !== 3) return false;
+  const icc = jpegIccProfile(bytes, layout.segments);
+  return !icc || isSrgbProfile(icc);
+}
+
+/**
+ * A JPEG that streamableJpeg takes, kept to be read row by row: its upright size, and its EXIF
+ * without the orientation (as a whole decode gives them).
+ */
+export function streamedJpegOf(blob: Blob, bytes: Uint8Array, stored: { width: number; height: number }): { jpeg: StreamedJpeg; width: number; height: number; exif: Uint8Array | undefined } {
+  const tiff = jpegExifTiff(bytes);
+  const orientation = readExifOrientation(tiff) ?? 1;
+  const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
+  const upright = uprightSize(orientation, stored.width, stored.height);
+  return { jpeg: { blob, orientation, storedWidth: stored.width, storedHeight: stored.height }, ...upright, exif };
+}
+
+/** The file's bytes a chunk at a time: read straight from the file in a worker, else from its bytes. */
+async function sourceOf(blob: Blob) {
+  return 'FileReaderSync' in globalThis ? blobSource(blob) : bytesSource(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/**
+ * The upright picture resized to `newW` × `newH` by nearest rows and columns, reading only the stored
+ * rows sampled. Throws PictureDecodeError (`damaged`) for a file libjpeg finds cut short or corrupt.
+ */
+export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number): Promise<Rgba> {
+  if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
+  const { orientation: o, storedWidth: w, storedHeight: h } = src;
+  const upright = uprightSize(o, w, h);
+  const rows = nearestRows(upright.height, newH);
+  const cols = nearestColumns(upright.width, newW);
+  // A line of the result comes from one stored row: a result row, or for a picture stored sideways
+  // (5–8) a result column. Along the line, each pixel takes one stored column.
+  const sideways = o >= 5 && o <= 8;
+  const lines = sideways ? newW : newH;
+  const along = sideways ? newH : newW;
+  const step = sideways ? newW : 1;
+  const rowsFlipped = o === 3 || o === 4 || o === 6 || o === 7;
+  const colsFlipped = o === 2 || o === 3 || o === 7 || o === 8;
+  const storedRowOf = (line: number) => {
+    const r = sideways ? cols[line]! : rows[line]!;
+    return rowsFlipped ? h - 1 - r : r;
+  };
+  const storedCols = new Int32Array(along);
+  for (let p = 0; p < along; p++) {
+    const c = sideways ? rows[p]! : cols[p]!;
+    storedCols[p] = colsFlipped ? w - 1 - c : c;
+  }
+  let left = w;
+  let right = 0;
+  for (const c of storedCols) {
+    if (c < left) left = c;
+    if (c > right) right = c;
+  }
+  // Stored rows top to bottom: the lines in their order, or backwards where rows are flipped.
+  const lineAt = (k: number) => (rowsFlipped ? lines - 1 - k : k);
+  const wanted = new Int32Array(lines);
+  for (let k = 0; k < lines; k++) wanted[k] = storedRowOf(lineAt(k));
+  const out = new Uint32Array(newW * newH);
+  const picture = await JpegRows.open(await sourceOf(src.blob));
+  try {
+    if (picture.header.width !== w || picture.header.height !== h || picture.header.progressive || !streamsColours(picture.header)) {
+      throw new Error(`the JPEG is not the one its header promised (${picture.header.width}×${picture.header.height})`);
+    }
+    picture.read({ rows: wanted, left, width: right - left + 1, channels: 4 }, (k, row) => {
+      const px = new Uint32Array(row.buffer, row.byteOffset, row.length >> 2);
+      const line = lineAt(k);
+      let at = sideways ? line : line * newW;
+      for (let p = 0; p < along; p++, at += step) out[at] = px[storedCols[p]! - left]!;
+    });
+  } finally {
+    picture.close();
+  }
+  return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
+}
