@@ -276,6 +276,15 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         logOnce('png-rect', `decoding the crop's rows alone failed (${String(e)}); decoding the whole still`);
       }
     }
+    // A baseline JPEG gives just the band's rows and columns, unless the still must be matched to
+    // the preview frame first, which takes the whole still.
+    if (header.format === 'jpeg' && streamableJpeg(bytes)) {
+      const still = streamedJpegOf(blob, bytes, header);
+      if (!stillLiesOtherWay(still, preview)) {
+        const rect = shotCrop(still, preview, screenWidth, screenHeight);
+        return resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect);
+      }
+    }
     const picture = await decodeUpright(blob, { bytes, header });
     try {
       const turns = stillLiesOtherWay(picture, preview) ? await traced('crop:turn', () => stillTurn(picture.bitmap, shot)) : 0;

@@ -113,16 +113,32 @@ async function sourceOf(blob: Blob) {
   return 'FileReaderSync' in globalThis ? blobSource(blob) : bytesSource(new Uint8Array(await blob.arrayBuffer()));
 }
 
+/** A part of the upright picture. */
+export interface UprightRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The upright picture resized to `newW` × `newH` by nearest rows and columns, reading only the stored
- * rows sampled. Throws PictureDecodeError (`damaged`) for a file libjpeg finds cut short or corrupt.
+ * The upright picture (or its part `region`) resized to `newW` × `newH` by nearest rows and columns,
+ * reading only the stored rows sampled, and of them the columns sampled. At the region's own size
+ * it is the region as it is. Throws PictureDecodeError (`damaged`) for a file libjpeg finds cut
+ * short or corrupt.
  */
-export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number): Promise<Rgba> {
+export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number, region?: UprightRect): Promise<Rgba> {
   if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
   const { orientation: o, storedWidth: w, storedHeight: h } = src;
   const upright = uprightSize(o, w, h);
-  const rows = nearestRows(upright.height, newH);
-  const cols = nearestColumns(upright.width, newW);
+  const part = region ?? { left: 0, top: 0, ...upright };
+  if (part.left < 0 || part.top < 0 || part.width < 1 || part.height < 1 || part.left + part.width > upright.width || part.top + part.height > upright.height) {
+    throw new RangeError(`region ${part.left},${part.top} ${part.width}×${part.height} is not in the picture`);
+  }
+  const rows = nearestRows(part.height, newH);
+  const cols = nearestColumns(part.width, newW);
+  for (let i = 0; i < rows.length; i++) rows[i] += part.top;
+  for (let i = 0; i < cols.length; i++) cols[i] += part.left;
   // A line of the result comes from one stored row: a result row, or for a picture stored sideways
   // (5–8) a result column. Along the line, each pixel takes one stored column.
   const sideways = o >= 5 && o <= 8;
