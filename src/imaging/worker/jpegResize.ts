@@ -6,7 +6,9 @@
 import { readExifOrientation, removeExifOrientation } from '../exif';
 import { jpegExifTiff, jpegFrame, jpegSegments, MAX_EXIF_TIFF, type JpegSegment } from '../jpegSegments';
 import { nearestColumns, nearestRows, type Rgba } from '../rgba';
+import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
 import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
+import { logOnce } from './logOnce';
 
 const APP2 = 0xe2;
 const ICC_SIGNATURE = 'ICC_PROFILE\0';
@@ -121,6 +123,80 @@ export interface UprightRect {
   height: number;
 }
 
+/** Some of a JPEG's stored rows, and of each the columns sampled: a helper's share of a resize. */
+export interface JpegLinesTask {
+  blob: Blob;
+  storedWidth: number;
+  storedHeight: number;
+  /** Stored rows, ascending (repeats allowed): one line of the result each. */
+  rows: Int32Array;
+  /** The stored column of each pixel along a line. */
+  cols: Int32Array;
+}
+
+/**
+ * The pixels of `task`'s lines, one after another (rows × cols, RGBA words). libjpeg passes over
+ * the rows before the first one decoding only their entropy data, so parts of one picture can be
+ * read side by side on several threads.
+ */
+export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, rows, cols }: JpegLinesTask): Promise<Uint32Array> {
+  let left = w;
+  let right = 0;
+  for (const c of cols) {
+    if (c < left) left = c;
+    if (c > right) right = c;
+  }
+  const along = cols.length;
+  const out = new Uint32Array(rows.length * along);
+  const picture = await JpegRows.open(await sourceOf(blob));
+  try {
+    if (picture.header.width !== w || picture.header.height !== h || picture.header.progressive || !streamsColours(picture.header)) {
+      throw new Error(`the JPEG is not the one its header promised (${picture.header.width}×${picture.header.height})`);
+    }
+    picture.read({ rows, left, width: right - left + 1, channels: 4 }, (k, row) => {
+      const px = new Uint32Array(row.buffer, row.byteOffset, row.length >> 2);
+      for (let p = 0, o = k * along; p < along; p++, o++) out[o] = px[cols[p]! - left]!;
+    });
+  } finally {
+    picture.close();
+  }
+  return out;
+}
+
+/** Below this many stored pixels a picture is read on this thread alone: a helper's turn costs more. */
+const SHARED_FROM_PIXELS = 2_000_000;
+
+/**
+ * Reads the lines in parts: the first here, the others on the helpers running now (each part
+ * skips to its first row), a part a helper fails read here. The pixels do not depend on the split.
+ */
+async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
+  const helpers = task.storedWidth * task.storedHeight >= SHARED_FROM_PIXELS ? liveHelpers() : [];
+  if (helpers.length === 0) return sampleJpegLines(task);
+  const along = task.cols.length;
+  const count = Math.min(helpers.length + 1, task.rows.length);
+  const bounds = Array.from({ length: count + 1 }, (_, i) => Math.round((i * task.rows.length) / count));
+  const partOf = (i: number): JpegLinesTask => ({ ...task, rows: task.rows.slice(bounds[i]!, bounds[i + 1]!) });
+  const onHelpers = helpers.slice(0, count - 1).map((helper, i) => {
+    const part = partOf(i + 1);
+    return runOnHelper(helper, { kind: 'jpegLines', ...part }, []).catch((e: unknown) => {
+      logOnce(`jpeg-lines:${String(e)}`, `a helper could not read its rows of a JPEG (${String(e)}); reading them here`);
+      return sampleJpegLines(part);
+    });
+  });
+  const out = new Uint32Array(task.rows.length * along);
+  try {
+    out.set(await sampleJpegLines(partOf(0)), 0);
+    const parts = await Promise.all(onHelpers);
+    parts.forEach((p, i) => out.set(p, bounds[i + 1]! * along));
+  } finally {
+    // Whatever failed here, the helpers' answers are waited for before their rows are let go.
+    await Promise.allSettled(onHelpers);
+    armIdleTimer();
+  }
+  return out;
+}
+
 /**
  * The upright picture (or its part `region`) resized to `newW` × `newH` by nearest rows and columns,
  * reading only the stored rows sampled, and of them the columns sampled. At the region's own size
@@ -156,30 +232,18 @@ export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: 
     const c = sideways ? rows[p]! : cols[p]!;
     storedCols[p] = colsFlipped ? w - 1 - c : c;
   }
-  let left = w;
-  let right = 0;
-  for (const c of storedCols) {
-    if (c < left) left = c;
-    if (c > right) right = c;
-  }
   // Stored rows top to bottom: the lines in their order, or backwards where rows are flipped.
   const lineAt = (k: number) => (rowsFlipped ? lines - 1 - k : k);
   const wanted = new Int32Array(lines);
   for (let k = 0; k < lines; k++) wanted[k] = storedRowOf(lineAt(k));
+  const sampled = await sampleInParts({ blob: src.blob, storedWidth: w, storedHeight: h, rows: wanted, cols: storedCols });
+  // Stored upright, or mirrored: the lines are the result's rows in order already.
+  if (!sideways && !rowsFlipped) return { width: newW, height: newH, data: new Uint8ClampedArray(sampled.buffer) };
   const out = new Uint32Array(newW * newH);
-  const picture = await JpegRows.open(await sourceOf(src.blob));
-  try {
-    if (picture.header.width !== w || picture.header.height !== h || picture.header.progressive || !streamsColours(picture.header)) {
-      throw new Error(`the JPEG is not the one its header promised (${picture.header.width}×${picture.header.height})`);
-    }
-    picture.read({ rows: wanted, left, width: right - left + 1, channels: 4 }, (k, row) => {
-      const px = new Uint32Array(row.buffer, row.byteOffset, row.length >> 2);
-      const line = lineAt(k);
-      let at = sideways ? line : line * newW;
-      for (let p = 0; p < along; p++, at += step) out[at] = px[storedCols[p]! - left]!;
-    });
-  } finally {
-    picture.close();
+  for (let k = 0; k < lines; k++) {
+    const line = lineAt(k);
+    let at = sideways ? line : line * newW;
+    for (let p = 0, i = k * along; p < along; p++, i++, at += step) out[at] = sampled[i]!;
   }
   return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
 }

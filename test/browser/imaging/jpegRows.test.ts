@@ -1,11 +1,16 @@
 // Our row decoder against the browser's own: the same pixels for every kind of JPEG a camera or an
 // editor writes, and the browser's failure kinds for files cut short or corrupt.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PictureDecodeError } from '../../../src/imaging/errors';
 import { jpegSegments } from '../../../src/imaging/jpegSegments';
 import { bytesSource, JpegRows } from '../../../src/imaging/worker/jpegRows';
 import { encodeRgbaRows, type JpegLayoutOptions } from '../../../src/imaging/worker/libjpeg';
-import { photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
+import { resizeStreamedJpeg } from '../../../src/imaging/worker/jpegResize';
+import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
+import { resizeNearest } from '../../../src/imaging/rgba';
+import { collectTrace, setTracing } from '../../../src/platform/trace';
+import { blobOf, photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
+import { fakeHelper, helpersHere } from '../../fixtures/imaging/pageHelpers';
 import { STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
 
 async function jpegOf(width: number, height: number, layout: JpegLayoutOptions, quality = 88): Promise<Uint8Array> {
@@ -90,6 +95,53 @@ describe('JPEG rows', () => {
       const error = await decoded(bad).then(() => undefined, (e: unknown) => e);
       expect(error).toBeInstanceOf(PictureDecodeError);
       expect((error as PictureDecodeError).problem).toEqual({ kind: 'damaged' });
+    }
+  });
+});
+
+describe('a large JPEG resized in parts on the helpers', () => {
+  afterEach(() => {
+    setTracing(false);
+    helpersHere();
+  });
+
+  async function helpersUp(factory?: () => Worker): Promise<void> {
+    helpersHere(factory);
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+  }
+
+  test('each helper reads its rows, skipping to them: the pixels of the whole picture sampled here', async () => {
+    // Helpers learn of tracing when they start.
+    setTracing(true);
+    await helpersUp();
+    const width = 2001;
+    const height = 1503;
+    const jpeg = await jpegOf(width, height, { sampling: [2, 2] });
+    const since = performance.timeOrigin + performance.now();
+    const resized = await resizeStreamedJpeg({ blob: blobOf(jpeg), orientation: 1, storedWidth: width, storedHeight: height }, 777, 581);
+    const lines = (await collectTrace(1000)).filter((e) => e.step === 'jpeg:lines' && e.start >= since);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(new Set(lines.map((e) => e.thread))).toEqual(new Set(['pixolo-helper']));
+    const expected = resizeNearest(await pixelsOf(jpeg), 777, 581);
+    expect(differing(resized.data, expected.data)).toBe(0);
+  });
+
+  test('a helper that fails its rows: they are read here, the same pixels', async () => {
+    const width = 1800;
+    const height = 1200;
+    const jpeg = await jpegOf(width, height, { sampling: [2, 1] });
+    const src = { blob: blobOf(jpeg), orientation: 6, storedWidth: width, storedHeight: height };
+    await helpersUp();
+    const byHelpers = await resizeStreamedJpeg(src, 640, 960);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await helpersUp(() => fakeHelper("(task, post) => post({ id: task.id, error: 'no codec' })"));
+      const here = await resizeStreamedJpeg(src, 640, 960);
+      expect(differing(here.data, byHelpers.data)).toBe(0);
+      expect(log.mock.calls.flat().join('\n')).toContain('could not read its rows');
+    } finally {
+      log.mockRestore();
     }
   });
 });
