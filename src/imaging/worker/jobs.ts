@@ -183,14 +183,17 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /**
-   * A baseline JPEG (no colour profile but sRGB's) is kept as its file, to be read row by row, up to
-   * a larger size than a picture decoded whole; any other picture is decoded upright by the browser.
+   * A baseline JPEG (no colour profile but sRGB's) is read by our decoder: kept as its file, to be
+   * read row by row, up to a larger size than a picture decoded whole (one within the kept-pixels
+   * limit as its pixels); any other picture is decoded upright by the browser.
    */
   async function decodeKept(blob: Blob, key: string): Promise<Kept> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     if (detectFormat(bytes) === 'jpeg' && streamableJpeg(bytes)) {
       const header = checkPictureBytes(bytes, MAX_STREAMED_MEGAPIXELS);
       const { jpeg, width, height, exif } = streamedJpegOf(blob, bytes, header);
+      // A small one is read whole once, and its level changes only sample it.
+      if (width * height <= KEEP_PIXELS_UP_TO) return { key, width, height, exif, pixels: await resizeStreamedJpeg(jpeg, width, height) };
       return { key, width, height, exif, jpeg };
     }
     const { width, height, exif, bitmap } = await decodeUpright(blob, { bytes, header: checkPictureBytes(bytes) });

@@ -2,7 +2,6 @@
 // editor writes, and the browser's failure kinds for files cut short or corrupt.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PictureDecodeError } from '../../../src/imaging/errors';
-import { jpegSegments } from '../../../src/imaging/jpegSegments';
 import { bytesSource, JpegRows } from '../../../src/imaging/worker/jpegRows';
 import { encodeRgbaRows, type JpegLayoutOptions } from '../../../src/imaging/worker/libjpeg';
 import { resizeStreamedJpeg } from '../../../src/imaging/worker/jpegResize';
@@ -11,6 +10,9 @@ import { resizeNearest } from '../../../src/imaging/rgba';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { blobOf, photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
 import { fakeHelper, helpersHere } from '../../fixtures/imaging/pageHelpers';
+import { cameraTiff } from '../../fixtures/imaging/tiff';
+import { jpegSegments, spliceJpegHeader } from '../../../src/imaging/jpegSegments';
+import { resizedWidth } from '../../../src/imaging/resizeRules';
 import { STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
 
 async function jpegOf(width: number, height: number, layout: JpegLayoutOptions, quality = 88): Promise<Uint8Array> {
@@ -96,6 +98,34 @@ describe('JPEG rows', () => {
       expect(error).toBeInstanceOf(PictureDecodeError);
       expect((error as PictureDecodeError).problem).toEqual({ kind: 'damaged' });
     }
+  });
+});
+
+describe('a JPEG resized from its rows', () => {
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])('EXIF orientation %i: the upright picture the browser decodes, sampled by nearest rows and columns', async (orientation) => {
+    const width = 301;
+    const height = 203;
+    const jpeg = spliceJpegHeader(await jpegOf(width, height, { sampling: [2, 2] }), cameraTiff(false, orientation));
+    const upright = await pixelsOf(jpeg);
+    // Fewer rows and columns than the picture's, and more.
+    for (const targetHeight of [97, 413]) {
+      const newW = resizedWidth(upright.width, upright.height, targetHeight);
+      const ours = await resizeStreamedJpeg({ blob: blobOf(jpeg), orientation, storedWidth: width, storedHeight: height }, newW, targetHeight);
+      expect(differing(ours.data, resizeNearest(upright, newW, targetHeight).data), `at ${targetHeight}`).toBe(0);
+    }
+  });
+
+  test('a part of the upright picture at its own size is that part', async () => {
+    const jpeg = spliceJpegHeader(await jpegOf(240, 160, { sampling: [2, 1] }), cameraTiff(true, 6));
+    const upright = await pixelsOf(jpeg);
+    const region = { left: 17, top: 41, width: 101, height: 77 };
+    const ours = await resizeStreamedJpeg({ blob: blobOf(jpeg), orientation: 6, storedWidth: 240, storedHeight: 160 }, region.width, region.height, region);
+    const expected = new Uint8Array(region.width * region.height * 4);
+    for (let y = 0; y < region.height; y++) {
+      const from = ((region.top + y) * upright.width + region.left) * 4;
+      expected.set(upright.data.subarray(from, from + region.width * 4), y * region.width * 4);
+    }
+    expect(differing(ours.data, expected)).toBe(0);
   });
 });
 
