@@ -17,7 +17,8 @@ import { detectFormat } from '../format';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
-import { resizeStreamedJpeg, streamableJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
+import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
+import { resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -55,8 +56,6 @@ function writtenKey(path: string): string {
 }
 
 const MAX_TARGET_HEIGHT = 8192;
-/** Up to this size a kept picture is held as pixels (16 MiB of RGBA). */
-const KEEP_PIXELS_UP_TO = 4_194_304;
 
 interface Made {
   bytes: Uint8Array;

@@ -30,6 +30,7 @@ import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonSta
 import { PictureSet, type SetPicture, type SetResult, type SetTile } from './pictureSet';
 import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
+import { pixelsHeldFor } from '../../imaging/jpegStreamable';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
 
@@ -338,8 +339,10 @@ export class PictureSetScreen extends LitElement {
         release: releaseMemoryFile,
       },
       pixelsOf: async (path) => {
-        const header = readPictureHeader(new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer()));
-        return header ? header.width * header.height : undefined;
+        const head = new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer());
+        const header = readPictureHeader(head);
+        // A JPEG the worker reads row by row holds far fewer pixels than it has.
+        return header ? pixelsHeldFor(header, head) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,

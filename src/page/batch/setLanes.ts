@@ -22,7 +22,8 @@ export function deviceFacts(nav: Navigator = navigator): DeviceFacts {
 }
 
 /**
- * Pixels decoded at once over both lanes. A 12 MP job's peak is about 110 MB, a second 12 MP
+ * Pixels decoded at once over both lanes (a JPEG read row by row counts only what it holds,
+ * `pixelsHeldFor`). A 12 MP job's peak is about 110 MB, a second 12 MP
  * picture beside it adds some 70 MB (6 MB a megapixel): the set's peak stays within 1.3 times one
  * 12 MP job's with at most 16 MP at once, so two 12 MP pictures never run together, while two
  * of 8 MP do.

@@ -9,7 +9,7 @@ import { resizedWidth, type QuarterTurns } from '../../../src/imaging/resizeRule
 import { resizeNearest, turnQuarters, type Rgba } from '../../../src/imaging/rgba';
 import { shotCrop } from '../../../src/imaging/viewfinderMap';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
-import { streamableJpeg } from '../../../src/imaging/worker/jpegResize';
+import { streamableJpeg } from '../../../src/imaging/jpegStreamable';
 import { encodeRgbaRows, type JpegLayoutOptions } from '../../../src/imaging/worker/libjpeg';
 import { spliceJpegHeader } from '../../../src/imaging/jpegSegments';
 import { readBand } from '../../../src/imaging/worker/pixels';

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { jpegSegments } from '../../../src/imaging/jpegSegments';
-import { jpegIccProfile, streamableJpeg } from '../../../src/imaging/worker/jpegResize';
+import { jpegIccProfile, pixelsHeldFor, streamableJpeg } from '../../../src/imaging/jpegStreamable';
 
 const base = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#3080c0' } });
 
@@ -32,5 +32,19 @@ describe('which JPEGs are read row by row', () => {
   ] as const)('%s', async (_name, make, streamed) => {
     const bytes = new Uint8Array(await make());
     expect(streamableJpeg(bytes)).toBe(streamed);
+  });
+});
+
+describe('the pixels a picture holds while it is reduced', () => {
+  test.each([
+    ['a 12 MP baseline JPEG read row by row: at most the kept-pixels limit', () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } }).jpeg().toBuffer(), 'jpeg', 4_194_304],
+    ['a small baseline JPEG: all of them', () => base().jpeg().toBuffer(), 'jpeg', 64 * 48],
+    ['a 12 MP progressive JPEG, decoded whole: all of them', () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer(), 'jpeg', 12_000_000],
+    ['a PNG: all of them', () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } }).png().toBuffer(), 'png', 12_000_000],
+  ] as const)('%s', async (_name, make, format, held) => {
+    const bytes = new Uint8Array(await make());
+    const { width, height } = await sharp(bytes).metadata();
+    // The page reads only the file's start.
+    expect(pixelsHeldFor({ format, width: width!, height: height! }, bytes.subarray(0, 256 * 1024))).toBe(held);
   });
 });
