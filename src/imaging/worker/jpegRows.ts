@@ -88,13 +88,14 @@ export class JpegRows {
       }
       this.checkDamage();
     } catch (e) {
-      if (e instanceof RangeError) throw e;
+      if (e instanceof RangeError || e === reader.readFailure) throw e;
       throw damaged(e);
     }
   }
 
   /** Warnings of damage fail the picture; stray bytes between segments (no pixel lost) only go to the log. */
   private checkDamage(): void {
+    if (this.reader.readFailure !== undefined) throw this.reader.readFailure;
     const warnings = this.reader.warnings;
     if (warnings.damage > 0) throw new JpegStreamError(`JPEG data damaged: ${warnings.firstDamage}`);
     if (warnings.count > 0) logOnce(`jpeg-warning:${warnings.first}`, `JPEG decoder warning: ${warnings.first}`);

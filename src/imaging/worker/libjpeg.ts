@@ -197,6 +197,8 @@ export class JpegRowReader {
     readonly header: JpegStreamHeader,
   ) {}
 
+  /** The source's own failure (a file-system error), which reached libjpeg as the file's end. */
+  readFailure: unknown;
   private rowBuffer = 0;
   private rowBufferSize = 0;
   private closed = false;
@@ -210,11 +212,21 @@ export class JpegRowReader {
     const m = await loadCodec();
     const id = nextSource++;
     let offset = 0;
+    let reader: JpegRowReader | undefined;
+    let failure: unknown;
+    // Nothing may be thrown through libjpeg's frames: a read that fails ends the file there, and
+    // the failure is kept for the caller.
     sources.set(id, (mod, ptr, max) => {
-      const chunk = source.read(offset, Math.min(max, source.size - offset));
-      offset += chunk.length;
-      mod.HEAPU8.set(chunk, ptr);
-      return chunk.length;
+      try {
+        const chunk = source.read(offset, Math.min(max, source.size - offset));
+        offset += chunk.length;
+        mod.HEAPU8.set(chunk, ptr);
+        return chunk.length;
+      } catch (e) {
+        failure ??= e;
+        if (reader) reader.readFailure ??= e;
+        return 0;
+      }
     });
     open++;
     if (idleTimer !== undefined) clearTimeout(idleTimer);
@@ -235,7 +247,12 @@ export class JpegRowReader {
       subsampling: subsamplingName(info(Info.Components), info(Info.HSampling), info(Info.VSampling), info(Info.MaxHSampling), info(Info.MaxVSampling)),
       mcuRows: 8 * Math.max(1, info(Info.MaxVSampling)),
     };
-    const reader = new JpegRowReader(m, ptr, id, header);
+    reader = new JpegRowReader(m, ptr, id, header);
+    reader.readFailure = failure;
+    if (failure !== undefined) {
+      reader.close();
+      throw failure;
+    }
     reader.check();
     return reader;
   }

@@ -91,6 +91,29 @@ describe('JPEG rows', () => {
     }],
     ['with a header cut off', (jpeg) => jpeg.subarray(0, 40)],
   ];
+  test('a file that cannot be read any more mid-way keeps its own error, not damaged', async () => {
+    const jpeg = await jpegOf(320, 240, { sampling: [2, 2] });
+    const unreadable = { size: jpeg.length, read: (offset: number, length: number) => {
+      if (offset > jpeg.length / 3) throw new DOMException('the file changed', 'NotReadableError');
+      return jpeg.subarray(offset, offset + Math.min(length, 1024));
+    } };
+    const picture = await JpegRows.open(unreadable);
+    try {
+      const error = (() => {
+        try {
+          picture.read({ rows: Array.from({ length: 240 }, (_, y) => y) }, () => undefined);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect((error as DOMException).name).toBe('NotReadableError');
+    } finally {
+      picture.close();
+    }
+    // The instance is whole: the next picture reads as ever.
+    expect(differing((await decoded(jpeg)).data, (await pixelsOf(jpeg)).data)).toBe(0);
+  });
+
   test.each(damagedFiles)('a file %s is damaged', async (_name, spoil) => {
     for (const progressive of [false, true]) {
       const bad = spoil(await jpegOf(320, 240, { sampling: [2, 2], progressive }));
