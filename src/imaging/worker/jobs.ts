@@ -12,13 +12,11 @@ import { resizedWidth } from '../resizeRules';
 import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion, type QuarterTurn } from '../viewfinderMap';
 import { chooseStillTurn, greyOf, thumbSize } from '../stillTurn';
-import { MAX_STREAMED_MEGAPIXELS } from '../errors';
-import { detectFormat } from '../format';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
 import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
-import { resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
+import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -187,14 +185,14 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    * limit as its pixels); any other picture is decoded upright by the browser.
    */
   async function decodeKept(blob: Blob, key: string): Promise<Kept> {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    if (detectFormat(bytes) === 'jpeg' && streamableJpeg(bytes)) {
-      const header = checkPictureBytes(bytes, MAX_STREAMED_MEGAPIXELS);
-      const { jpeg, width, height, exif } = streamedJpegOf(blob, bytes, header);
+    const streamed = await openStreamedJpeg(blob);
+    if (streamed) {
+      const { jpeg, width, height, exif } = streamed;
       // A small one is read whole once, and its level changes only sample it.
       if (width * height <= KEEP_PIXELS_UP_TO) return { key, width, height, exif, pixels: await resizeStreamedJpeg(jpeg, width, height) };
       return { key, width, height, exif, jpeg };
     }
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     const { width, height, exif, bitmap } = await decodeUpright(blob, { bytes, header: checkPictureBytes(bytes) });
     if (width * height > KEEP_PIXELS_UP_TO) return { key, width, height, exif, bitmap };
     const pixels = readBand(bitmap, 0, height);

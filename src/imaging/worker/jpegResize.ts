@@ -3,8 +3,11 @@
 // picture's, and only those stored rows are decoded (jpegRows.ts), a strip at a time. The pixels are
 // those of the browser's decode, made upright and sampled, as before.
 
+import { MAX_STREAMED_MEGAPIXELS, PictureDecodeError } from '../errors';
 import { readExifOrientation, removeExifOrientation } from '../exif';
-import { jpegExifTiff, MAX_EXIF_TIFF } from '../jpegSegments';
+import { detectFormat } from '../format';
+import { jpegExifTiff, jpegFrame, jpegHasEndAfterScan, jpegSegments, MAX_EXIF_TIFF } from '../jpegSegments';
+import { streamableJpeg } from '../jpegStreamable';
 import { nearestColumns, nearestRows, type Rgba } from '../rgba';
 import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
 import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
@@ -36,6 +39,43 @@ export function streamedJpegOf(blob: Blob, bytes: Uint8Array, stored: { width: n
   const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
   const upright = uprightSize(orientation, stored.width, stored.height);
   return { jpeg: { blob, orientation, storedWidth: stored.width, storedHeight: stored.height }, ...upright, exif };
+}
+
+/** Where the header segments are looked for: 1 MiB, then (depth maps and the like in APP1) 16 MiB. */
+const HEAD_BYTES = [1 << 20, 16 << 20];
+/** Where the end of the scan is looked for first. */
+const TAIL_BYTES = 1 << 20;
+
+/** Whether an EOI follows the scan: looked for in the file's tail, and only where it is not there in the whole file. */
+async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Promise<boolean> {
+  if (blob.size <= head.length) return jpegHasEndAfterScan(head, scanStart);
+  const from = Math.max(scanStart + 2, blob.size - TAIL_BYTES);
+  // Scan data stuffs every 0xFF with a 0x00, so 0xFF 0xD9 there is the EOI.
+  if (jpegHasEndAfterScan(new Uint8Array(await blob.slice(from).arrayBuffer()), -2)) return true;
+  // Data after the picture's end (another picture, a maker's trailer) longer than the tail.
+  return jpegHasEndAfterScan(new Uint8Array(await blob.arrayBuffer()), scanStart);
+}
+
+/**
+ * The file as a JPEG to read row by row, checked from its head and its tail only (the whole file is
+ * never read for it): undefined when it is not such a JPEG (streamableJpeg). Throws
+ * PictureDecodeError as the whole file's checks do: `damaged` without a frame size or a scan that
+ * ends, `tooLarge` over MAX_STREAMED_MEGAPIXELS.
+ */
+export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof streamedJpegOf> | undefined> {
+  let head = new Uint8Array(0);
+  for (const size of HEAD_BYTES) {
+    head = new Uint8Array(await blob.slice(0, size).arrayBuffer());
+    if (detectFormat(head) !== 'jpeg') return undefined;
+    if (jpegSegments(head) || blob.size <= size) break;
+  }
+  if (!streamableJpeg(head)) return undefined;
+  const layout = jpegSegments(head)!;
+  const frame = jpegFrame(head, layout.segments)!;
+  if (frame.width === 0 || frame.height === 0) throw new PictureDecodeError({ kind: 'damaged' });
+  if (!(await endsItsScan(blob, head, layout.scanStart))) throw new PictureDecodeError({ kind: 'damaged' });
+  if (frame.width * frame.height > MAX_STREAMED_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_STREAMED_MEGAPIXELS });
+  return streamedJpegOf(blob, head, frame);
 }
 
 /** The file's bytes a chunk at a time: read straight from the file in a worker, else from its bytes. */

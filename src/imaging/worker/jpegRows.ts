@@ -11,8 +11,11 @@ import { logOnce } from './logOnce';
 export type { JpegByteSource, JpegStreamHeader };
 export { blobSource, bytesSource } from './libjpeg';
 
-/** Rows read in one call at most: a strip's worth, so that the rows held stay a small part of the picture. */
-const STRIP_ROWS = 64;
+/**
+ * Rows read in one call at most: one iMCU row's worth, so that the rows held on each thread stay a
+ * megabyte or so even for a 16000-pixel-wide picture (a reduction rarely wants neighbouring rows).
+ */
+const STRIP_ROWS = 16;
 
 /** Whether this decoder gives the picture's colours: not for CMYK (Adobe's or not), which the browser converts. */
 export function streamsColours(header: JpegStreamHeader): boolean {

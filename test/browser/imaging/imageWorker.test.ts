@@ -219,6 +219,15 @@ describe('sizes', () => {
     expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/huge-1280.jpg')), [RED, RED, BLUE, BLUE], 8)).toBeUndefined();
   }, 60_000);
 
+  test('a JPEG with 2 MiB after its end (another picture, a maker\'s trailer) is read, not damaged', async () => {
+    const jpeg = await jpegOf(quadrants(1600, 1200));
+    const trailer = new Uint8Array(2 << 20).fill(0x5a);
+    await writeFile('tmp/trailer.jpg', new Uint8Array([...jpeg, ...trailer]) as Uint8Array<ArrayBuffer>);
+    const result = await imageWorker().resizeImage({ source: { path: 'tmp/trailer.jpg' }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/trailer-out.jpg' });
+    expect([result.width, result.height]).toEqual([640, 480]);
+    expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/trailer-out.jpg')), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
+  });
+
   test.each([
     ['a progressive JPEG over 100 MP, which would be decoded whole', async () => withFrameSize(await progressiveJpeg(), 12000, 10000), 100],
     ['a baseline JPEG over 250 MP', async () => withFrameSize(await jpegOf(quadrants(64, 48)), 20000, 13000), 250],
