@@ -100,7 +100,7 @@ export async function encodeRgbaRows(
     if (input === 0) throw new Error('JPEG encode failed: out of memory');
     m.HEAPU8.set(data.subarray(0, size), input);
     // The rows are in the module now: let their copy go at once rather than at the next collection.
-    if (release) (data.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    if (release) (data.buffer as Transferable).transfer?.(0);
     const [h, v] = layout.sampling ?? [1, 1];
     if (m._pj_encode(input, width, height, quality, h, v, layout.progressive ? 1 : 0, layout.restartRows ?? 0) !== 0) throw new Error(`JPEG encode failed: ${cString(m, m._pj_encode_error())}`);
     m._free(input);
@@ -127,7 +127,11 @@ let nextSource = 1;
 export interface JpegByteSource {
   readonly size: number;
   read(offset: number, length: number): Uint8Array;
+  /** Called with each chunk once it is in the module: a chunk read for it alone can go at once. */
+  done?(chunk: Uint8Array): void;
 }
+
+type Transferable = ArrayBuffer & { transfer?(length: number): ArrayBuffer };
 
 export function bytesSource(bytes: Uint8Array): JpegByteSource {
   return { size: bytes.length, read: (offset, length) => bytes.subarray(offset, offset + length) };
@@ -137,7 +141,13 @@ export function bytesSource(bytes: Uint8Array): JpegByteSource {
 export function blobSource(blob: Blob): JpegByteSource {
   const { FileReaderSync } = globalThis as unknown as { FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
   const reader = new FileReaderSync();
-  return { size: blob.size, read: (offset, length) => new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, offset + length))) };
+  return {
+    size: blob.size,
+    read: (offset, length) => new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, offset + length))),
+    // Each thread reading a part reads the file up to it: thousands of chunks that would otherwise
+    // wait for a collection, on every thread at once.
+    done: (chunk) => void (chunk.buffer as Transferable).transfer?.(0),
+  };
 }
 
 /** What pj_info reports (native/libjpeg/pixjpeg.c). */
@@ -219,9 +229,11 @@ export class JpegRowReader {
     sources.set(id, (mod, ptr, max) => {
       try {
         const chunk = source.read(offset, Math.min(max, source.size - offset));
-        offset += chunk.length;
+        const length = chunk.length;
+        offset += length;
         mod.HEAPU8.set(chunk, ptr);
-        return chunk.length;
+        source.done?.(chunk);
+        return length;
       } catch (e) {
         failure ??= e;
         if (reader) reader.readFailure ??= e;
