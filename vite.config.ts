@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageForBuild } from './src/contentPolicy.mjs';
 import { shareTarget } from './src/platform/shareTarget.ts';
-import { findPackageDir, packageLicenseText } from './scripts/packageLicenses.ts';
+import { builtLibraryLicenses, findPackageDir, packageLicenseText } from './scripts/packageLicenses.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -27,8 +27,9 @@ function addLicense(e: { name: string | null; version: string | null; license: s
   licenses.set(`${e.name}@${version}`, { name: e.name, version, license, licenseText: text });
 }
 
+/** The packages found, and our own builds of C libraries, which no package brings. */
 function licensesJson(): string {
-  return JSON.stringify([...licenses.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version)));
+  return JSON.stringify([...licenses.values(), ...builtLibraryLicenses()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version)));
 }
 
 /** rollup-plugin-license sees the modules that really went into a bundle (the app's and the workers'). */

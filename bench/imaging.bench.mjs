@@ -31,8 +31,11 @@ async function timeIt(runs, fn) {
 
 const sharpJpeg = { quality: 100, chromaSubsampling: '4:4:4' };
 
-/** Peak resident memory of one sharp 12 MP job, in a process of its own. */
-function sharpPeakMemory(input) {
+/**
+ * Peak resident memory of one sharp job (upright, resized to width × height by nearest, q100 4:4:4),
+ * in a process of its own, with the job's time.
+ */
+function sharpPeakMemory(input, width = 1440, height = 1080) {
   const script = `
     const sharp = require(${JSON.stringify(require.resolve('sharp'))});
     const fs = require('fs');
@@ -43,8 +46,9 @@ function sharpPeakMemory(input) {
       await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
       try { fs.writeFileSync('/proc/self/clear_refs', '5'); } catch {}
       const before = kb('VmRSS');
-      await sharp(input).rotate().resize(1440, 1080, { fit: 'fill', kernel: 'nearest' }).jpeg(${JSON.stringify(sharpJpeg)}).toBuffer();
-      console.log(JSON.stringify({ before, peak: kb('VmHWM') }));
+      const t = performance.now();
+      await sharp(input, { limitInputPixels: false }).rotate().resize(${width}, ${height}, { fit: 'fill', kernel: 'nearest' }).jpeg(${JSON.stringify(sharpJpeg)}).toBuffer();
+      console.log(JSON.stringify({ before, peak: kb('VmHWM'), ms: performance.now() - t }));
     })();`;
   const r = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8' });
   try {
@@ -314,6 +318,47 @@ export default {
       const s = sharpPeakMemory(join(outDir, 'gallery-12mp.jpg'));
       if (s) memRows.push({ side: 'sharp (own process)', 'peak above start MiB': MB(s.peak - s.before), note: '' });
       ctx.table('Peak memory of one 12 MP job (resident set, /proc VmHWM)', memRows);
+
+      // ---- 50 MP and 200 MP baseline JPEGs, read row by row ------------------------------------
+      const largeRows = [];
+      for (const [label, w, h, orientation] of [['50 MP 8160×6120, EXIF orientation 6', 8160, 6120, 6], ['200 MP 16320×12240', 16320, 12240, 1]]) {
+        const name = `large-${w}.jpg`;
+        const file = join(outDir, name);
+        writeFileSync(file, await photoLike(w, h, w).jpeg({ quality: 90 }).withMetadata({ orientation }).toBuffer());
+        const upright = orientation === 6 ? { width: h, height: w } : { width: w, height: h };
+        const out = { width: Math.round((1280 * upright.width) / upright.height), height: 1280 };
+        const largePage = await ctx.page(`${url}/bench/imaging.html`);
+        await largePage.waitForFunction(() => document.title === 'ready');
+        await largePage.evaluate(() => globalThis.bench.reset());
+        await largePage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/large.jpg', `/bench/.out/${name}`]);
+        // After a shot, as on the review: the helpers are up and take their parts of the rows.
+        await largePage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/large-shot.jpg', '/bench/.out/shot.jpg']);
+        await largePage.evaluate(() => globalThis.bench.crop({ source: { path: 'tmp/large-shot.jpg' }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/large-trimmed.png' }));
+        await largePage.evaluate(() => globalThis.bench.release());
+        await new Promise((r) => setTimeout(r, 1000));
+        const largePids = [...(await ctx.rendererMemory.processes('renderer')), ...(await ctx.rendererMemory.processes('GPU'))];
+        // Each job's own peak (the highest of the runs'), from what the page held before it.
+        const ms = [];
+        let peak = 0;
+        for (let i = 0; i < Math.min(runs, 3); i++) {
+          const start = ctx.rendererMemory.resetPeak(largePids);
+          const r = await largePage.evaluate((j) => globalThis.bench.resize(j, true), { source: { path: 'tmp/large.jpg' }, targetHeight: 1280, quarterTurns: 0, outPath: `tmp/large-${i}.jpg` });
+          ms.push(r.ms);
+          for (const pid of largePids) peak = Math.max(peak, ctx.rendererMemory.peak(pid) - (start.get(pid) ?? 0));
+        }
+        await largePage.evaluate(() => globalThis.bench.reset());
+        await largePage.close();
+        const theirs = sharpPeakMemory(file, out.width, out.height);
+        largeRows.push({
+          picture: label,
+          'worker ms': m(ms),
+          'sharp ms': theirs ? theirs.ms : 'n/a',
+          'worker peak MiB (one job)': MB(peak),
+          'sharp peak MiB': theirs ? MB(theirs.peak - theirs.before) : 'n/a',
+          output: `${out.width}×${out.height}`,
+        });
+      }
+      ctx.table('Large baseline JPEGs → 1280 high (worker: rows read on the image worker and the helpers; sharp: limitInputPixels false, its own process)', largeRows);
     } else {
       ctx.log('peak memory: needs Linux /proc; skipped');
     }

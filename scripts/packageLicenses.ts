@@ -99,3 +99,15 @@ export function findPackageDir(name: string, version: string, root: string): str
   };
   return search(join(root, 'node_modules'), 0);
 }
+
+/**
+ * Code the build ships that no npm package brings: our own WebAssembly builds of C libraries
+ * (scripts/build-libjpeg.sh), listed with the notices kept for them in licenses/<name>.txt.
+ */
+export const BUILT_LIBRARIES: ReadonlyArray<{ name: string; version: string; license: string }> = [
+  { name: 'libjpeg-turbo', version: '2.1.5', license: 'IJG AND BSD-3-Clause AND Zlib' },
+];
+
+export function builtLibraryLicenses(licensesDir = LICENSES_DIR): Array<{ name: string; version: string; license: string; licenseText: string }> {
+  return BUILT_LIBRARIES.map((l) => ({ ...l, licenseText: suppliedLicenseText(l.name, licensesDir) }));
+}

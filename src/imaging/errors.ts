@@ -3,6 +3,8 @@
 // alone. The message is an English sentence for the logs, and nothing reads it back.
 
 export const MAX_MEGAPIXELS = 100;
+/** Pictures read row by row (a baseline JPEG) hold only a strip of rows: they are taken up to here. */
+export const MAX_STREAMED_MEGAPIXELS = 250;
 
 export type PictureProblem =
   | { kind: 'notAPicture' }

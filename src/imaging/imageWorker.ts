@@ -5,9 +5,7 @@ import { expose, releaseProxy, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
 import type { ImageWorkerApi } from './imageWorkerApi';
 import { carryPictureProblems } from './pictureFailureTransfer';
-import type { JpegWay } from './jpegWay';
 import { useHelperLine } from './worker/helperPool';
-import { chooseJpegWay } from './worker/jpegEncoder';
 import { createImageJobs } from './worker/jobs';
 import { stopWarmUp, warmUp } from './worker/warmUp';
 
@@ -22,11 +20,6 @@ export interface ImageWorkerEndpoint extends ImageWorkerApi {
   useFiles(files: PageFiles): void;
   /** Helpers are asked of the page over `line` (helperHost.ts), `count` of them at most. */
   useHelpers(line: MessagePort, count: number): void;
-  /**
-   * The result JPEGs by the faster of codec and canvas encoder (jpegWay.ts): `known` if this
-   * session measured it already, else measured on a later picture and told to `decided`.
-   */
-  useJpegWay(known: JpegWay | undefined, decided: (way: JpegWay) => void): void;
   /** Starts the helpers and the codecs before the first job; resolves once they are up. */
   warm(): Promise<void>;
 }
@@ -61,10 +54,6 @@ const endpoint: ImageWorkerEndpoint = {
     pageFiles = files as unknown as Remote<PageFiles>;
   },
   useHelpers: (line, count) => useHelperLine(line, count),
-  useJpegWay(known, decided) {
-    const tell = decided as unknown as Remote<(way: JpegWay) => void>;
-    chooseJpegWay(known, (way) => void tell(way).catch(() => undefined));
-  },
 };
 
 carryPictureProblems();

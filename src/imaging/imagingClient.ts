@@ -9,7 +9,6 @@ import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './image
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { helpersHere } from './helperCount';
 import { hostHelpers, type HelperHost } from './helperHost';
-import type { JpegWay } from './jpegWay';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
 import { getPreferences, removesLocation, sizeLimitOf } from '../platform/prefs';
@@ -271,17 +270,8 @@ async function shareMemoryFiles(remote: Remote<ImageWorkerEndpoint>): Promise<vo
   await remote.useFiles(proxy(files));
 }
 
-/**
- * Which JPEG encoder is the faster here, once a worker has measured it: kept for the page's life, so
- * that a fresh worker (after a quiet minute) does not measure again.
- */
-let jpegWay: JpegWay | undefined;
-
 async function prepareWorker(remote: Remote<ImageWorkerEndpoint>): Promise<void> {
   await shareMemoryFiles(remote);
-  await remote.useJpegWay(jpegWay, proxy((way: JpegWay) => {
-    jpegWay = way;
-  }));
 }
 
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BUILT_LIBRARIES } from '../../scripts/packageLicenses';
 import { test, expect, BUILT_APP_URL } from './support';
 
 interface Entry { name: string; version: string; license: string; licenseText: string }
@@ -7,13 +8,15 @@ interface Entry { name: string; version: string; license: string; licenseText: s
 const licences = async (request: import('@playwright/test').APIRequestContext) =>
   (await (await request.get(`${BUILT_APP_URL}licenses.json`)).json()) as Entry[];
 
-// The JPEG codec's package comes without a licence file; its notices (libjpeg-turbo's among them)
-// are kept in licenses/ and must reach the licence page of the build.
-test('the built app lists the JPEG codec with its licence notices', async ({ request }) => {
-  const codec = (await licences(request)).find((e) => e.name === '@cornerstonejs/codec-libjpeg-turbo-8bit');
-  expect(codec?.license).toBe('ISC');
+// Our own libjpeg-turbo build is no package: its notices are kept in licenses/ and must reach the
+// licence page of the build, the IJG's, the BSD and the zlib licences.
+test('the built app lists our libjpeg-turbo build with its licence notices', async ({ request }) => {
+  const codec = (await licences(request)).find((e) => e.name === 'libjpeg-turbo');
+  expect(codec?.license).toBe('IJG AND BSD-3-Clause AND Zlib');
   expect(codec?.licenseText).toContain('This software is based in part on the work of the Independent JPEG Group.');
+  expect(codec?.licenseText).toContain('This software is copyright (C) 1991-2020, Thomas G. Lane, Guido Vollbeding.');
   expect(codec?.licenseText).toContain('Neither the name of the libjpeg-turbo Project');
+  expect(codec?.licenseText).toContain("This software is provided 'as-is', without any express or implied");
 });
 
 /**
@@ -52,7 +55,7 @@ test('the licence list covers every package the build ships, the service worker\
 
   expect(entries.filter((e) => !e.licenseText.trim()).map((e) => e.name)).toEqual([]);
   // A package that ships a licence file under any name shows that file.
-  for (const e of entries) {
+  for (const e of entries.filter((x) => !BUILT_LIBRARIES.some((b) => b.name === x.name))) {
     const dir = join('node_modules', e.name);
     const file = readdirSync(dir).find((f) => /licen[cs]e/i.test(f) && !/\.(js|json|ts)$/.test(f));
     if (file) expect(e.licenseText, `${e.name}: ${file}`).toContain(readFileSync(join(dir, file), 'utf8').trim());

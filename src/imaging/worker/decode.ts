@@ -18,14 +18,17 @@ export interface UprightPicture {
   orientation: number;
 }
 
-/** Header checks on the whole file's bytes; throws PictureDecodeError. */
-export function checkPictureBytes(bytes: Uint8Array) {
+/**
+ * Header checks on the whole file's bytes; throws PictureDecodeError. `maxMegapixels` is higher for
+ * a picture that is read row by row rather than decoded whole.
+ */
+export function checkPictureBytes(bytes: Uint8Array, maxMegapixels = MAX_MEGAPIXELS) {
   const format = detectFormat(bytes);
   if (format === 'unknown') throw new PictureDecodeError({ kind: 'notAPicture' });
   if (!isDecodable(format)) throw new PictureDecodeError({ kind: 'unsupportedFormat', formatName: FORMAT_NAMES[format] });
   const header = readPictureHeader(bytes);
   if (!header || !header.complete) throw new PictureDecodeError({ kind: 'damaged' });
-  if (header.width * header.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
+  if (header.width * header.height > maxMegapixels * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels });
   return header;
 }
 

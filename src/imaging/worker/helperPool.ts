@@ -7,6 +7,7 @@
 import { helpersHere } from '../helperCount';
 import type { HelperLineAnswer, HelperLineRequest } from '../helperLine';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
+import type { JpegLinesTask } from './jpegResize';
 
 export interface JpegStripTask {
   width: number;
@@ -17,11 +18,12 @@ export interface JpegStripTask {
   quality?: number;
 }
 
-export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask);
+export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask);
 
 interface Answers {
   deflate: DeflatedPart;
   jpeg: Uint8Array;
+  jpegLines: Uint32Array;
 }
 
 export interface Helper {

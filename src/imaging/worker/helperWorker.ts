@@ -1,11 +1,12 @@
-// A helper thread of the image worker: deflates a part of a PNG's rows, or encodes a horizontal
-// strip of a JPEG, one task at a time. The page starts it and sends it a port straight to the image
+// A helper thread of the image worker: deflates a part of a PNG's rows, encodes a horizontal strip
+// of a JPEG, or reads some rows of a JPEG being resized, one task at a time. The page starts it and sends it a port straight to the image
 // worker, over which its tasks come and go.
 
 import { traced } from '../../platform/trace';
 import type { HelperWelcome } from '../helperLine';
 import { deflateRowPart } from '../parallelZlib';
 import type { HelperTask } from './helperPool';
+import { sampleJpegLines } from './jpegResize';
 import { encodeStrip, loadCodec } from './turboJpeg';
 
 interface Request {
@@ -26,6 +27,9 @@ function serve(port: MessagePort): void {
       if (task.kind === 'deflate') {
         const done = await traced('deflate:part', () => deflateRowPart(task.part));
         port.postMessage({ id, done }, [done.bytes.buffer]);
+      } else if (task.kind === 'jpegLines') {
+        const done = await traced('jpeg:lines', () => sampleJpegLines(task));
+        port.postMessage({ id, done }, [done.buffer]);
       } else {
         const done = await traced('jpeg:strip', () => encodeStrip(task));
         port.postMessage({ id, done }, [done.buffer]);

@@ -17,6 +17,8 @@ import { chooseStillTurn, greyOf, thumbSize } from '../stillTurn';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
+import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
+import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -29,8 +31,9 @@ export interface JobFiles {
 }
 
 /**
- * The picture under review, decoded and upright, kept for the next resize job: its pixels when it
- * is small (a job then only samples them), else the bitmap (a job then reads just the rows it needs).
+ * The picture under review, upright, kept for the next resize job: a baseline JPEG as its file (a
+ * job then decodes just the rows it samples); another picture decoded, as its pixels when it is
+ * small (a job then only samples them), else the bitmap (a job then reads just the rows it needs).
  */
 interface Kept {
   key: string;
@@ -39,6 +42,7 @@ interface Kept {
   exif: Uint8Array | undefined;
   pixels?: Rgba;
   bitmap?: ImageBitmap;
+  jpeg?: StreamedJpeg;
 }
 
 function blobKey(path: string, blob: Blob): string {
@@ -52,8 +56,6 @@ function writtenKey(path: string): string {
 }
 
 const MAX_TARGET_HEIGHT = 8192;
-/** Up to this size a kept picture is held as pixels (16 MiB of RGBA). */
-const KEEP_PIXELS_UP_TO = 4_194_304;
 
 interface Made {
   bytes: Uint8Array;
@@ -80,7 +82,9 @@ function checkSettings({ targetHeight, quarterTurns, sizeLimit }: ResizeSettings
 }
 
 /** `src` at `width` × `height`, nearest neighbour. */
-function scaled(src: Kept, width: number, height: number): Rgba {
+async function scaled(src: Kept, width: number, height: number): Promise<Rgba> {
+  // A JPEG read row by row: only the rows and columns sampled are decoded.
+  if (src.jpeg) return resizeStreamedJpeg(src.jpeg, width, height);
   if (width === src.width && height === src.height) {
     // Same size: the picture as it is (nothing below writes into these pixels).
     return src.pixels ?? readBand(src.bitmap!, 0, src.height);
@@ -167,7 +171,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       if (height !== at.height) {
         // A bitmap let go while this job stepped aside is read again.
         const from = src.bitmap && kept !== src && reread ? await reread() : src;
-        const img = turnQuarters(scaled(from, resizedWidth(from.width, from.height, height), height), quarterTurns);
+        const img = turnQuarters(await scaled(from, resizedWidth(from.width, from.height, height), height), quarterTurns);
         at = { height, img };
       }
       return encode(at.img, quality);
@@ -207,8 +211,21 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     return 'blob' in ref ? ref.blob : files.readFile(ref.path);
   }
 
+  /**
+   * A baseline JPEG (no colour profile but sRGB's) is read by our decoder: kept as its file, to be
+   * read row by row, up to a larger size than a picture decoded whole (one within the kept-pixels
+   * limit as its pixels); any other picture is decoded upright by the browser.
+   */
   async function decodeKept(blob: Blob, key: string): Promise<Kept> {
-    const { width, height, exif, bitmap } = await decodeUpright(blob);
+    const streamed = await openStreamedJpeg(blob);
+    if (streamed) {
+      const { jpeg, width, height, exif } = streamed;
+      // A small one is read whole once, and its level changes only sample it.
+      if (width * height <= KEEP_PIXELS_UP_TO) return { key, width, height, exif, pixels: await resizeStreamedJpeg(jpeg, width, height) };
+      return { key, width, height, exif, jpeg };
+    }
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const { width, height, exif, bitmap } = await decodeUpright(blob, { bytes, header: checkPictureBytes(bytes) });
     if (width * height > KEEP_PIXELS_UP_TO) return { key, width, height, exif, bitmap };
     const pixels = readBand(bitmap, 0, height);
     bitmap.close();
@@ -289,6 +306,15 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         return await decodePngRect(bytes, rect);
       } catch (e) {
         logOnce('png-rect', `decoding the crop's rows alone failed (${String(e)}); decoding the whole still`);
+      }
+    }
+    // A baseline JPEG gives just the band's rows and columns, unless the still must be matched to
+    // the preview frame first, which takes the whole still.
+    if (header.format === 'jpeg' && streamableJpeg(bytes)) {
+      const still = streamedJpegOf(blob, bytes, header);
+      if (!stillLiesOtherWay(still, preview)) {
+        const rect = shotCrop(still, preview, screenWidth, screenHeight);
+        return resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect);
       }
     }
     const picture = await decodeUpright(blob, { bytes, header });

@@ -2,14 +2,16 @@
 // decodes a whole picture to show a few hundred pixels of it.
 
 import { resizeNearest, type Rgba } from '../rgba';
+import { resizeStreamedJpeg, type StreamedJpeg } from './jpegResize';
 import { resizeBitmapNearest } from './pixels';
 
-/** A decoded, upright picture as the worker keeps it: its pixels, or its bitmap. */
+/** An upright picture as the worker keeps it: its pixels, its bitmap, or a JPEG read row by row. */
 export interface DecodedPicture {
   width: number;
   height: number;
   pixels?: Rgba;
   bitmap?: ImageBitmap;
+  jpeg?: StreamedJpeg;
 }
 
 /** Width and height within `maxSide` on the long side, never larger than the picture, at least 1. */
@@ -25,7 +27,8 @@ export function thumbnailSize(width: number, height: number, maxSide: number): {
 export async function makeThumbnail(picture: DecodedPicture, maxSide: number): Promise<Blob> {
   const size = thumbnailSize(picture.width, picture.height, maxSide);
   const mid = thumbnailSize(picture.width, picture.height, maxSide * 2);
-  const sampled = picture.bitmap ? resizeBitmapNearest(picture.bitmap, mid.width, mid.height) : resizeNearest(picture.pixels!, mid.width, mid.height);
+  const sampled = picture.jpeg ? await resizeStreamedJpeg(picture.jpeg, mid.width, mid.height)
+    : picture.bitmap ? resizeBitmapNearest(picture.bitmap, mid.width, mid.height) : resizeNearest(picture.pixels!, mid.width, mid.height);
   const bitmap = await createImageBitmap(new ImageData(sampled.data as Uint8ClampedArray<ArrayBuffer>, sampled.width, sampled.height));
   try {
     const canvas = new OffscreenCanvas(size.width, size.height);

@@ -7,7 +7,7 @@ import { encodePng } from '../png';
 import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
 import { checkPictureBytes, decodeUpright } from './decode';
 import { armIdleTimer, helpersStarted, liveHelpers, runOnHelper, warmHelpers } from './helperPool';
-import { encodeJpeg, measureJpegWay } from './jpegEncoder';
+import { encodeJpeg } from './jpegEncoder';
 import { logOnce } from './logOnce';
 import { canDecodeRects, decodePngRect } from './pngRect';
 import { readBand } from './pixels';
@@ -114,8 +114,4 @@ export async function warmUp(): Promise<void> {
   for (const outcome of await Promise.allSettled(steps)) {
     if (outcome.status === 'rejected') logOnce(`warm-up:${String(outcome.reason)}`, `warming up the image worker failed (${String(outcome.reason)}); the first shot starts what it needs`);
   }
-  // With the codec warm, and before any result: which JPEG encoder writes this session's (a job
-  // come first has settled it on the codec already).
-  if (!(await goOn())) return;
-  await measureJpegWay(warmPicture(1002, 1280)).catch((e: unknown) => logOnce(`jpeg-way:${String(e)}`, `the JPEG encoders could not be measured (${String(e)}); the codec writes them`));
 }

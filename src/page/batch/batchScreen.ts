@@ -481,8 +481,9 @@ export class PictureSetScreen extends LitElement {
         release: releaseMemoryFile,
       },
       pixelsOf: async (path) => {
-        const header = readPictureHeader(new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer()));
-        return header ? budgetPixels(header) : undefined;
+        const head = new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer());
+        const header = readPictureHeader(head);
+        return header ? budgetPixels(header, head) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,

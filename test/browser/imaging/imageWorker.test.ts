@@ -4,7 +4,9 @@ import { exifForReducedPicture, removeExifOrientation } from '../../../src/imagi
 import { CachedPreferenceStore, MemoryBackend, REMOVE_LOCATION_KEY, setPreferencesForTesting } from '../../../src/platform/prefs';
 import { PictureDecodeError, type PictureProblem } from '../../../src/imaging/errors';
 import { imageWorker } from '../../../src/imaging/imagingClient';
-import { hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
+import { hasJfifHeader, isBaseline444, jpegExifTiff, jpegFrame, jpegSegments, spliceJpegHeader } from '../../../src/imaging/jpegSegments';
+import { joinJpegStrips, planStrips } from '../../../src/imaging/jpegJoin';
+import { encodeRgbaRows } from '../../../src/imaging/worker/libjpeg';
 import { pngChunks } from '../../../src/imaging/pngChunks';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
 import {
@@ -176,6 +178,12 @@ describe.each([
   });
 });
 
+/** A small progressive JPEG, as an editor writes one. */
+async function progressiveJpeg(): Promise<Uint8Array> {
+  const { data } = quadrants(64, 48).getContext('2d')!.getImageData(0, 0, 64, 48);
+  return encodeRgbaRows({ width: 64, height: 48, data }, 90, false, { progressive: true });
+}
+
 describe('sizes', () => {
   test('a gallery picture lower than the target is enlarged: 600×800 at 1920 → 1440×1920', async () => {
     const png = await pngOf(quadrants(600, 800));
@@ -188,6 +196,46 @@ describe('sizes', () => {
     const jpeg = await jpegOf(quadrants(1600, 1200));
     const result = await imageWorker().resizeImage({ source: { blob: blobOf(jpeg), path: 'mem/4/wide.jpg' }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/wide.jpg' });
     expect([result.width, result.height]).toEqual([640, 480]);
+  });
+
+  /**
+   * A baseline JPEG stored 12000 × 10000 (120 MP) with EXIF orientation 6, red on its left and blue
+   * on its right: upright, red on top. Encoded a strip at a time here, as the helpers do.
+   */
+  async function hugeSidewaysJpeg(): Promise<Uint8Array> {
+    const width = 12000;
+    const height = 10000;
+    const plan = planStrips(width, height, 10);
+    const rows = new Uint8ClampedArray(width * plan[0]!.height * 4);
+    for (let i = 0; i < rows.length; i += 4) rows.set((i / 4) % width < width / 2 ? [...RED, 255] : [...BLUE, 255], i);
+    const strips: Uint8Array[] = [];
+    for (const strip of plan) strips.push(await encodeRgbaRows({ width, height: strip.height, data: rows.subarray(0, width * strip.height * 4) }, 50));
+    return spliceJpegHeader(joinJpegStrips(strips), cameraTiff(false, 6));
+  }
+
+  test('a baseline JPEG over the whole-decode limit is read row by row: 120 MP sideways saved at 1280, upright', async () => {
+    await writeFile('tmp/huge.jpg', (await hugeSidewaysJpeg()) as Uint8Array<ArrayBuffer>);
+    const result = await imageWorker().resizeImage({ source: { path: 'tmp/huge.jpg' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/huge-1280.jpg' });
+    expect([result.width, result.height]).toEqual([1067, 1280]);
+    expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/huge-1280.jpg')), [RED, RED, BLUE, BLUE], 8)).toBeUndefined();
+  }, 60_000);
+
+  test('a JPEG with 2 MiB after its end (another picture, a maker\'s trailer) is read, not damaged', async () => {
+    const jpeg = await jpegOf(quadrants(1600, 1200));
+    const trailer = new Uint8Array(2 << 20).fill(0x5a);
+    await writeFile('tmp/trailer.jpg', new Uint8Array([...jpeg, ...trailer]) as Uint8Array<ArrayBuffer>);
+    const result = await imageWorker().resizeImage({ source: { path: 'tmp/trailer.jpg' }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/trailer-out.jpg' });
+    expect([result.width, result.height]).toEqual([640, 480]);
+    expect(quadrantMismatch(await pixelsOf(await bytesAt('tmp/trailer-out.jpg')), [RED, GREEN, BLUE, WHITE])).toBeUndefined();
+  });
+
+  test.each([
+    ['a progressive JPEG over 100 MP, which would be decoded whole', async () => withFrameSize(await progressiveJpeg(), 12000, 10000), 100],
+    ['a baseline JPEG over 250 MP', async () => withFrameSize(await jpegOf(quadrants(64, 48)), 20000, 13000), 250],
+  ] as const)('%s is too large', async (_name, make, maxMegapixels) => {
+    await writeFile('tmp/too-large.jpg', (await make()) as Uint8Array<ArrayBuffer>);
+    const error = await imageWorker().resizeImage({ source: { path: 'tmp/too-large.jpg' }, targetHeight: 1280, quarterTurns: 0, outPath: 'tmp/too-large-out.jpg' }).then(() => undefined, (e: unknown) => e);
+    expect((error as PictureDecodeError).problem).toEqual({ kind: 'tooLarge', maxMegapixels });
   });
 
   test('a file rewritten under the same path is decoded afresh, not served from memory', async () => {
@@ -232,17 +280,19 @@ describe('pictures that cannot be decoded', () => {
     ['an empty file', () => new Uint8Array(0), { kind: 'notAPicture' }],
     ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 100 }],
     ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
-    ['a JPEG with stray bytes between its segments, too large to decode safely', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 100 }],
-  ] satisfies [string, () => Uint8Array, PictureProblem][])('%s → PictureDecodeError', async (_name, make, problem) => {
+    // A baseline JPEG is read row by row for a resize, which takes it up to 250 megapixels; the
+    // crop still decodes its still whole.
+    ['a baseline JPEG with stray bytes between its segments, too large to read', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 250 }, { kind: 'tooLarge', maxMegapixels: 100 }],
+  ] satisfies [string, () => Uint8Array, PictureProblem, PictureProblem?][])('%s → PictureDecodeError', async (_name, make, problem, cropProblem?: PictureProblem) => {
     const path = 'tmp/bad-input';
     await writeFile(path, make() as Uint8Array<ArrayBuffer>);
-    for (const job of [
-      () => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }),
-      () => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }),
-    ]) {
+    for (const [job, expected] of [
+      [() => imageWorker().resizeImage({ source: { path }, targetHeight: 480, quarterTurns: 0, outPath: 'tmp/bad-out.jpg' }), problem],
+      [() => imageWorker().trimData({ source: { path }, screenWidth: 360, screenHeight: 640, outPath: 'tmp/bad-outtrimmed.png' }), cropProblem ?? problem],
+    ] as const) {
       const error = await job().then(() => undefined, (e: unknown) => e);
       expect(error).toBeInstanceOf(PictureDecodeError);
-      expect((error as PictureDecodeError).problem).toEqual(problem);
+      expect((error as PictureDecodeError).problem).toEqual(expected);
     }
   });
 

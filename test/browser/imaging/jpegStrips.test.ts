@@ -5,7 +5,7 @@ import { exifForReducedPicture } from '../../../src/imaging/exif';
 import { isBaseline444, jpegExifTiff, jpegFrame, jpegSegments } from '../../../src/imaging/jpegSegments';
 import type { Rgba } from '../../../src/imaging/rgba';
 import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
-import { chooseJpegWay, encodeJpeg, measureJpegWay } from '../../../src/imaging/worker/jpegEncoder';
+import { encodeJpeg } from '../../../src/imaging/worker/jpegEncoder';
 import { encodeRgba, encodeStrip } from '../../../src/imaging/worker/turboJpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { pixelsOf } from '../../fixtures/imaging/browserPictures';
@@ -137,21 +137,15 @@ describe('encodeJpeg', () => {
     await expectSamePixels(jpeg, await platformJpeg(img));
   });
 
-  test("a browser whose own encoder subsamples chroma: the one-piece encode is still Chromium's q100 4:4:4", async () => {
-    const img = photoLike(320, 200, 5);
-    const reference = await platformJpeg(img);
-    // Other browsers' canvas encoders write 4:2:0 or other tables at any quality; Chromium does below 1.
-    const own = OffscreenCanvas.prototype.convertToBlob;
-    const subsampling = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(function (this: OffscreenCanvas, options) {
-      return own.call(this, { ...options, quality: 0.9 });
-    });
-    try {
-      const jpeg = await encodeJpeg(img);
-      expect(isBaseline444(jpegFrame(jpeg))).toBe(true);
-      await expectSamePixels(jpeg, reference);
-    } finally {
-      subsampling.mockRestore();
-    }
+  test('at a lower quality: strips joined, smaller, and the pixels of the same quality in one piece', async () => {
+    warmDeflateHelpers();
+    await deflateHelpersStarted();
+    const img = photoLike(1002, 1280, 4);
+    const [best, lower, onePiece] = [await encodeJpeg(img), await encodeJpeg(img, undefined, { quality: 70 }), await encodeRgba(img, false, 70)];
+    expect(markers(lower).includes(0xd0)).toBe(true);
+    expect(isBaseline444(jpegFrame(lower))).toBe(true);
+    expect(lower.length).toBeLessThan(best.length / 2);
+    await expectSamePixels(lower, onePiece);
   });
 
   test('each strip is traced on its helper, and the join here', async () => {
@@ -195,109 +189,5 @@ describe('encodeJpeg', () => {
     await expectSamePixels(jpeg, await platformJpeg(img));
     expect(log).toHaveBeenCalled();
     log.mockRestore();
-  });
-});
-
-describe('the faster of codec and canvas encoder', () => {
-  beforeEach(async () => {
-    helpersHere();
-    warmDeflateHelpers();
-    await deflateHelpersStarted();
-  });
-  // Without a choice the codec writes every file, as in the other tests.
-  afterEach(() => chooseJpegWay('wasm'));
-
-  /** Chromium's canvas encoder at a quality it subsamples chroma at, as WebKit's does at any. */
-  function subsamplingCanvas() {
-    const own = OffscreenCanvas.prototype.convertToBlob;
-    return vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(function (this: OffscreenCanvas, options) {
-      return own.call(this, { ...options, quality: 0.9 });
-    });
-  }
-
-  const restartMarkers = (jpeg: Uint8Array) => markers(jpeg).filter((m) => m < 0xd8).length;
-
-  /**
-   * A codec as slow as WebKit's once was: helpers that answer each strip only after 400 ms, and then
-   * with an error, so the file is made in one piece here that much later.
-   */
-  async function slowCodec(): Promise<void> {
-    helpersHere(() => fakeHelper("(task, post) => setTimeout(() => post({ id: task.id, error: 'busy' }), 400)"));
-    warmDeflateHelpers();
-    await deflateHelpersStarted();
-  }
-
-  test('a result made before the measurement settles the session on the codec', async () => {
-    const decided = vi.fn();
-    chooseJpegWay(undefined, decided);
-    const img = photoLike(1002, 1280, 7);
-    const first = await encodeJpeg(img);
-    expect(decided.mock.calls).toEqual([['wasm']]);
-    await slowCodec();
-    await measureJpegWay(img);
-    expect(decided.mock.calls).toEqual([['wasm']]);
-    expect(restartMarkers(first)).toBeGreaterThan(0);
-    await expectSamePixels(first, await platformJpeg(img));
-  });
-
-  test('a slow codec and a canvas in a fraction of its time: the canvas writes every file after, the same pixels', async () => {
-    await slowCodec();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      const decided = vi.fn();
-      chooseJpegWay(undefined, decided);
-      const img = photoLike(1002, 1280, 10);
-      await measureJpegWay(img);
-      expect(decided.mock.calls).toEqual([['canvas']]);
-      const encodes = vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob');
-      const later = await encodeJpeg(img);
-      expect(encodes).toHaveBeenCalledTimes(1);
-      encodes.mockRestore();
-      expect(isBaseline444(jpegFrame(later))).toBe(true);
-      await expectSamePixels(later, await platformJpeg(img));
-    } finally {
-      log.mockRestore();
-    }
-  });
-
-  test('a canvas that subsamples chroma is never chosen, however slow the codec', async () => {
-    await slowCodec();
-    const canvas = subsamplingCanvas();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      const decided = vi.fn();
-      chooseJpegWay(undefined, decided);
-      const img = photoLike(1002, 1280, 8);
-      await measureJpegWay(img);
-      expect(decided.mock.calls).toEqual([['wasm']]);
-      // Turned down for its file, not its time.
-      expect(log.mock.calls.flat().join('\n')).toContain('canvas not baseline 4:4:4 at quality 100');
-      expect(isBaseline444(jpegFrame(await encodeJpeg(img)))).toBe(true);
-    } finally {
-      canvas.mockRestore();
-      log.mockRestore();
-    }
-  });
-
-  test('a canvas known to be faster writes at once; one that then writes 4:2:0 hands back to the codec', async () => {
-    const decided = vi.fn();
-    chooseJpegWay('canvas', decided);
-    const img = photoLike(1002, 1280, 9);
-    const reference = await platformJpeg(img);
-    const byCanvas = await encodeJpeg(img);
-    expect(restartMarkers(byCanvas)).toBe(0);
-    // Only what the codec's file has before its scan: Chromium's colour profile (APP2) is left out.
-    expect(jpegSegments(byCanvas)!.segments.map((seg) => seg.marker).filter((m) => m >= 0xe0)).toEqual([0xe0]);
-    await expectSamePixels(byCanvas, reference);
-    const canvas = subsamplingCanvas();
-    try {
-      const byCodec = await encodeJpeg(img);
-      expect(isBaseline444(jpegFrame(byCodec))).toBe(true);
-      expect(restartMarkers(byCodec)).toBeGreaterThan(0);
-      await expectSamePixels(byCodec, reference);
-      expect(decided.mock.calls).toEqual([['wasm']]);
-    } finally {
-      canvas.mockRestore();
-    }
   });
 });

@@ -9,6 +9,9 @@ import { resizedWidth, type QuarterTurns } from '../../../src/imaging/resizeRule
 import { resizeNearest, turnQuarters, type Rgba } from '../../../src/imaging/rgba';
 import { shotCrop } from '../../../src/imaging/viewfinderMap';
 import { decodeUpright } from '../../../src/imaging/worker/decode';
+import { streamableJpeg } from '../../../src/imaging/jpegStreamable';
+import { encodeRgbaRows, type JpegLayoutOptions } from '../../../src/imaging/worker/libjpeg';
+import { spliceJpegHeader } from '../../../src/imaging/jpegSegments';
 import { readBand } from '../../../src/imaging/worker/pixels';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
 import { blobOf, jpegOf, photoCanvas, pixelsOf } from '../../fixtures/imaging/browserPictures';
@@ -97,5 +100,43 @@ describe('a gallery picture', () => {
       await imageWorker().resizeImage({ source: { path }, targetHeight, quarterTurns: turns, outPath: out });
       expectSamePixels(await pixelsOf(await bytesAt(out)), await plainResize(bytes, targetHeight, turns));
     }
+  }, 30_000);
+});
+
+describe('a gallery JPEG read row by row', () => {
+  /** A camera's kind of file: 4:2:0 unless asked otherwise, with its orientation in the EXIF. */
+  async function cameraJpeg(width: number, height: number, orientation: number, layout: JpegLayoutOptions = { sampling: [2, 2] }): Promise<Uint8Array> {
+    const { data } = scene(width, height).getContext('2d')!.getImageData(0, 0, width, height);
+    return spliceJpegHeader(await encodeRgbaRows({ width, height, data }, 90, false, layout), cameraTiff(orientation % 2 === 0, orientation));
+  }
+
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])('EXIF orientation %i, odd sides: the pixels of the whole decode, upright, sampled', async (orientation) => {
+    const bytes = await cameraJpeg(517, 333, orientation);
+    expect(streamableJpeg(bytes)).toBe(true);
+    const path = `tmp/stream-o${orientation}.jpg`;
+    await writeFile(path, bytes as Uint8Array<ArrayBuffer>);
+    // Fewer rows than stored and more: rows skipped, and rows taken twice.
+    for (const [targetHeight, turns] of [[240, 0], [720, 1]] as const) {
+      const out = `tmp/stream-o${orientation}-${targetHeight}.jpg`;
+      await imageWorker().resizeImage({ source: { path }, targetHeight, quarterTurns: turns, outPath: out });
+      expectSamePixels(await pixelsOf(await bytesAt(out)), await plainResize(bytes, targetHeight, turns));
+    }
+  }, 30_000);
+
+  test.each([
+    // Over the kept-pixels limit, with restart markers and 4:2:2.
+    ['a 5 MP 4:2:2 file with restart markers, sideways', () => cameraJpeg(2736, 1824, 6, { sampling: [2, 1], restartRows: 2 }), true],
+    // The platform's own encoder tags its files with an sRGB profile, which changes no pixel.
+    ["the platform's file with its sRGB profile", () => jpegOf(scene(640, 480)), true],
+    // libjpeg holds a progressive file whole: the browser decodes it, as before.
+    ['a progressive file, sideways', () => cameraJpeg(640, 480, 6, { sampling: [2, 2], progressive: true }), false],
+  ] as const)('%s: the pixels of the whole decode', async (_name, make, streamed) => {
+    const bytes = await make();
+    expect(streamableJpeg(bytes)).toBe(streamed);
+    const path = 'tmp/stream-kind.jpg';
+    await writeFile(path, bytes as Uint8Array<ArrayBuffer>);
+    const out = 'tmp/stream-kind-out.jpg';
+    await imageWorker().resizeImage({ source: { path }, targetHeight: 1080, quarterTurns: 0, outPath: out });
+    expectSamePixels(await pixelsOf(await bytesAt(out)), await plainResize(bytes, 1080, 0));
   }, 30_000);
 });

@@ -1,0 +1,227 @@
+// A baseline JPEG resized without being decoded whole: the rows and columns of the upright picture
+// that the nearest-neighbour rule samples are mapped through the EXIF orientation to the stored
+// picture's, and only those stored rows are decoded (jpegRows.ts), a strip at a time. The pixels are
+// those of the browser's decode, made upright and sampled, as before.
+
+import { MAX_STREAMED_MEGAPIXELS, PictureDecodeError } from '../errors';
+import { readExifOrientation, removeExifOrientation } from '../exif';
+import { detectFormat } from '../format';
+import { jpegExifTiff, jpegFrame, jpegHasEndAfterScan, jpegSegments, MAX_EXIF_TIFF } from '../jpegSegments';
+import { streamableJpeg } from '../jpegStreamable';
+import { nearestColumns, nearestRows, type Rgba } from '../rgba';
+import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
+import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
+import { logOnce } from './logOnce';
+
+
+/** A JPEG kept to be read row by row: its file, and how it is stored. */
+export interface StreamedJpeg {
+  blob: Blob;
+  /** The EXIF orientation (1 when none). */
+  orientation: number;
+  /** The stored picture's size, before the orientation. */
+  storedWidth: number;
+  storedHeight: number;
+}
+
+/** The upright size of a picture stored `width` × `height` with EXIF `orientation`. */
+export function uprightSize(orientation: number, width: number, height: number): { width: number; height: number } {
+  return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+}
+
+/**
+ * A JPEG that streamableJpeg takes, kept to be read row by row: its upright size, and its EXIF
+ * without the orientation (as a whole decode gives them).
+ */
+export function streamedJpegOf(blob: Blob, bytes: Uint8Array, stored: { width: number; height: number }): { jpeg: StreamedJpeg; width: number; height: number; exif: Uint8Array | undefined } {
+  const tiff = jpegExifTiff(bytes);
+  const orientation = readExifOrientation(tiff) ?? 1;
+  const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
+  const upright = uprightSize(orientation, stored.width, stored.height);
+  return { jpeg: { blob, orientation, storedWidth: stored.width, storedHeight: stored.height }, ...upright, exif };
+}
+
+/** Where the header segments are looked for: 1 MiB, then (depth maps and the like in APP1) 16 MiB. */
+const HEAD_BYTES = [1 << 20, 16 << 20];
+/** Where the end of the scan is looked for first. */
+const TAIL_BYTES = 1 << 20;
+
+/** Whether an EOI follows the scan: looked for in the file's tail, and only where it is not there in the whole file. */
+async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Promise<boolean> {
+  if (blob.size <= head.length) return jpegHasEndAfterScan(head, scanStart);
+  const from = Math.max(scanStart + 2, blob.size - TAIL_BYTES);
+  // Scan data stuffs every 0xFF with a 0x00, so 0xFF 0xD9 there is the EOI.
+  if (jpegHasEndAfterScan(new Uint8Array(await blob.slice(from).arrayBuffer()), -2)) return true;
+  // Data after the picture's end (another picture, a maker's trailer) longer than the tail.
+  return jpegHasEndAfterScan(new Uint8Array(await blob.arrayBuffer()), scanStart);
+}
+
+/**
+ * The file as a JPEG to read row by row, checked from its head and its tail only (the whole file is
+ * never read for it): undefined when it is not such a JPEG (streamableJpeg). Throws
+ * PictureDecodeError as the whole file's checks do: `damaged` without a frame size or a scan that
+ * ends, `tooLarge` over MAX_STREAMED_MEGAPIXELS.
+ */
+export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof streamedJpegOf> | undefined> {
+  let head = new Uint8Array(0);
+  for (const size of HEAD_BYTES) {
+    head = new Uint8Array(await blob.slice(0, size).arrayBuffer());
+    if (detectFormat(head) !== 'jpeg') return undefined;
+    if (jpegSegments(head) || blob.size <= size) break;
+  }
+  if (!streamableJpeg(head)) return undefined;
+  const layout = jpegSegments(head)!;
+  const frame = jpegFrame(head, layout.segments)!;
+  if (frame.width === 0 || frame.height === 0) throw new PictureDecodeError({ kind: 'damaged' });
+  if (!(await endsItsScan(blob, head, layout.scanStart))) throw new PictureDecodeError({ kind: 'damaged' });
+  if (frame.width * frame.height > MAX_STREAMED_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_STREAMED_MEGAPIXELS });
+  return streamedJpegOf(blob, head, frame);
+}
+
+/** The file's bytes a chunk at a time: read straight from the file in a worker, else from its bytes. */
+async function sourceOf(blob: Blob) {
+  return 'FileReaderSync' in globalThis ? blobSource(blob) : bytesSource(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** A part of the upright picture. */
+export interface UprightRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Some of a JPEG's stored rows, and of each the columns sampled: a helper's share of a resize. */
+export interface JpegLinesTask {
+  blob: Blob;
+  storedWidth: number;
+  storedHeight: number;
+  /** Stored rows, ascending (repeats allowed): one line of the result each. */
+  rows: Int32Array;
+  /** The stored column of each pixel along a line. */
+  cols: Int32Array;
+}
+
+/**
+ * The pixels of `task`'s lines, one after another (rows × cols, RGBA words). libjpeg passes over
+ * the rows before the first one decoding only their entropy data, so parts of one picture can be
+ * read side by side on several threads.
+ */
+export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, rows, cols }: JpegLinesTask): Promise<Uint32Array> {
+  let left = w;
+  let right = 0;
+  for (const c of cols) {
+    if (c < left) left = c;
+    if (c > right) right = c;
+  }
+  const along = cols.length;
+  const out = new Uint32Array(rows.length * along);
+  const picture = await JpegRows.open(await sourceOf(blob));
+  try {
+    if (picture.header.width !== w || picture.header.height !== h || picture.header.progressive || !streamsColours(picture.header)) {
+      throw new Error(`the JPEG is not the one its header promised (${picture.header.width}×${picture.header.height})`);
+    }
+    picture.read({ rows, left, width: right - left + 1, channels: 4 }, (k, row) => {
+      const px = new Uint32Array(row.buffer, row.byteOffset, row.length >> 2);
+      for (let p = 0, o = k * along; p < along; p++, o++) out[o] = px[cols[p]! - left]!;
+    });
+  } finally {
+    picture.close();
+  }
+  return out;
+}
+
+/** Below this many stored pixels a picture is read on this thread alone: a helper's turn costs more. */
+const SHARED_FROM_PIXELS = 2_000_000;
+
+/**
+ * What the parts may read of the file beyond one reading of it. Each part reads the file from its
+ * start up to its rows, and the renderer holds what is read for a while (200 MP, 40 MB: six helpers
+ * added some 130 MB to the peak), so a large file is read in fewer parts.
+ */
+const EXTRA_READING_BYTES = 32 << 20;
+
+/**
+ * Reads the lines in parts: the first here, the others on the helpers running now (each part
+ * skips to its first row), a part a helper fails read here. The pixels do not depend on the split.
+ */
+async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
+  const helpers = task.storedWidth * task.storedHeight >= SHARED_FROM_PIXELS ? liveHelpers() : [];
+  if (helpers.length === 0) return sampleJpegLines(task);
+  const along = task.cols.length;
+  // n parts of equal rows read about (n − 1) / 2 files' worth more than one part would.
+  const affordable = 1 + Math.floor((2 * EXTRA_READING_BYTES) / Math.max(1, task.blob.size));
+  const count = Math.min(helpers.length + 1, task.rows.length, affordable);
+  if (count < 2) return sampleJpegLines(task);
+  const bounds = Array.from({ length: count + 1 }, (_, i) => Math.round((i * task.rows.length) / count));
+  const partOf = (i: number): JpegLinesTask => ({ ...task, rows: task.rows.slice(bounds[i]!, bounds[i + 1]!) });
+  const onHelpers = helpers.slice(0, count - 1).map((helper, i) => {
+    const part = partOf(i + 1);
+    return runOnHelper(helper, { kind: 'jpegLines', ...part }, []).catch((e: unknown) => {
+      logOnce(`jpeg-lines:${String(e)}`, `a helper could not read its rows of a JPEG (${String(e)}); reading them here`);
+      return sampleJpegLines(part);
+    });
+  });
+  const out = new Uint32Array(task.rows.length * along);
+  try {
+    out.set(await sampleJpegLines(partOf(0)), 0);
+    const parts = await Promise.all(onHelpers);
+    parts.forEach((p, i) => out.set(p, bounds[i + 1]! * along));
+  } finally {
+    // Whatever failed here, the helpers' answers are waited for before their rows are let go.
+    await Promise.allSettled(onHelpers);
+    armIdleTimer();
+  }
+  return out;
+}
+
+/**
+ * The upright picture (or its part `region`) resized to `newW` × `newH` by nearest rows and columns,
+ * reading only the stored rows sampled, and of them the columns sampled. At the region's own size
+ * it is the region as it is. Throws PictureDecodeError (`damaged`) for a file libjpeg finds cut
+ * short or corrupt.
+ */
+export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number, region?: UprightRect): Promise<Rgba> {
+  if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
+  const { orientation: o, storedWidth: w, storedHeight: h } = src;
+  const upright = uprightSize(o, w, h);
+  const part = region ?? { left: 0, top: 0, ...upright };
+  if (part.left < 0 || part.top < 0 || part.width < 1 || part.height < 1 || part.left + part.width > upright.width || part.top + part.height > upright.height) {
+    throw new RangeError(`region ${part.left},${part.top} ${part.width}×${part.height} is not in the picture`);
+  }
+  const rows = nearestRows(part.height, newH);
+  const cols = nearestColumns(part.width, newW);
+  for (let i = 0; i < rows.length; i++) rows[i] += part.top;
+  for (let i = 0; i < cols.length; i++) cols[i] += part.left;
+  // A line of the result comes from one stored row: a result row, or for a picture stored sideways
+  // (5–8) a result column. Along the line, each pixel takes one stored column.
+  const sideways = o >= 5 && o <= 8;
+  const lines = sideways ? newW : newH;
+  const along = sideways ? newH : newW;
+  const step = sideways ? newW : 1;
+  const rowsFlipped = o === 3 || o === 4 || o === 6 || o === 7;
+  const colsFlipped = o === 2 || o === 3 || o === 7 || o === 8;
+  const storedRowOf = (line: number) => {
+    const r = sideways ? cols[line]! : rows[line]!;
+    return rowsFlipped ? h - 1 - r : r;
+  };
+  const storedCols = new Int32Array(along);
+  for (let p = 0; p < along; p++) {
+    const c = sideways ? rows[p]! : cols[p]!;
+    storedCols[p] = colsFlipped ? w - 1 - c : c;
+  }
+  // Stored rows top to bottom: the lines in their order, or backwards where rows are flipped.
+  const lineAt = (k: number) => (rowsFlipped ? lines - 1 - k : k);
+  const wanted = new Int32Array(lines);
+  for (let k = 0; k < lines; k++) wanted[k] = storedRowOf(lineAt(k));
+  const sampled = await sampleInParts({ blob: src.blob, storedWidth: w, storedHeight: h, rows: wanted, cols: storedCols });
+  // Stored upright, or mirrored: the lines are the result's rows in order already.
+  if (!sideways && !rowsFlipped) return { width: newW, height: newH, data: new Uint8ClampedArray(sampled.buffer) };
+  const out = new Uint32Array(newW * newH);
+  for (let k = 0; k < lines; k++) {
+    const line = lineAt(k);
+    let at = sideways ? line : line * newW;
+    for (let p = 0, i = k * along; p < along; p++, i++, at += step) out[at] = sampled[i]!;
+  }
+  return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
+}
