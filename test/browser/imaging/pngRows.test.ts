@@ -168,6 +168,17 @@ describe('a gallery PNG through the worker', () => {
     expect(rgbDistance(saved, shown)).toBeLessThanOrEqual(rgbDistance(todays, shown) + 1);
   }, 60_000);
 
+  test.each([
+    ['read row by row, over 250 megapixels', false, 16_000, 16_000, 250],
+    ['interlaced, decoded whole, over 100 megapixels', true, 12_000, 10_000, 100],
+  ] as const)('%s: too large, from its header', async (_name, interlaced, width, height, maxMegapixels) => {
+    const claiming = writePng({ width: 64, height: 48, colourType: 2, bitDepth: 8, sample: rgb(255), interlaced });
+    new DataView(claiming.buffer).setUint32(16, width);
+    new DataView(claiming.buffer).setUint32(20, height);
+    const failure = await imageWorker().resizeImage({ source: { blob: blobOf(claiming), path: `mem/claiming-${width}` }, targetHeight: 720, quarterTurns: 0, outPath: 'tmp/claiming.jpg' }).catch((e: unknown) => e);
+    expect((failure as PictureDecodeError).problem).toEqual({ kind: 'tooLarge', maxMegapixels });
+  });
+
   test('120 megapixels, past the whole decode\'s limit: taken, each sampled row from its own stored row', async () => {
     const width = 12_000;
     const height = 10_000;
