@@ -24,12 +24,13 @@ export interface PngLayout {
   idatAt: number;
 }
 
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const ascii = (b: Uint8Array, at: number) => String.fromCharCode(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
 
 /** The layout, when `head` (the file's first bytes) reaches the first IDAT; undefined otherwise. */
 export function pngLayout(head: Uint8Array): PngLayout | undefined {
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
-  if (head.length < 33 || ascii(head, 12) !== 'IHDR' || view.getUint32(8) !== 13) return undefined;
+  if (head.length < 33 || !SIGNATURE.every((b, i) => head[i] === b) || ascii(head, 12) !== 'IHDR' || view.getUint32(8) !== 13) return undefined;
   const layout: PngLayout = {
     width: view.getUint32(16),
     height: view.getUint32(20),
