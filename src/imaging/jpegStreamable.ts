@@ -4,6 +4,7 @@
 
 import { jpegFrame, jpegSegments, type JpegSegment } from './jpegSegments';
 import type { PictureHeader } from './format';
+import { streamablePng } from './pngStreamable';
 
 const APP2 = 0xe2;
 const ICC_SIGNATURE = 'ICC_PROFILE\0';
@@ -82,11 +83,13 @@ export function streamableJpeg(bytes: Uint8Array): boolean {
 export const KEEP_PIXELS_UP_TO = 4_194_304;
 
 /**
- * The pixels a picture holds in the worker while it is reduced: a JPEG read row by row holds at
- * most what is kept as pixels (its result and a strip of rows are smaller); any other, all of them.
- * `head` is the file's first bytes, enough for its header segments.
+ * The pixels a picture holds in the worker while it is reduced: a JPEG or PNG read row by row holds
+ * at most what is kept as pixels (its result and a strip of rows are smaller); any other, all of
+ * them. `head` is the file's first bytes, enough for its header segments (a PNG's chunks up to its
+ * image data; one whose head does not reach them counts whole).
  */
 export function pixelsHeldFor(header: Pick<PictureHeader, 'format' | 'width' | 'height'>, head: Uint8Array): number {
   const pixels = header.width * header.height;
-  return header.format === 'jpeg' && streamableJpeg(head) ? Math.min(pixels, KEEP_PIXELS_UP_TO) : pixels;
+  const streamed = header.format === 'jpeg' ? streamableJpeg(head) : header.format === 'png' && streamablePng(head);
+  return streamed ? Math.min(pixels, KEEP_PIXELS_UP_TO) : pixels;
 }

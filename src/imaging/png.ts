@@ -15,7 +15,7 @@ export function isOpaque(img: Rgba): boolean {
   return true;
 }
 
-function paeth(a: number, b: number, c: number): number {
+export function paeth(a: number, b: number, c: number): number {
   const pa = b > c ? b - c : c - b;
   const pb = a > c ? a - c : c - a;
   const t = a + b - c - c;

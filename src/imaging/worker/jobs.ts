@@ -20,6 +20,7 @@ import { encodeJpeg } from './jpegEncoder';
 import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
 import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
+import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
 import type { Rect } from '../cropRect';
@@ -43,6 +44,8 @@ interface Kept {
   pixels?: Rgba;
   bitmap?: ImageBitmap;
   jpeg?: StreamedJpeg;
+  /** A PNG over the kept-pixels limit, read row by row from its file by each job. */
+  png?: StreamedPng;
 }
 
 function blobKey(path: string, blob: Blob): string {
@@ -85,6 +88,7 @@ function checkSettings({ targetHeight, quarterTurns, sizeLimit }: ResizeSettings
 async function scaled(src: Kept, width: number, height: number): Promise<Rgba> {
   // A JPEG read row by row: only the rows and columns sampled are decoded.
   if (src.jpeg) return resizeStreamedJpeg(src.jpeg, width, height);
+  if (src.png) return resizeStreamedPng(src.png, width, height);
   if (width === src.width && height === src.height) {
     // Same size: the picture as it is (nothing below writes into these pixels).
     return src.pixels ?? readBand(src.bitmap!, 0, src.height);
@@ -224,6 +228,9 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       if (width * height <= KEEP_PIXELS_UP_TO) return { key, width, height, exif, pixels: await resizeStreamedJpeg(jpeg, width, height) };
       return { key, width, height, exif, jpeg };
     }
+    // A large PNG likewise, read from the top by each job (a small one is decoded whole below).
+    const png = await openStreamedPng(blob);
+    if (png && png.width * png.height > KEEP_PIXELS_UP_TO) return { key, width: png.width, height: png.height, exif: png.exif, png: png.png };
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const { width, height, exif, bitmap } = await decodeUpright(blob, { bytes, header: checkPictureBytes(bytes) });
     if (width * height > KEEP_PIXELS_UP_TO) return { key, width, height, exif, bitmap };

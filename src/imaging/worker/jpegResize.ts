@@ -175,13 +175,36 @@ async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
   return out;
 }
 
+/** A picture kept as its file, as stored: its EXIF orientation and its stored size. */
+export interface StoredPicture {
+  orientation: number;
+  storedWidth: number;
+  storedHeight: number;
+}
+
+/**
+ * Reads the stored rows `rows` (ascending, repeats allowed), each at the stored columns `cols`: one
+ * line after another, RGBA words.
+ */
+export type LineSampler = (rows: Int32Array, cols: Int32Array) => Promise<Uint32Array>;
+
 /**
  * The upright picture (or its part `region`) resized to `newW` × `newH` by nearest rows and columns,
  * reading only the stored rows sampled, and of them the columns sampled. At the region's own size
  * it is the region as it is. Throws PictureDecodeError (`damaged`) for a file libjpeg finds cut
  * short or corrupt.
  */
-export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number, region?: UprightRect): Promise<Rgba> {
+export function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number, region?: UprightRect): Promise<Rgba> {
+  const { blob, storedWidth, storedHeight } = src;
+  return resizeStored(src, newW, newH, region, (rows, cols) => sampleInParts({ blob, storedWidth, storedHeight, rows, cols }));
+}
+
+/**
+ * The upright picture (or its part `region`) of a picture stored sideways or flipped as its EXIF
+ * orientation says, resized to `newW` × `newH` by nearest rows and columns: each upright row and
+ * column sampled is mapped to the stored picture's, and `sample` reads just those.
+ */
+export async function resizeStored(src: StoredPicture, newW: number, newH: number, region: UprightRect | undefined, sample: LineSampler): Promise<Rgba> {
   if (!(Number.isInteger(newW) && Number.isInteger(newH) && newW > 0 && newH > 0)) throw new RangeError(`bad size ${newW}×${newH}`);
   const { orientation: o, storedWidth: w, storedHeight: h } = src;
   const upright = uprightSize(o, w, h);
@@ -214,7 +237,7 @@ export async function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: 
   const lineAt = (k: number) => (rowsFlipped ? lines - 1 - k : k);
   const wanted = new Int32Array(lines);
   for (let k = 0; k < lines; k++) wanted[k] = storedRowOf(lineAt(k));
-  const sampled = await sampleInParts({ blob: src.blob, storedWidth: w, storedHeight: h, rows: wanted, cols: storedCols });
+  const sampled = await sample(wanted, storedCols);
   // Stored upright, or mirrored: the lines are the result's rows in order already.
   if (!sideways && !rowsFlipped) return { width: newW, height: newH, data: new Uint8ClampedArray(sampled.buffer) };
   const out = new Uint32Array(newW * newH);

@@ -4,14 +4,16 @@
 import { resizeNearest, type Rgba } from '../rgba';
 import { resizeStreamedJpeg, type StreamedJpeg } from './jpegResize';
 import { resizeBitmapNearest } from './pixels';
+import { resizeStreamedPng, type StreamedPng } from './pngRows';
 
-/** An upright picture as the worker keeps it: its pixels, its bitmap, or a JPEG read row by row. */
+/** An upright picture as the worker keeps it: its pixels, its bitmap, or a JPEG or PNG read row by row. */
 export interface DecodedPicture {
   width: number;
   height: number;
   pixels?: Rgba;
   bitmap?: ImageBitmap;
   jpeg?: StreamedJpeg;
+  png?: StreamedPng;
 }
 
 /** Width and height within `maxSide` on the long side, never larger than the picture, at least 1. */
@@ -28,6 +30,7 @@ export async function makeThumbnail(picture: DecodedPicture, maxSide: number): P
   const size = thumbnailSize(picture.width, picture.height, maxSide);
   const mid = thumbnailSize(picture.width, picture.height, maxSide * 2);
   const sampled = picture.jpeg ? await resizeStreamedJpeg(picture.jpeg, mid.width, mid.height)
+    : picture.png ? await resizeStreamedPng(picture.png, mid.width, mid.height)
     : picture.bitmap ? resizeBitmapNearest(picture.bitmap, mid.width, mid.height) : resizeNearest(picture.pixels!, mid.width, mid.height);
   const bitmap = await createImageBitmap(new ImageData(sampled.data as Uint8ClampedArray<ArrayBuffer>, sampled.width, sampled.height));
   try {

@@ -278,7 +278,8 @@ describe('pictures that cannot be decoded', () => {
     ['a corrupt JPEG', corruptJpeg, { kind: 'damaged' }],
     ['a text file', () => new TextEncoder().encode('not a picture at all'), { kind: 'notAPicture' }],
     ['an empty file', () => new Uint8Array(0), { kind: 'notAPicture' }],
-    ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 100 }],
+    // A plain PNG is read row by row for a resize, up to 250 megapixels; the crop decodes it whole.
+    ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 250 }, { kind: 'tooLarge', maxMegapixels: 100 }],
     ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
     // A baseline JPEG is read row by row for a resize, which takes it up to 250 megapixels; the
     // crop still decodes its still whole.

@@ -27,21 +27,22 @@ afterEach(() => {
 describe('the cropped shot kept for its review', () => {
   // On a tall 412 × 915 screen the crop keeps the whole picture, so the band is the picture's size.
   test.each([
-    ['a band within the limit is kept as pixels: the resize decodes nothing', 1080, 1920, 0],
-    ['a band over 4 MP is not kept: the resize decodes its file again', 1800, 3200, 1],
-  ])('%s', async (_name, width, height, decodes) => {
+    ['a band within the limit is kept as pixels: the resize decodes nothing', 1080, 1920, 0, 0],
+    // Its PNG is read row by row: the browser decodes nothing.
+    ['a band over 4 MP is not kept: the resize reads its file again', 1800, 3200, 1, 0],
+  ])('%s', async (_name, width, height, reads, decodes) => {
     const store = memoryFiles();
     store.files.set('tmp/shot.png', new Blob([await pngOf(bands(width, height, [[height, GREEN, YELLOW]]))], { type: 'image/png' }));
     const jobs = createImageJobs(store);
     const crop = await jobs.trimData({ source: { path: 'tmp/shot.png' }, screenWidth: 412, screenHeight: 915, outPath: 'tmp/trimmed.png' });
     expect([crop.width, crop.height]).toEqual([width, height]);
     const decode = vi.spyOn(globalThis, 'createImageBitmap');
-    const reads = vi.spyOn(store, 'readFile');
+    const readFile = vi.spyOn(store, 'readFile');
     const resized = await jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, targetHeight: 640, quarterTurns: 0, outPath: 'tmp/1.jpg' });
     expect(resized.height).toBe(640);
     expect(decode).toHaveBeenCalledTimes(decodes);
     // The worker wrote that file itself: a kept band is not read back or checked again.
-    expect(reads).toHaveBeenCalledTimes(decodes);
+    expect(readFile).toHaveBeenCalledTimes(reads);
     await jobs.releaseCache();
   });
 });

@@ -29,7 +29,8 @@ describe('every kind of picture failure reaches the page whole', () => {
   test.each<[string, () => Promise<Uint8Array>, number, PictureProblem, string]>([
     ['not a picture', async () => new TextEncoder().encode('plain text'), 480, { kind: 'notAPicture' }, UNREADABLE],
     ['damaged', async () => png.subarray(0, png.length - 20), 480, { kind: 'damaged' }, UNREADABLE],
-    ['too large', async () => claimingHugeSize(png), 480, { kind: 'tooLarge', maxMegapixels: 100 }, UNREADABLE],
+    // A plain PNG is read row by row, up to 250 megapixels.
+    ['too large', async () => claimingHugeSize(png), 480, { kind: 'tooLarge', maxMegapixels: 250 }, UNREADABLE],
     ['unsupported format', async () => tiffLike(), 480, { kind: 'unsupportedFormat', formatName: 'TIFF' }, 'This picture is a TIFF file, which cannot be opened here.'],
     [
       'too wide',
