@@ -143,8 +143,12 @@ function expectWithin(reading: Reading, memory: MemoryWatch, crashes: string[], 
 async function meanColour(picture: Buffer, left: number, top: number, width: number, height: number): Promise<[number, number, number]> {
   const { width: w, height: h } = await imageInfo(picture);
   const region = { left: Math.round(left * w), top: Math.round(top * h), width: Math.round(width * w), height: Math.round(height * h) };
-  const { channels } = await sharp(picture).extract(region).stats();
-  return [channels[0]!.mean, channels[1]!.mean, channels[2]!.mean];
+  // stats() would measure the whole input, so the region's pixels are summed here.
+  const { data, info } = await sharp(picture).extract(region).raw().toBuffer({ resolveWithObject: true });
+  const sums = [0, 0, 0];
+  for (let i = 0; i < data.length; i += info.channels) for (let c = 0; c < 3; c++) sums[c]! += data[i + c]!;
+  const pixels = data.length / info.channels;
+  return [sums[0]! / pixels, sums[1]! / pixels, sums[2]! / pixels];
 }
 
 /** Upright, the scene's upper left is red, its upper right yellow and its lower half blue. */
