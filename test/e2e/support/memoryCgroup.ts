@@ -4,7 +4,7 @@
 // The browser is started through a small wrapper that puts its own pid into the group and then
 // execs Chromium, so the browser process and each renderer, GPU and utility process it starts
 // belong to the group from their first page.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, readdirSync, writeFileSync, writeSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,9 +25,11 @@ export interface MemoryGroup {
   held(): number;
   /**
    * The kernel's own peak of everything charged (v1 max_usage_in_bytes, v2 memory.peak), page
-   * cache included; undefined where the kernel keeps none.
+   * cache included, since `resetKernelPeak`; undefined where the kernel keeps none.
    */
   kernelPeak(): number | undefined;
+  /** Starts the kernel's peak again from now (a v2 kernel before 6.12 cannot: its peak stays the group's). */
+  resetKernelPeak(): void;
   /** How many processes of the group the kernel's OOM killer has ended. */
   oomKills(): number;
   /** Pids in the group. */
@@ -167,6 +169,7 @@ export async function createMemoryGroup(limitBytes: number, chromium: string): P
       .filter(Boolean)
       .map(Number);
 
+  let peakFd: number | undefined;
   const processes = () => {
     const kinds = new Map<string, ProcessMemory>();
     for (const pid of pids()) {
@@ -197,8 +200,25 @@ export async function createMemoryGroup(limitBytes: number, chromium: string): P
         : (stat.get('anon') ?? 0) + (stat.get('shmem') ?? 0);
     },
     kernelPeak() {
+      if (peakFd !== undefined) {
+        const buffer = Buffer.alloc(32);
+        return Number(buffer.subarray(0, readSync(peakFd, buffer, 0, buffer.length, 0)).toString().trim());
+      }
       const text = readIfThere(`${dir}/${version === 1 ? 'memory.max_usage_in_bytes' : 'memory.peak'}`);
       return text === undefined ? undefined : Number(text.trim());
+    },
+    resetKernelPeak() {
+      if (version === 1) return writeFileSync(`${dir}/memory.max_usage_in_bytes`, '0');
+      // v2 resets the peak for one open file only, which is then read through that same file.
+      if (peakFd !== undefined) return void writeSync(peakFd, 'reset\n');
+      if (!existsSync(`${dir}/memory.peak`)) return;
+      const fd = openSync(`${dir}/memory.peak`, 'r+');
+      try {
+        writeSync(fd, 'reset\n');
+        peakFd = fd;
+      } catch {
+        closeSync(fd);
+      }
     },
     oomKills() {
       const text = readIfThere(`${dir}/${version === 1 ? 'memory.oom_control' : 'memory.events'}`) ?? '';
@@ -206,6 +226,7 @@ export async function createMemoryGroup(limitBytes: number, chromium: string): P
     },
     pids,
     async remove() {
+      if (peakFd !== undefined) closeSync(peakFd);
       await rm(wrapperDir, { recursive: true, force: true });
       // The browser's last helpers (its crash handler) may outlive it by a moment.
       const deadline = Date.now() + 10_000;
@@ -247,6 +268,7 @@ export class MemoryWatch {
     this.stop();
     this.samples = [];
     this.top = 0;
+    this.group.resetKernelPeak();
     const sample = () => {
       const held = this.group.held();
       this.samples.push(held);
