@@ -259,7 +259,7 @@ test.describe('large photos in a browser held to 1 GB', () => {
       .poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 120_000 })
       .toEqual(Array(6).fill('done'));
     await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText(/^6 photos/)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(/^6 photos/).first()).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => downloads.length).toBe(6);
     const saved = await Promise.all(downloads.map(downloaded));
     await page.waitForTimeout(1_000);
