@@ -1,6 +1,7 @@
 // The review screen's look: the picture between the title on top and the row of round buttons.
 
 import { css } from 'lit';
+import { fingerTarget } from '../fingerTarget';
 
 export const TOP_HEIGHT = 80;
 export const BUTTON_AREA_HEIGHT = 90;
@@ -105,6 +106,15 @@ export const showPicStyles = css`
   }
   .round ion-icon {
     font-size: 30px;
+  }
+  /* The round buttons take a tap anywhere in a fingertip's square round them, corners too. */
+  .round,
+  .avatar {
+    position: relative;
+  }
+  .round::before,
+  .avatar::before {
+    ${fingerTarget}
   }
   .round ion-spinner {
     display: none;
