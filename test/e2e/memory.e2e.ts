@@ -182,20 +182,9 @@ async function downloaded(download: Download): Promise<Buffer> {
 
 // Not yet within their allowance; each says what is missing, and goes once it is there.
 const NOT_YET: Partial<Record<keyof typeof PICTURES | 'set', string>> = {
-  // What the page, the image worker and its helpers let go is not collected before more is asked
-  // for: the peak is some 200 MB over the capture screen's for any JPEG size (50 MP: +200, 200 MP:
-  // +220 to +255), and one gc() in the page and each worker after the save takes the group back
-  // below the capture screen's reading. With gc() run in them every 150 ms the peaks are +66
-  // (50 MP), +107 (100 MP) and +115 MB (200 MP): what is really held fits; fewer or reused buffers
-  // for the file's chunks and the rows would let it show.
-  '50 MP JPEG stored sideways (orientation 6)': 'short-lived buffers outrun collection (+200 MB)',
-  '100 MP JPEG': 'short-lived buffers outrun collection (+210 MB)',
-  '200 MP JPEG': 'short-lived buffers outrun collection (+220 MB)',
   // A PNG source is still decoded whole by the browser (+400 MB, collected or not): it waits for
   // PNG rows read as they are inflated, through the five filters.
   '50 MP PNG': 'PNG sources not yet read row by row (+400 MB)',
-  // The same in every lane at once: +500 MB, +125 MB with the collections forced.
-  set: 'short-lived buffers outrun collection in every lane (+500 MB)',
 };
 
 type Body = Parameters<typeof test>[2];
