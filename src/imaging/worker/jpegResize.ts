@@ -11,6 +11,7 @@ import { streamableJpeg } from '../jpegStreamable';
 import { nearestColumns, nearestRows, type Rgba } from '../rgba';
 import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
 import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
+import { letGo } from './libjpeg';
 import { logOnce } from './logOnce';
 
 
@@ -51,9 +52,15 @@ async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Pro
   if (blob.size <= head.length) return jpegHasEndAfterScan(head, scanStart);
   const from = Math.max(scanStart + 2, blob.size - TAIL_BYTES);
   // Scan data stuffs every 0xFF with a 0x00, so 0xFF 0xD9 there is the EOI.
-  if (jpegHasEndAfterScan(new Uint8Array(await blob.slice(from).arrayBuffer()), -2)) return true;
+  const tail = await blob.slice(from).arrayBuffer();
+  const ends = jpegHasEndAfterScan(new Uint8Array(tail), -2);
+  letGo(tail);
+  if (ends) return true;
   // Data after the picture's end (another picture, a maker's trailer) longer than the tail.
-  return jpegHasEndAfterScan(new Uint8Array(await blob.arrayBuffer()), scanStart);
+  const whole = await blob.arrayBuffer();
+  const endsLater = jpegHasEndAfterScan(new Uint8Array(whole), scanStart);
+  letGo(whole);
+  return endsLater;
 }
 
 /**
@@ -65,6 +72,7 @@ async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Pro
 export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof streamedJpegOf> | undefined> {
   let head = new Uint8Array(0);
   for (const size of HEAD_BYTES) {
+    letGo(head.buffer);
     head = new Uint8Array(await blob.slice(0, size).arrayBuffer());
     if (detectFormat(head) !== 'jpeg') return undefined;
     if (jpegSegments(head) || blob.size <= size) break;
@@ -75,7 +83,10 @@ export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof st
   if (frame.width === 0 || frame.height === 0) throw new PictureDecodeError({ kind: 'damaged' });
   if (!(await endsItsScan(blob, head, layout.scanStart))) throw new PictureDecodeError({ kind: 'damaged' });
   if (frame.width * frame.height > MAX_STREAMED_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_STREAMED_MEGAPIXELS });
-  return streamedJpegOf(blob, head, frame);
+  const opened = streamedJpegOf(blob, head, frame);
+  // Its EXIF is a copy: the head's megabyte goes now.
+  if (opened.exif?.buffer !== head.buffer) letGo(head.buffer);
+  return opened;
 }
 
 /** The file's bytes a chunk at a time: read straight from the file in a worker, else from its bytes. */
@@ -164,9 +175,14 @@ async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
   });
   const out = new Uint32Array(task.rows.length * along);
   try {
-    out.set(await sampleJpegLines(partOf(0)), 0);
+    const first = await sampleJpegLines(partOf(0));
+    out.set(first, 0);
+    letGo(first.buffer);
     const parts = await Promise.all(onHelpers);
-    parts.forEach((p, i) => out.set(p, bounds[i + 1]! * along));
+    parts.forEach((p, i) => {
+      out.set(p, bounds[i + 1]! * along);
+      letGo(p.buffer);
+    });
   } finally {
     // Whatever failed here, the helpers' answers are waited for before their rows are let go.
     await Promise.allSettled(onHelpers);
@@ -246,5 +262,6 @@ export async function resizeStored(src: StoredPicture, newW: number, newH: numbe
     let at = sideways ? line : line * newW;
     for (let p = 0, i = k * along; p < along; p++, i++, at += step) out[at] = sampled[i]!;
   }
+  letGo(sampled.buffer);
   return { width: newW, height: newH, data: new Uint8ClampedArray(out.buffer) };
 }

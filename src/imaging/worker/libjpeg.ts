@@ -100,7 +100,7 @@ export async function encodeRgbaRows(
     if (input === 0) throw new Error('JPEG encode failed: out of memory');
     m.HEAPU8.set(data.subarray(0, size), input);
     // The rows are in the module now: let their copy go at once rather than at the next collection.
-    if (release) (data.buffer as Transferable).transfer?.(0);
+    if (release) letGo(data.buffer);
     const [h, v] = layout.sampling ?? [1, 1];
     if (m._pj_encode(input, width, height, quality, h, v, layout.progressive ? 1 : 0, layout.restartRows ?? 0) !== 0) throw new Error(`JPEG encode failed: ${cString(m, m._pj_encode_error())}`);
     m._free(input);
@@ -113,6 +113,31 @@ export async function encodeRgbaRows(
     throw e;
   } finally {
     armIdleTimer();
+  }
+}
+
+// ---- Buffers let go ----
+
+let drain: MessagePort | undefined;
+
+/**
+ * Frees a buffer now rather than at a collection. A buffer the browser made (a file's chunk, a
+ * message's data) is also held by the browser's own wrapper, which `transfer(0)` leaves in place and
+ * hides from the collector's count, so such buffers piled up by the hundred megabytes; handed over
+ * to a port whose other end is closed, the message, and its memory, is dropped at once.
+ */
+export function letGo(buffer: ArrayBufferLike): void {
+  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength === 0) return;
+  try {
+    if (!drain && typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port2.close();
+      drain = channel.port1;
+      (drain as MessagePort & { unref?(): void }).unref?.();
+    }
+    drain?.postMessage(buffer, [buffer]);
+  } catch {
+    // Not transferable: left to the collector.
   }
 }
 
@@ -129,7 +154,6 @@ export interface JpegByteSource {
   read(offset: number, length: number): Uint8Array;
 }
 
-type Transferable = ArrayBuffer & { transfer?(length: number): ArrayBuffer };
 
 export function bytesSource(bytes: Uint8Array): JpegByteSource {
   return { size: bytes.length, read: (offset, length) => bytes.subarray(offset, offset + length) };
@@ -141,7 +165,7 @@ const BLOB_BLOCK = 1 << 20;
 /**
  * A Blob (an OPFS file) read a megabyte at a time and handed out in the decoder's chunks: only
  * worker threads can read synchronously. Each thread reading a part reads the file up to it, so
- * every block goes as soon as the next is read, rather than at a collection.
+ * every block goes as soon as the next is read (letGo), rather than at a collection.
  */
 export function blobSource(blob: Blob): JpegByteSource {
   const { FileReaderSync } = globalThis as unknown as { FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
@@ -152,7 +176,7 @@ export function blobSource(blob: Blob): JpegByteSource {
     size: blob.size,
     read: (offset, length) => {
       if (offset < blockStart || offset + Math.min(length, 1) > blockStart + block.length) {
-        (block.buffer as Transferable).transfer?.(0);
+        letGo(block.buffer);
         blockStart = offset;
         block = new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, Math.min(blob.size, offset + Math.max(length, BLOB_BLOCK)))));
       }
