@@ -181,11 +181,7 @@ async function downloaded(download: Download): Promise<Buffer> {
 }
 
 // Not yet within their allowance; each says what is missing, and goes once it is there.
-const NOT_YET: Partial<Record<keyof typeof PICTURES | 'set', string>> = {
-  // A PNG source is still decoded whole by the browser (+400 MB, collected or not): it waits for
-  // PNG rows read as they are inflated, through the five filters.
-  '50 MP PNG': 'PNG sources not yet read row by row (+400 MB)',
-};
+const NOT_YET: Partial<Record<keyof typeof PICTURES | 'set', string>> = {};
 
 type Body = Parameters<typeof test>[2];
 

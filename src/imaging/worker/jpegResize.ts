@@ -11,7 +11,7 @@ import { streamableJpeg } from '../jpegStreamable';
 import { nearestColumns, nearestRows, type Rgba } from '../rgba';
 import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
 import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
-import { letGo } from './libjpeg';
+import { letGo } from './letGo';
 import { logOnce } from './logOnce';
 
 

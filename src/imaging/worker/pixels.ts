@@ -2,6 +2,7 @@
 // than cropping in createImageBitmap) keeps EXIF-rotated pictures right in Chromium.
 
 import { nearestColumns, nearestRows, type Rgba } from '../rgba';
+import { letGo } from './letGo';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const canvas = new OffscreenCanvas(width, height);
@@ -69,7 +70,7 @@ export function resizeBitmapNearest(bitmap: ImageBitmap, newW: number, newH: num
         for (let x = 0; x < newW; x++) out[o++] = px[base + cols[x]!]!;
       }
       // Sampled: its 2 MiB go now rather than at a collection, which a set of pictures outruns.
-      (chunk.buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+      letGo(chunk.buffer);
       y0 = y1;
     }
   } finally {

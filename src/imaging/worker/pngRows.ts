@@ -14,6 +14,7 @@ import { paeth } from '../png';
 import { pngLayout, streamablePng, type PngLayout } from '../pngStreamable';
 import type { Rgba } from '../rgba';
 import { resizeStored, uprightSize, type UprightRect } from './jpegResize';
+import { letGo } from './letGo';
 
 /** A PNG kept to be read row by row: its file, how it is stored and its orientation. */
 export interface StreamedPng {
@@ -231,6 +232,8 @@ export async function samplePngLines(png: StreamedPng, rows: Int32Array, cols: I
   const bytesAt = async (from: number, length: number): Promise<Uint8Array> => {
     if (from + length > blob.size) throw new PictureDecodeError({ kind: 'damaged' });
     if (from < blockStart || from + length > blockStart + block.length) {
+      // Every view of the block before has been used up (the inflater holds copies).
+      letGo(block.buffer);
       blockStart = from;
       block = new Uint8Array(await blob.slice(from, Math.min(blob.size, from + Math.max(length, READ_BYTES))).arrayBuffer());
     }
@@ -251,7 +254,8 @@ export async function samplePngLines(png: StreamedPng, rows: Int32Array, cols: I
           crc = crc32(part, crc);
           if (!done) {
             try {
-              inflater.push(part);
+              // A copy: the inflater may keep what it was given, and the block goes once read.
+              inflater.push(part.slice());
             } catch (e) {
               if (!(e instanceof Done)) throw e instanceof PictureDecodeError ? e : new PictureDecodeError({ kind: 'damaged' });
               done = true;
@@ -266,7 +270,7 @@ export async function samplePngLines(png: StreamedPng, rows: Int32Array, cols: I
       at += 12 + length;
     }
   } finally {
-    (block.buffer as ArrayBuffer & { transfer?(n: number): ArrayBuffer }).transfer?.(0);
+    letGo(block.buffer);
   }
   if (k < rows.length || y > height) throw new PictureDecodeError({ kind: 'damaged' });
   return out;
