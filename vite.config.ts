@@ -5,8 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageForBuild } from './src/contentPolicy.mjs';
-import { shareTarget } from './src/platform/shareTarget';
-import { builtLibraryLicenses, findPackageDir, packageLicenseText } from './scripts/packageLicenses';
+import { shareTarget } from './src/platform/shareTarget.ts';
+import { builtLibraryLicenses, findPackageDir, packageLicenseText } from './scripts/packageLicenses.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -48,8 +48,23 @@ const emitLicenses: Plugin = {
  */
 const serviceWorkerLicenses = (): Plugin[] => [
   collectLicenses(),
+  serviceWorkerOneFile,
   { name: 'pixolo-licenses-emit-sw', generateBundle() { this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: licensesJson() }); } },
 ];
+
+/**
+ * The service worker is one classic script. The PWA plugin asks for that with Rollup's old
+ * `inlineDynamicImports`, which Rolldown warns is deprecated: its own word is `codeSplitting: false`.
+ */
+const serviceWorkerOneFile: Plugin = {
+  name: 'pixolo-sw-one-file',
+  config(config) {
+    const output = config.build?.rollupOptions?.output;
+    if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+    const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean };
+    config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+  },
+};
 
 /**
  * The dev server has no bundle to scan, so it answers with the whole production dependency tree
@@ -151,6 +166,9 @@ export default defineConfig({
       // (src/platform/appUpdate.ts).
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are public files, which the glob below lists already: listed twice, each would be
+      // downloaded twice at install.
+      includeManifestIcons: false,
       // Our own worker (src/sw.ts): the precache and navigation fallback, plus the share target.
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -8,6 +8,9 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   worker: { format: 'es' },
   test: {
+    // The app's own console lines (and Lit's dev-mode note) are shown with a test that fails, and
+    // kept out of the log of those that pass, where they are expected.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -22,12 +25,15 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          globalSetup: ['test/browser/heifFixtures.setup.ts'],
           // Many of these start fresh image workers, each compiling its codecs: on a machine busy
           // with other jobs one such test has taken 16 s, so the limit is twice that and more.
           testTimeout: 40_000,
           hookTimeout: 40_000,
           browser: {
             enabled: true,
+            // `npm test` gives a free port, so a run beside another starts without a warning.
+            api: process.env.PIXOLO_BROWSER_PORT ? { port: Number(process.env.PIXOLO_BROWSER_PORT), strictPort: true } : undefined,
             headless: true,
             provider: playwright({
               launchOptions: {

@@ -15,5 +15,7 @@ export default defineConfig({
     // Three browsers at once is enough on a busy machine; the tests in a file run one by one.
     maxWorkers: 3,
     retry: 0,
+    // What a test prints is shown with it when it fails, and kept out of the log when it passes.
+    silent: 'passed-only',
   },
 });

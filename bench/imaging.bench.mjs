@@ -1,8 +1,11 @@
 // Crop and resize: the image worker in Chromium against sharp (libvips) on the same pictures; then
-// the JPEG encoders alone (ours, mozjpeg, the platform's) on the same pixels.
+// the JPEG encoders alone (ours, mozjpeg, the platform's) on the same pixels; a 12 MP HEIC beside
+// a 12 MP JPEG (libheif decodes a picture whole).
 // Every time is a whole job: file in, file out (OPFS for the worker, the disk for sharp).
 
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { runnerImport } from 'vite';
 import { writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -78,6 +81,29 @@ export default {
     // A 12 MP picture's pixels, raw, for the encoders alone.
     const big = { width: 4000, height: 3000 };
     writeFileSync(join(outDir, 'big.rgba'), await photoLike(big.width, big.height, 3).ensureAlpha().raw().toBuffer());
+    // The same 12 MP picture as a HEIC, by Debian's heif-enc (one coded image; a phone writes a grid
+    // of 512 px tiles, which libheif decodes whole all the same).
+    writeFileSync(join(outDir, 'gallery-12mp.png'), await photoLike(4000, 3000, 2).png({ compressionLevel: 1 }).toBuffer());
+    const heifEnc = spawnSync('heif-enc', ['-q', '90', '-o', join(outDir, 'gallery-12mp.heic'), join(outDir, 'gallery-12mp.png')], { encoding: 'utf8' });
+    const haveHeic = heifEnc.status === 0;
+    if (!haveHeic) ctx.log(`12 MP HEIC: heif-enc failed or is missing (${heifEnc.error?.message ?? heifEnc.stderr.trim()}); its rows are left out`);
+    if (haveHeic) {
+      // And as an iPhone writes it: 4032 × 3024 in a grid of 8 × 6 tiles of 512 px, each tile coded
+      // by heif-enc and the grid put together by the tests' own writer.
+      const { module: heif } = await runnerImport(new URL('../test/fixtures/imaging/heif.ts', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
+      const whole = photoLike(4096, 3072, 2);
+      const tiles = [];
+      for (let row = 0; row < 6; row++) {
+        const coded = [];
+        for (let column = 0; column < 8; column++) {
+          const png = join(outDir, `tile-${row}-${column}.png`);
+          await whole.clone().extract({ left: column * 512, top: row * 512, width: 512, height: 512 }).png({ compressionLevel: 1 }).toFile(png);
+          coded.push(promisify(execFile)('heif-enc', ['-q', '90', '-o', png.replace(/png$/, 'heic'), png]).then(() => png.replace(/png$/, 'heic')));
+        }
+        for (const file of await Promise.all(coded)) tiles.push(heif.primaryImage(await (await import('node:fs/promises')).readFile(file)));
+      }
+      writeFileSync(join(outDir, 'gallery-12mp-grid.heic'), heif.writeHeif({ tiles, tileWidth: 512, tileHeight: 512, grid: { rows: 6, columns: 8, width: 4032, height: 3024 } }));
+    }
     ctx.log(`inputs: shot 1080×1920 JPEG ${MB(shotJpeg.length)} MB, gallery 4000×3000 JPEG ${MB(galleryJpeg.length)} MB, crop 1080×1380 PNG ${MB(cropPng.length)} MB`);
 
     // ---- Chromium worker ------------------------------------------------------------------------
@@ -85,7 +111,7 @@ export default {
     const page = await ctx.page(`${url}/bench/imaging.html`);
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => globalThis.bench.reset());
-    for (const [path, file] of [['tmp/bench-shot.jpg', 'shot.jpg'], ['tmp/bench-12mp.jpg', 'gallery-12mp.jpg'], ['tmp/bench-crop.png', 'crop.png']]) {
+    for (const [path, file] of [['tmp/bench-shot.jpg', 'shot.jpg'], ['tmp/bench-12mp.jpg', 'gallery-12mp.jpg'], ['tmp/bench-crop.png', 'crop.png'], ...(haveHeic ? [['tmp/bench-12mp.heic', 'gallery-12mp.heic'], ['tmp/bench-12mp-grid.heic', 'gallery-12mp-grid.heic']] : [])]) {
       await page.evaluate(([p, u]) => globalThis.bench.put(p, u), [path, `/bench/.out/${file}`]);
     }
 
@@ -118,9 +144,40 @@ export default {
     });
     const bigJob = (i) => ({ source: { path: 'tmp/bench-12mp.jpg' }, targetHeight: 1080, quarterTurns: turns(i), outPath: `tmp/g${i}.jpg` });
     await page.evaluate(() => globalThis.bench.startLongTasks());
+    await page.evaluate(() => globalThis.bench.clearTrace());
     const bigCold = await browserTimed('12 MP', bigJob, 'cold');
+    // The worker's read and decode of the source (resize:source), the warm-up left out.
+    const bigDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
     const bigWarm = await browserTimed('12 MP (kept)', bigJob, 'warm');
     const bigLongTasks = await page.evaluate(() => globalThis.bench.longTasks());
+
+    // A 1280 px result fitted under a size limit beside the plain one, from the same pictures: the
+    // search's encodes (q100, an estimate, a few steps) counted from the trace.
+    const fitRuns = [];
+    const fitTimed = async (label, source, limit, mode) => {
+      await page.evaluate(() => globalThis.bench.clearTrace());
+      const job = (i) => ({ source: { path: source }, targetHeight: 1280, quarterTurns: turns(i), outPath: `tmp/fit-${limit}-${mode}-${i}.jpg`, sizeLimit: limit });
+      const ms = await browserTimed(label, job, mode);
+      const encodes = (await page.evaluate(() => globalThis.bench.steps('resize:jpeg'))).length / (runs + 1);
+      fitRuns.push({ label, ms, out: sizes[label], limit, encodes });
+    };
+    await fitTimed('12 MP JPEG → 1707×1280, plain (q100)', 'tmp/bench-12mp.jpg', 0, 'cold');
+    await fitTimed('  same, fitted under 1 MB', 'tmp/bench-12mp.jpg', 1_000_000, 'cold');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-12mp.jpg', 500_000, 'cold');
+    await fitTimed('12 MP kept → 1707×1280, plain (q100)', 'tmp/bench-12mp.jpg', 0, 'warm');
+    await fitTimed('  same, fitted under 1 MB', 'tmp/bench-12mp.jpg', 1_000_000, 'warm');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-12mp.jpg', 500_000, 'warm');
+    await fitTimed('crop PNG kept → 1002×1280, plain (q100)', 'tmp/bench-crop.png', 0, 'warm');
+    await fitTimed('  same, fitted under 500 KB', 'tmp/bench-crop.png', 500_000, 'warm');
+    let heicCold, heicDecode, gridCold, gridDecode;
+    if (haveHeic) {
+      await page.evaluate(() => globalThis.bench.clearTrace());
+      heicCold = await browserTimed('12 MP HEIC', (i) => ({ ...bigJob(i), source: { path: 'tmp/bench-12mp.heic' }, outPath: `tmp/h${i}.jpg` }), 'cold');
+      heicDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
+      await page.evaluate(() => globalThis.bench.clearTrace());
+      gridCold = await browserTimed('12 MP HEIC grid', (i) => ({ ...bigJob(i), source: { path: 'tmp/bench-12mp-grid.heic' }, outPath: `tmp/hg${i}.jpg` }), 'cold');
+      gridDecode = (await page.evaluate(() => globalThis.bench.steps('resize:source'))).slice(1);
+    }
     await page.evaluate(() => globalThis.bench.reset());
 
     // ---- sharp ----------------------------------------------------------------------------------
@@ -157,7 +214,25 @@ export default {
       row('  same, platform encoder in one piece', canvasJpeg, sharpResultJpeg, { ...result, bytes: canvasSizes[0] }, 'convertToBlob on the page; the app no longer uses it'),
       row('12 MP JPEG → 1440×1080 JPEG', bigCold, sharpBig, sizes['12 MP'], 'decoded afresh'),
       row('  same, decoded picture kept', bigWarm, sharpBig, sizes['12 MP (kept)'], 'next job on the picture under review'),
+      row('  its decode alone (read, decode, upright bitmap)', bigDecode, undefined, undefined, 'worker step resize:source'),
+      ...(haveHeic ? [
+        row('12 MP HEIC → 1440×1080 JPEG', heicCold, undefined, sizes['12 MP HEIC'], 'decoded afresh, libheif (WebAssembly) whole'),
+        row('  its decode alone (read, decode, upright bitmap)', heicDecode, undefined, undefined, 'worker step resize:source; a fresh libheif instance each time'),
+        row('12 MP HEIC grid (8×6 tiles) → 1440×1080 JPEG', gridCold, undefined, sizes['12 MP HEIC grid'], 'decoded a tile at a time onto a canvas'),
+        row('  its decode alone (read, decode, upright bitmap)', gridDecode, undefined, undefined, 'worker step resize:source'),
+      ] : []),
     ]);
+    let plainMs;
+    ctx.table('A 1280 px result fitted under a size limit beside the plain one (medians; × plain = fitted ÷ the plain row above it)', fitRuns.map((f) => {
+      if (f.limit === 0) plainMs = m(f.ms);
+      return {
+        stage: f.label,
+        'worker ms': m(f.ms),
+        '× plain': f.limit === 0 ? '' : (m(f.ms) / plainMs).toFixed(2),
+        'JPEG encodes': f.encodes.toFixed(1),
+        output: f.out ? `${f.out.width}×${f.out.height} ${(f.out.bytes / 1000).toFixed(0)} KB${f.out.quality === undefined ? '' : ` q${f.out.quality}`}` : '',
+      };
+    }));
     ctx.log(`main-thread long tasks during ${runs + 1} crops: ${longTasks.count} (${longTasks.totalMs.toFixed(0)} ms in all)`);
     ctx.log(`main-thread long tasks during ${2 * (runs + 1)} 12 MP jobs: ${bigLongTasks.count} (${bigLongTasks.totalMs.toFixed(0)} ms in all)`);
 
@@ -205,6 +280,28 @@ export default {
       const released = await memPage.evaluate(() => globalThis.bench.memory());
       memRows.push({ side: 'Chromium renderer (page + worker)', 'peak above start MiB': MB(top.delta), note: `JS+DOM memory after the job ${MB(retained)} MiB (picture kept), after releaseCache ${MB(released)} MiB` });
       await memPage.evaluate(() => globalThis.bench.reset());
+      if (haveHeic) {
+        // The same job on the 12 MP HEIC, its decoder compiled first (by a small job) so that only the
+        // decode's own memory is measured.
+        await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp.heic', '/bench/.out/gallery-12mp.heic']);
+        await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp.heic' }, targetHeight: 64, quarterTurns: 0, outPath: 'tmp/mem-warm.jpg' }, true));
+        await memPage.evaluate(() => globalThis.bench.release());
+        await new Promise((r) => setTimeout(r, 1000));
+        const beforeHeic = ctx.rendererMemory.resetPeak(pids);
+        await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp.heic' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
+        let topHeic = 0;
+        for (const pid of pids) topHeic = Math.max(topHeic, ctx.rendererMemory.peak(pid) - (beforeHeic.get(pid) ?? 0));
+        memRows.push({ side: '  same job on the 12 MP HEIC', 'peak above start MiB': MB(topHeic), note: 'one coded image, decoded whole: its RGBA in the module, then the bitmap' });
+        await memPage.evaluate(() => globalThis.bench.reset());
+        await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp-grid.heic', '/bench/.out/gallery-12mp-grid.heic']);
+        await new Promise((r) => setTimeout(r, 1000));
+        const beforeGrid = ctx.rendererMemory.resetPeak(pids);
+        await memPage.evaluate(() => globalThis.bench.resize({ source: { path: 'tmp/mem-12mp-grid.heic' }, targetHeight: 1080, quarterTurns: 0, outPath: 'tmp/mem-out.jpg' }, true));
+        let topGrid = 0;
+        for (const pid of pids) topGrid = Math.max(topGrid, ctx.rendererMemory.peak(pid) - (beforeGrid.get(pid) ?? 0));
+        memRows.push({ side: '  same job on the 12 MP HEIC grid', 'peak above start MiB': MB(topGrid), note: '8×6 tiles of 512 px, one at a time in the module, drawn on a canvas' });
+        await memPage.evaluate(() => globalThis.bench.reset());
+      }
       // The same job right after a shot: the shot's PNG has the helper threads up, so the JPEG is
       // encoded in strips on them (their own start is before the measure begins).
       await memPage.evaluate(([p, u]) => globalThis.bench.put(p, u), ['tmp/mem-12mp.jpg', '/bench/.out/gallery-12mp.jpg']);

@@ -69,6 +69,9 @@ interface Timed {
   width: number;
   height: number;
   bytes: number;
+  /** A result fitted under a size limit: its quality and height. */
+  quality?: number;
+  fittedHeight?: number;
 }
 
 interface LongTasks {
@@ -105,7 +108,7 @@ const bench = {
     const t = performance.now();
     const r = await imageWorker().resizeImage(job);
     const ms = performance.now() - t;
-    return { ms, width: r.width, height: r.height, bytes: (await readFile(r.path)).size };
+    return { ms, width: r.width, height: r.height, bytes: (await readFile(r.path)).size, quality: r.fit?.quality, fittedHeight: r.fit?.targetHeight };
   },
   clearTrace(): void {
     clearTrace();

@@ -6,10 +6,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { defaultConfig } from 'lighthouse';
 import { requireChromium } from '../scripts/findChromium.mjs';
 
-const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo', 'agentic-browsing'];
+// Lighthouse 12, the last line that runs on Node 20, has no Agentic Browsing category (13 has, and
+// wants Node 22): that one is asked for only where the installed Lighthouse knows it.
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo', 'agentic-browsing']
+  .filter((id) => id in (defaultConfig.categories ?? {}));
 const FIGURES = [
   ['total-blocking-time', 'Total Blocking Time (ms)'],
   ['max-potential-fid', 'max potential input delay (ms)'],

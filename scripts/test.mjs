@@ -8,7 +8,7 @@
 //   npm test -- e2e --grep smoke      arguments after the stage names go to each selected test runner
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { findChromium } from './findChromium.mjs';
 
 function portIsFree(port) {
@@ -38,47 +38,32 @@ const STAGES = [
   { name: 'engines', cmd: ['vitest', 'run', '--config', 'vitest.engines.config.ts'], takesArgs: true, browser: true },
 ];
 
-/** What the engines stage needs besides Chromium, by Debian package, when it is missing. */
-function missingEngines() {
-  const missing = [];
-  if (!existsSync('/usr/bin/firefox-esr')) missing.push('firefox-esr');
-  const lib = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].filter((d) => existsSync(d));
-  const miniBrowser = lib.some((d) => readdirSync(d).some((e) => /^webkit(2)?gtk-/.test(e) && existsSync(`${d}/${e}/MiniBrowser`)));
-  if (!existsSync('/usr/bin/WebKitWebDriver') || !miniBrowser) missing.push('webkit2gtk-driver');
-  if (!existsSync('/usr/bin/Xvfb') && !existsSync('/usr/local/bin/Xvfb')) missing.push('xvfb');
-  return missing;
-}
-
 const args = process.argv.slice(2);
 const chosen = [];
 while (args.length > 0 && STAGES.some((s) => s.name === args[0])) chosen.push(args.shift());
 const stages = chosen.length > 0 ? STAGES.filter((s) => chosen.includes(s.name)) : STAGES;
 
-let chromiumChecked = false;
+if (!existsSync('node_modules/.bin/vitest')) {
+  console.error('\nThe dependencies are not installed: run `npm install` first.\n');
+  process.exit(1);
+}
+
+// The system packages these stages need (Chromium, fonts, the other engines), installed where they
+// are missing and this user may; otherwise the script names the command to run and the run stops.
+const stageNames = [...new Set(stages.map((s) => s.name))];
+const deps = spawnSync('bash', ['scripts/systemDeps.sh', ...stageNames], { stdio: 'inherit' });
+if (deps.error) {
+  console.error(`Could not check the system packages (${deps.error.message}); see scripts/systemDeps.sh for what the tests need.`);
+} else if (deps.status !== 0) {
+  if (stageNames.includes('engines')) console.error('Or leave the engines stage out: npm test -- tsc unit browser e2e\n');
+  process.exit(deps.status ?? 1);
+}
+
+let chromiumShown = false;
 for (const stage of stages) {
-  if (stage.browser && !chromiumChecked) {
-    const chromium = findChromium();
-    if (!chromium) {
-      console.error(
-        '\nNo Chromium found: the browser and end-to-end tests need one.\n' +
-          '  Debian/Ubuntu:  sudo apt-get install chromium\n' +
-          '  or set CHROMIUM=/path/to/chromium (any Chromium or Chrome binary).\n',
-      );
-      process.exit(1);
-    }
-    console.log(`Chromium: ${chromium}`);
-    chromiumChecked = true;
-  }
-  if (stage.name === 'engines') {
-    const missing = missingEngines();
-    if (missing.length > 0) {
-      console.error(
-        `\nThe engines stage runs the app in Firefox ESR and WebKitGTK too, and this machine lacks: ${missing.join(', ')}.\n` +
-          `  Debian/Ubuntu:  sudo apt-get install ${missing.join(' ')}\n` +
-          '  or leave the stage out: npm test -- tsc unit browser e2e\n',
-      );
-      process.exit(1);
-    }
+  if (stage.browser && !chromiumShown) {
+    console.log(`Chromium: ${findChromium() ?? 'none found (set $CHROMIUM)'}`);
+    chromiumShown = true;
   }
   const [bin, ...rest] = stage.cmd;
   const full = [...rest, ...(stage.takesArgs ? args : [])];
@@ -87,6 +72,8 @@ for (const stage of stages) {
   const env = { ...process.env };
   // A run of its own: it works beside `npm start` and beside another `npm test`.
   if (stage.name === 'e2e' && !env.PIXOLO_E2E_PORT && !env.PIXOLO_E2E_BASE_URL) env.PIXOLO_E2E_PORT = String(await freePortPair());
+  // The browser tests' server too, rather than Vitest's fixed one, which another run may hold.
+  if (stage.name === 'browser' && !env.PIXOLO_BROWSER_PORT) env.PIXOLO_BROWSER_PORT = String(await freePortPair());
   const result = spawnSync('npx', ['--no-install', bin, ...full], { stdio: 'inherit', env });
   if (stage.name === 'e2e' && env.PIXOLO_E2E_PORT && env.PIXOLO_E2E_PORT !== process.env.PIXOLO_E2E_PORT) {
     // This run's own Vite cache and build (see playwright.config.ts).

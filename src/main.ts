@@ -17,12 +17,15 @@ import { appNavigator } from './platform/navigation/appNavigator';
 import type { LitElement } from 'lit';
 import { clearTrace, collectTrace, tracing } from './platform/trace';
 import { startAppUpdates } from './platform/appUpdate';
+import { pendingWork } from './platform/pendingWork';
 import type { MyHomePage } from './page/home/cameraHome';
 
 /** Development builds let the tests read what the local analytics and crash-report sinks hold. */
 function exposeDiagnostics(): void {
   (globalThis as { __pixoloDebug?: unknown }).__pixoloDebug = {
     screenViews: () => ((analyticsService() as { views?: { screenName: string }[] }).views ?? []).map((v) => v.screenName),
+    // The consent completion's mark where no Firebase is configured to log "firebase enable".
+    collectionEnabled: () => analyticsService().collectionEnabled,
     breadcrumbs: () => crashReports().records().filter((r) => r.kind === 'breadcrumb').map((r) => r.message),
   };
 }
@@ -91,6 +94,7 @@ async function main(): Promise<void> {
     const home = () => appNavigator().stack.pages()[0]?.element as MyHomePage | undefined;
     requestAnimationFrame(() => whenIdle(() => void startAppUpdates({
       isIdle: () => home()?.isIdle() ?? false,
+      onWorkSettled: (listener) => void pendingWork().onSettled(listener),
       announce: () => appNavigator().dialogs.snackBar(localeController.l10n!.newVersionReady),
     }).catch((e: unknown) => console.log(String(e))), 5000));
   }

@@ -31,7 +31,7 @@ self.addEventListener('fetch', (event) => {
 async function receiveShare(request: Request): Promise<Response> {
   const app = new URL('./', self.registration.scope);
   try {
-    const stored = await storeSharedPictures(await request.formData(), self.location.href);
+    const stored = await storeSharedPictures(request, self.location.href);
     return Response.redirect(addressAfterShare(app, stored).href, 303);
   } catch (e) {
     // A form that cannot be read or a full store: the app opens and says so.

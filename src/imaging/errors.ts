@@ -15,7 +15,9 @@ export type PictureProblem =
   /** A format that is recognised only to be named ("HEIC"). */
   | { kind: 'unsupportedFormat'; formatName: string }
   /** The reduced result would be `width` pixels wide, more than can be made. */
-  | { kind: 'tooWide'; width: number };
+  | { kind: 'tooWide'; width: number }
+  /** No file of it fits `limitBytes`, even at quality 60 and `lowestHeight` pixels high. */
+  | { kind: 'doesNotFit'; limitBytes: number; lowestHeight: number };
 
 /** The log line's wording of a problem. */
 export function problemSentence(problem: PictureProblem): string {
@@ -30,6 +32,8 @@ export function problemSentence(problem: PictureProblem): string {
       return `The picture is a ${problem.formatName} file, which cannot be opened here.`;
     case 'tooWide':
       return `The reduced picture would be ${problem.width} pixels wide, too wide to make.`;
+    case 'doesNotFit':
+      return `The reduced picture does not fit in ${problem.limitBytes} bytes, even at ${problem.lowestHeight} px and JPEG quality 60.`;
   }
 }
 

@@ -1,12 +1,13 @@
 // Recognising a picture by its first bytes, and reading its size from the header without decoding.
-// The browser decodes JPEG, PNG, WebP, GIF (its first frame), BMP and AVIF; HEIC, TIFF and JPEG XL
-// are recognised only so that the user can be told which format it is.
+// The browser decodes JPEG, PNG, WebP, GIF (its first frame), BMP and AVIF, and the image worker's
+// libheif decodes HEIC/HEIF; TIFF and JPEG XL are recognised only so that the user can be told which
+// format it is.
 
 import { jpegFrame, jpegHasEndAfterScan, jpegSegments } from './jpegSegments';
 import { pngChunks } from './pngChunks';
 
-export type DecodableFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'avif';
-export type UndecodableFormat = 'heic' | 'tiff' | 'jxl';
+export type DecodableFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'avif' | 'heic';
+export type UndecodableFormat = 'tiff' | 'jxl';
 export type PictureFormat = DecodableFormat | UndecodableFormat | 'unknown';
 
 /** The format's name as people know it, for messages. */
@@ -22,7 +23,7 @@ export const FORMAT_NAMES: Record<Exclude<PictureFormat, 'unknown'>, string> = {
   jxl: 'JPEG XL',
 };
 
-const DECODABLE: ReadonlySet<PictureFormat> = new Set<DecodableFormat>(['jpeg', 'png', 'webp', 'gif', 'bmp', 'avif']);
+const DECODABLE: ReadonlySet<PictureFormat> = new Set<DecodableFormat>(['jpeg', 'png', 'webp', 'gif', 'bmp', 'avif', 'heic']);
 
 export function isDecodable(format: PictureFormat): format is DecodableFormat {
   return DECODABLE.has(format);
@@ -80,7 +81,8 @@ export interface PictureHeader {
   height: number;
   /**
    * The structure is whole: a JPEG's end marker follows its scan data, a PNG reaches IEND, a WebP
-   * holds its whole RIFF, a GIF its first frame, a BMP its pixel rows, an AVIF every box it names.
+   * holds its whole RIFF, a GIF its first frame, a BMP its pixel rows, an AVIF or HEIC every box it
+   * names.
    */
   complete: boolean;
 }
@@ -161,27 +163,32 @@ const READERS: Record<DecodableFormat, (bytes: Uint8Array) => Size | undefined> 
     return { width, height, complete };
   },
 
-  avif(bytes) {
-    const top = isoBoxes(bytes, 0, bytes.length);
-    const meta = top.boxes.find((b) => b.type === 'meta');
-    if (!meta) return undefined;
-    // meta is a full box: version and flags come before its children.
-    const iprp = isoBoxes(bytes, meta.dataStart + 4, meta.end).boxes.find((b) => b.type === 'iprp');
-    const ipco = iprp && isoBoxes(bytes, iprp.dataStart, iprp.end).boxes.find((b) => b.type === 'ipco');
-    if (!ipco) return undefined;
-    // The largest image extent: a grid picture's whole size (its tiles and alpha plane are smaller).
-    let best: { width: number; height: number } | undefined;
-    for (const box of isoBoxes(bytes, ipco.dataStart, ipco.end).boxes) {
-      if (box.type !== 'ispe' || box.dataStart + 12 > box.end) continue;
-      const v = view(bytes);
-      const width = v.getUint32(box.dataStart + 4);
-      const height = v.getUint32(box.dataStart + 8);
-      if (!best || width * height > best.width * best.height) best = { width, height };
-    }
-    if (!best) return undefined;
-    return { ...best, complete: top.complete && top.boxes.some((b) => b.type === 'mdat') };
-  },
+  avif: isoImageSize,
+  // The same boxes: a grid's ispe is its whole picture, larger than its tiles and its thumbnail.
+  heic: isoImageSize,
 };
+
+/** An ISO base media picture's (AVIF, HEIC) size: its largest `ispe`, and whether every box is there. */
+function isoImageSize(bytes: Uint8Array): Size | undefined {
+  const top = isoBoxes(bytes, 0, bytes.length);
+  const meta = top.boxes.find((b) => b.type === 'meta');
+  if (!meta) return undefined;
+  // meta is a full box: version and flags come before its children.
+  const iprp = isoBoxes(bytes, meta.dataStart + 4, meta.end).boxes.find((b) => b.type === 'iprp');
+  const ipco = iprp && isoBoxes(bytes, iprp.dataStart, iprp.end).boxes.find((b) => b.type === 'ipco');
+  if (!ipco) return undefined;
+  // The largest image extent: a grid picture's whole size (its tiles and alpha plane are smaller).
+  let best: { width: number; height: number } | undefined;
+  for (const box of isoBoxes(bytes, ipco.dataStart, ipco.end).boxes) {
+    if (box.type !== 'ispe' || box.dataStart + 12 > box.end) continue;
+    const v = view(bytes);
+    const width = v.getUint32(box.dataStart + 4);
+    const height = v.getUint32(box.dataStart + 8);
+    if (!best || width * height > best.width * best.height) best = { width, height };
+  }
+  if (!best) return undefined;
+  return { ...best, complete: top.complete && top.boxes.some((b) => b.type === 'mdat') };
+}
 
 interface IsoBox {
   type: string;

@@ -7,6 +7,20 @@ export interface ImageJobResult {
   path: string;
   width: number;
   height: number;
+  /** How a result with a size limit was made to fit it; absent without a limit. */
+  fit?: FitOutcome;
+}
+
+/** What fitting a result under a size limit came to. */
+export interface FitOutcome {
+  /** The limit, in bytes of the whole file. */
+  limitBytes: number;
+  /** The JPEG quality the file was encoded at: the highest from 100 down to 60 that fits. */
+  quality: number;
+  /** The height asked for (the level's). */
+  levelHeight: number;
+  /** The height made: the level's, or a lower level's where even quality 60 did not fit. */
+  targetHeight: number;
 }
 
 export interface CropJob {
@@ -41,6 +55,8 @@ export interface ResizeSettings {
   quarterTurns: QuarterTurns;
   /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
   removeLocation?: boolean;
+  /** The whole file at most this many bytes (see fitToSize.ts); absent or 0: quality 100, no limit. */
+  sizeLimit?: number;
 }
 
 export interface ResizeJob {
@@ -51,6 +67,11 @@ export interface ResizeJob {
   outPath: string;
   /** The saved JPEG carries no GPS data; every other EXIF tag as without it. */
   removeLocation?: boolean;
+  /**
+   * The whole file at most this many bytes (see fitToSize.ts); absent or 0: quality 100, no limit.
+   * A picture that fits nowhere rejects with a PictureDecodeError of kind `doesNotFit`.
+   */
+  sizeLimit?: number;
   /**
    * The picture the caller's next job is on (a set's next picture): once this job's pixels are
    * sampled, this job's picture is let go and that one decoded while this one is encoded and written.

@@ -11,11 +11,19 @@ import { helpersHere } from './helperCount';
 import { hostHelpers, type HelperHost } from './helperHost';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { readFile, usesMemoryFiles, writeFile } from '../platform/opfs';
-import { getPreferences, removesLocation } from '../platform/prefs';
+import { getPreferences, removesLocation, sizeLimitOf } from '../platform/prefs';
 import { workerName } from '../platform/trace';
 import type { PictureRef } from '../platform/files';
 
-export interface ResizeOptions {
+export interface CallOptions {
+  /**
+   * Not run again on a fresh worker when its worker stops: the caller counts the tries itself
+   * (a set, whose picture may be what stops it).
+   */
+  once?: boolean;
+}
+
+export interface ResizeOptions extends CallOptions {
   /** The result's bytes, before its file is written (see ImageWorkerApi.resizeImage). */
   onEncoded?: (jpeg: Blob) => void;
 }
@@ -25,7 +33,12 @@ export interface ImagingClient {
   trimData(job: CropJob): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
-  thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
+  thumbnail(source: PictureRef, maxSide: number, options?: CallOptions): Promise<Blob>;
+  /**
+   * Ends the worker now, whatever it is doing, and its decoded pictures with it: the calls waiting
+   * on it fail with ImageWorkerEnded and are not run again; the next call starts a fresh worker.
+   */
+  end(): void;
   /**
    * Starts the worker, its helpers and its codecs ahead of the first job, which then costs what a
    * later one does; a job asked for meanwhile goes ahead with whatever is up. Never fails.
@@ -36,6 +49,11 @@ export interface ImagingClient {
 /** A call failed because its worker stopped or stopped answering, not because of its picture. */
 export class ImageWorkerStopped extends Error {
   override readonly name = 'ImageWorkerStopped';
+}
+
+/** A call failed because its caller ended the worker (`end()`): never run again. */
+export class ImageWorkerEnded extends Error {
+  override readonly name = 'ImageWorkerEnded';
 }
 
 export interface BridgeOptions {
@@ -61,6 +79,8 @@ export interface BridgeOptions {
   helpers?: { count: number; host(): HelperHost };
   /** The person's "Remove location" setting, for a resize job that does not say. */
   removeLocation?(): Promise<boolean>;
+  /** The person's "Size limit" in bytes (0: Off), for a resize job that does not say. */
+  sizeLimit?(): Promise<number>;
 }
 
 interface Running {
@@ -88,9 +108,10 @@ export class ImagingBridge implements ImagingClient {
     if (!job.review) return this.job((r) => r.trimData(job), 'crop');
     const review = job.review;
     return this.job(async (r) => {
-      // The review's picture made beside the crop follows the stored setting, as its job will.
+      // The review's picture made beside the crop follows the stored settings, as its job will.
       const stored = await this.options.removeLocation?.();
-      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false } });
+      const limit = await this.options.sizeLimit?.();
+      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false, sizeLimit: review.sizeLimit ?? limit ?? 0 } });
     }, 'crop');
   }
 
@@ -106,13 +127,18 @@ export class ImagingBridge implements ImagingClient {
     return this.job(async (r) => {
       // Awaited by every call, whether its job says or not, so calls reach the worker in the order made.
       const stored = await this.options.removeLocation?.();
-      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false };
+      const limit = await this.options.sizeLimit?.();
+      const settled: ResizeJob = { ...job, removeLocation: job.removeLocation ?? stored ?? false, sizeLimit: job.sizeLimit ?? limit ?? 0 };
       return onEncoded ? r.resizeImage(settled, proxy(onEncoded)) : r.resizeImage(settled);
-    });
+    }, undefined, options?.once);
   }
 
-  thumbnail(source: PictureRef, maxSide: number): Promise<Blob> {
-    return this.job((r) => r.thumbnail(source, maxSide));
+  thumbnail(source: PictureRef, maxSide: number, options?: CallOptions): Promise<Blob> {
+    return this.job((r) => r.thumbnail(source, maxSide), undefined, options?.once);
+  }
+
+  end(): void {
+    if (this.running) this.giveUp(this.running, new ImageWorkerEnded('The image worker was ended by its caller.'));
   }
 
   releaseCache(): Promise<void> {
@@ -147,11 +173,11 @@ export class ImagingBridge implements ImagingClient {
    * writes its own file, so running it again is safe. Its picture's own failures (undecodable, too
    * large) and the file system's come from the job itself and fail the caller at once.
    */
-  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop'): Promise<T> {
+  private async job<T>(run: (remote: Remote<ImageWorkerApi>) => Promise<T>, kind?: 'crop', once = false): Promise<T> {
     try {
       return await this.call(run, kind);
     } catch (e) {
-      if (!(e instanceof ImageWorkerStopped)) throw e;
+      if (once || !(e instanceof ImageWorkerStopped)) throw e;
       return this.call(run, kind);
     }
   }
@@ -284,6 +310,7 @@ function bridgeOptions(): BridgeOptions {
     // Every saved or shared picture is made through a bridge built here, whichever screen or lane
     // asks for it, so the stored setting reaches them all.
     removeLocation: async () => removesLocation(await getPreferences()),
+    sizeLimit: async () => sizeLimitOf(await getPreferences()),
   };
 }
 

@@ -238,6 +238,15 @@ export class L10n {
     return lookup('sharedPicturesBounded', '{taken} of the {count} shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
   }
 
+  /** A share too big to be read to its end: how many it carried is not known. */
+  get sharedPicturesBoundedMore(): string {
+    return lookup('sharedPicturesBoundedMore', 'Only {taken} of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
+  }
+
+  get sharedPicturesNoneTaken(): string {
+    return lookup('sharedPicturesNoneTaken', 'None of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.');
+  }
+
   get sharedPicturesNotKept(): string {
     return lookup('sharedPicturesNotKept', 'The shared pictures could not be kept: the storage may be full. Free some space and share them again.');
   }
@@ -281,6 +290,94 @@ export class L10n {
 
   get removeLocation(): string {
     return lookup('removeLocation', 'Remove location');
+  }
+
+  get pictureStoppedWorker(): string {
+    return lookup('pictureStoppedWorker', 'Error: working on this picture stopped the image processing twice, so it was left out.');
+  }
+
+  /** Has a {count} to fill in: the photos handed to the browser's downloads. */
+  get photosSentToDownloads(): string {
+    return lookup('photosSentToDownloads', '{count} photos sent to your downloads. If the browser asks to allow several downloads, allow it.');
+  }
+
+  get photoSentToDownloads(): string {
+    return lookup('photoSentToDownloads', 'Photo sent to your downloads.');
+  }
+
+  /** Has {sent} and {count} to fill in: the photos handed to the downloads, of all. */
+  get photosPartlySent(): string {
+    return lookup('photosPartlySent', '{sent} of {count} photos sent to your downloads; the others could not be read. If the browser asks to allow several downloads, allow it.');
+  }
+
+  get saveAllAgain(): string {
+    return lookup('saveAllAgain', 'Save all again');
+  }
+
+  /** Has a {name} to fill in: the picture's file name. */
+  get savePicture(): string {
+    return lookup('savePicture', 'Save {name}');
+  }
+
+  get sentToDownloads(): string {
+    return lookup('sentToDownloads', 'Sent to downloads');
+  }
+
+  get savedMark(): string {
+    return lookup('savedMark', 'Saved');
+  }
+
+  /** Has {first} and {last} to fill in: the places in the set of the photos the next share carries. */
+  get shareRange(): string {
+    return lookup('shareRange', 'Share {first}–{last}');
+  }
+
+  /** Has {first}, {last}, {count} and {next} to fill in: the photos shared, of all, and the next share's button. */
+  get sharedBatch(): string {
+    return lookup('sharedBatch', 'Photos {first}–{last} of {count} shared. Tap “{next}” for the next ones.');
+  }
+
+  /** Over the viewfinder where the motion sensor waits for the person's permission. */
+  get motionPrompt(): string {
+    return lookup('motionPrompt', 'Allow motion access so that photos come out the right way up.');
+  }
+
+  get motionAllow(): string {
+    return lookup('motionAllow', 'Allow');
+  }
+
+  get sizeLimit(): string {
+    return lookup('sizeLimit', 'Size limit');
+  }
+
+  /** The size limit's choice that sets no limit. */
+  get sizeLimitOff(): string {
+    return lookup('sizeLimitOff', 'Off');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"). */
+  get sizeLimitIs(): string {
+    return lookup('sizeLimitIs', 'Size limit: {limit}');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"): the end of the size line of a result made to fit it. */
+  get fitsLimit(): string {
+    return lookup('fitsLimit', 'fits {limit}');
+  }
+
+  /** Has {height} (pixels) and {limit} ("1 MB"): the end of the size line when the height gave way. */
+  get heightToFit(): string {
+    return lookup('heightToFit', '{height} px to fit {limit}');
+  }
+
+  /** Has {limit} ("1 MB") and {height} (the lowest height tried, in pixels). */
+  get pictureDoesNotFit(): string {
+    return lookup('pictureDoesNotFit', 'This picture does not fit under {limit}, even at {height} px.');
+  }
+
+  /** Has a {limit} to fill in ("1 MB"): after a set's total, each of its pictures fits it. */
+  get setEachFits(): string {
+    return lookup('setEachFits', 'each fits {limit}');
   }
 
 }

@@ -2,7 +2,8 @@
 //
 // A new version installs beside the running one and waits. The person is told that it is ready;
 // the page hands over to it only when it goes out of sight while nothing would be lost (the capture
-// screen alone, no shot, pick or camera switch running), and reloads then, so the person comes
+// screen alone, no shot, pick or camera switch running, nothing a closed screen started still
+// going), and reloads then, so the person comes
 // back to the new version. Otherwise it takes over at the next start, once no page of the old
 // version is open. A reload in sight is never done: it would blink the camera and could eat a tap.
 
@@ -11,6 +12,11 @@ import { PAGE_STARTED_MESSAGE, SKIP_WAITING_MESSAGE } from './updateMessages';
 export interface UpdateHost {
   /** True when a reload now would lose nothing the person did or is waiting for. */
   isIdle(): boolean;
+  /**
+   * Calls `listener` whenever work that kept the page busy has ended, so a page left while busy
+   * hands over once it is done rather than at the next time it is left.
+   */
+  onWorkSettled?(listener: () => void): void;
   /** Tells the person that a new version is ready (once per page load). */
   announce(): void;
 }
@@ -76,6 +82,10 @@ export function watchRegistration(
     });
   });
   noticeWaiting();
+
+  host.onWorkSettled?.(() => {
+    if (doc.visibilityState === 'hidden') handOverIfIdle();
+  });
 
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') handOverIfIdle();

@@ -4,6 +4,7 @@
 import { fileExists, fileSystemUsable, readFile, useMemoryFiles, usesMemoryFiles } from './opfs';
 import { TemporaryRuns } from './temporaryRuns';
 import { deleteFile } from './opfs';
+import { pendingWork } from './pendingWork';
 
 /** What the image worker is given: an OPFS path it opens itself, or the bytes' Blob. */
 export type PictureRef = { path: string } | { blob: Blob; path: string };
@@ -79,10 +80,9 @@ export async function clearStaleTemporaryFiles(): Promise<number> {
 }
 
 /** Deletes a temporary file; one that is already gone is no error. */
-export async function deleteTemporaryFile(path: string): Promise<void> {
-  try {
-    await deleteFile(path);
-  } catch (e) {
+export function deleteTemporaryFile(path: string): Promise<void> {
+  // Counted until done, so an update's reload does not leave the file half-way.
+  return pendingWork().track(deleteFile(path).catch((e: unknown) => {
     if ((e as Error)?.name !== 'NotFoundError') throw e;
-  }
+  }));
 }

@@ -2,6 +2,7 @@
 // not re-encoded; it is reachable under a "mem/..." path.
 
 import { registerMemoryFile } from './files';
+import { PICTURE_TYPES } from './shareTarget';
 
 export interface PickedImage { path: string; name: string }
 
@@ -25,7 +26,7 @@ export class WebGalleryPicker implements GalleryPicker {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = PICTURE_TYPES.join(',');
       input.multiple = multiple;
       input.style.display = 'none';
       input.dataset.role = 'gallery-picker';

@@ -2,6 +2,8 @@
 // the gallery shows. A download needs no user activation, so it works however long the picture
 // took to be reduced after the tap. The answer says whether it worked.
 
+import { pendingWork } from './pendingWork';
+
 export interface SaveResult {
   isSuccess: boolean;
   /** How it was saved, or why not. */
@@ -42,6 +44,8 @@ export class WebGallerySaver implements GallerySaver {
       a.click();
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+      // A reload would take the address away from a browser still reading it.
+      pendingWork().hold(DOWNLOAD_URL_LIFETIME_MS);
       return { isSuccess: true, detail: `downloaded ${name}` };
     } catch (e) {
       return { isSuccess: false, detail: String((e as Error)?.message ?? e) };

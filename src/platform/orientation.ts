@@ -15,6 +15,14 @@ export interface DeviceOrientationReader {
    * permission exists, once it has been answered, or while it is being asked.
    */
   requestAccess(): void;
+  /**
+   * True while the readings wait for the person's permission: the browser has the request, it has
+   * not been answered, and the sensor has sent nothing (a browser that sends its readings without
+   * one, as Chrome does, sends at least one event at once, even with no sensor).
+   */
+  readonly accessNeeded: boolean;
+  /** Calls `listener` when `accessNeeded` may have changed; returns the unsubscribe. */
+  onAccessChange(listener: () => void): () => void;
 }
 
 /** Classifies an "up" vector in device coordinates (x right, y up the screen, z out of it). */
@@ -52,6 +60,9 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
   private asking = false;
   /** The sensor events the person refused: nothing of them is read any more. */
   private readonly refused = new Set<SensorEvent>();
+  /** The sensor events the browser has sent at least once, permission or not. */
+  private readonly delivered = new Set<SensorEvent>();
+  private readonly accessListeners = new Set<() => void>();
 
   constructor(private readonly win: Window = window) {
     const asks = (type: unknown) => (type as AskingEventType | undefined)?.requestPermission;
@@ -67,6 +78,19 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
       // same request since version 156) sends its readings without one.
       this.listen(event);
     }
+  }
+
+  get accessNeeded(): boolean {
+    return [...this.waitingForPermission.keys()].some((event) => !this.delivered.has(event));
+  }
+
+  onAccessChange(listener: () => void): () => void {
+    this.accessListeners.add(listener);
+    return () => this.accessListeners.delete(listener);
+  }
+
+  private accessChanged(): void {
+    for (const l of [...this.accessListeners]) l();
   }
 
   requestAccess(): void {
@@ -86,6 +110,7 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
           // Answered either way: a refusal is not asked again in this run.
           this.waitingForPermission.delete(event);
           if (result !== 'granted') this.refused.add(event);
+          this.accessChanged();
         },
         // Not answered (a tap that did not count): the next tap asks again.
         (e: unknown) => console.log(`${event} permission not asked: ${String(e)}`),
@@ -95,8 +120,14 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
   }
 
   private listen(event: SensorEvent): void {
+    const arrived = () => {
+      if (this.delivered.has(event)) return;
+      this.delivered.add(event);
+      if (this.waitingForPermission.has(event)) this.accessChanged();
+    };
     if (event === 'devicemotion') {
       this.win.addEventListener('devicemotion', (e) => {
+        arrived();
         if (this.refused.has('devicemotion')) return;
         const g = e.accelerationIncludingGravity;
         if (!g || g.x === null || g.y === null) return;
@@ -105,6 +136,7 @@ export class WebDeviceOrientationReader implements DeviceOrientationReader {
       });
     } else {
       this.win.addEventListener('deviceorientation', (e) => {
+        arrived();
         if (this.fromMotion || this.refused.has('deviceorientation') || e.beta === null || e.gamma === null) return;
         this.set(classifyGravity(...upFromAngles(e.beta, e.gamma)));
       });

@@ -66,6 +66,26 @@ export function removesLocation(store: PreferenceStore | undefined): boolean {
   return store?.getBool(REMOVE_LOCATION_KEY) ?? false;
 }
 
+/**
+ * The "Size limit" setting: every saved or shared picture's whole file at most this many bytes
+ * (decimal: 1 MB is 1,000,000), stored as that number; nothing stored is Off.
+ */
+export const SIZE_LIMIT_KEY = 'sizeLimit';
+
+/** The limits offered, smallest first. */
+export const SIZE_LIMITS: readonly number[] = [500_000, 1_000_000, 2_000_000, 3_000_000];
+
+/** The limit in force, in bytes, or 0 for Off (nothing stored, or a value not offered). */
+export function sizeLimitOf(store: PreferenceStore | undefined): number {
+  const stored = store?.getInt(SIZE_LIMIT_KEY);
+  return stored !== undefined && SIZE_LIMITS.includes(stored) ? stored : 0;
+}
+
+/** Stores a limit from SIZE_LIMITS, or Off for 0. */
+export function setSizeLimit(store: PreferenceStore, bytes: number): Promise<boolean> {
+  return SIZE_LIMITS.includes(bytes) ? store.setInt(SIZE_LIMIT_KEY, bytes) : store.remove(SIZE_LIMIT_KEY);
+}
+
 const PREFIX = 'pixolo.';
 
 /** localStorage, one JSON value per key so the type survives. */

@@ -7,10 +7,17 @@ export const SHARE_TARGET_ACTION = 'share-target';
 /** The form field of the share that carries the files. */
 export const SHARED_FILES_FIELD = 'photos';
 
+/**
+ * What the share target and the gallery picker take: every image type, and HEIC/HEIF named as well,
+ * for the apps and pickers that do not count `image/heic` as an image or give the file no type but
+ * its name's ending.
+ */
+export const PICTURE_TYPES = ['image/*', 'image/heic', 'image/heif', '.heic', '.heif'];
+
 /** The manifest's `share_target`. */
 export const shareTarget = {
   action: SHARE_TARGET_ACTION,
   method: 'POST' as const,
   enctype: 'multipart/form-data',
-  params: { files: [{ name: SHARED_FILES_FIELD, accept: ['image/*'] }] },
+  params: { files: [{ name: SHARED_FILES_FIELD, accept: PICTURE_TYPES }] },
 };

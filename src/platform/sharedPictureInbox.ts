@@ -5,8 +5,11 @@ import { takeShareNotice, takeSharedPictures } from './sharedPictures';
 /** A share into this page load: its files, and what the person must be told about it. */
 export interface ReceivedShare {
   files: File[];
-  /** The share carried more than one share may bring: only `taken` of `shared` files came. */
-  bounded?: { taken: number; shared: number };
+  /**
+   * The share carried more than one share may bring: only `taken` of `shared` files came;
+   * `shared` unset when the share was not read to its end, so only "more" is known.
+   */
+  bounded?: { taken: number; shared?: number };
   /** The files could not be kept (storage full), so none came. */
   failed: boolean;
 }

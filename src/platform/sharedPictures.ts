@@ -4,6 +4,7 @@
 // are read and deleted. This module holds both halves of the storage, so its format lives in one place;
 // it runs in the service worker too, so the page's side of the address is in sharedPictureInbox.ts.
 
+import { MaxFileSizeExceededError, MultipartParser, getMultipartBoundary } from '@mjackson/multipart-parser';
 import { SHARED_FILES_FIELD } from './shareTarget';
 
 const CACHE_NAME = 'pixolo-shared-pictures';
@@ -39,64 +40,113 @@ export const SHARE_MAX_FILES = 20;
 /** The most bytes one share brings in, all its pictures together. */
 export const SHARE_MAX_BYTES = 200 * 1024 * 1024;
 
+/**
+ * Room in a share's body beside its pictures' bytes: each part's headers and the form's other
+ * fields. A body read this far past the byte bound holds nothing more that could be taken.
+ */
+const SHARE_FORM_HEADROOM = 1024 * 1024;
+/** Longest header a part may have; a longer one is no share from a phone. */
+const SHARE_PART_HEADER_MAX = 16 * 1024;
+
 /** What became of one share's files. */
 export interface StoredShare {
   /** The share's id; undefined when none of its files was kept. */
   id: string | undefined;
   /** How many files were kept. */
   taken: number;
-  /** How many files the share carried. */
-  shared: number;
+  /**
+   * How many files the share carried; undefined when the body was left unread past the bounds,
+   * so only "more than were taken" is known.
+   */
+  shared: number | undefined;
+}
+
+/** The share's body cannot be read as a form of files. */
+export class ShareFormError extends Error {
+  override name = 'ShareFormError';
 }
 
 /**
- * Service-worker side: keeps the files of one share, the first ones up to the bounds above. A store
+ * Service-worker side: keeps the files of one share, the first ones up to the bounds above, in
+ * their order; from the first that does not fit on, none is taken. The body is read as a stream,
+ * one part at a time, and never further than the bounds can use: a `Content-Length` past them says
+ * from the start that not all can be taken, and the read stops once it passes the byte bound (with
+ * room for the form's headers), so a share of 30 × 15 MB is neither read whole nor held. A store
  * that fails (storage full) throws, after taking out what it had kept of this share, so no share is
  * left half-written. `base` is the worker's own address; `storage` is Cache Storage.
  */
 export async function storeSharedPictures(
-  form: FormData,
+  request: Request,
   base: string,
   now = Date.now(),
   storage: CacheStorage = caches,
 ): Promise<StoredShare> {
-  const files = form.getAll(SHARED_FILES_FIELD).filter((v): v is File => typeof v !== 'string');
+  const boundary = getMultipartBoundary(request.headers.get('content-type') ?? '');
+  if (!boundary || !request.body) throw new ShareFormError('the share is not a multipart form');
+  const readLimit = SHARE_MAX_BYTES + SHARE_FORM_HEADROOM;
+  const declared = Number(request.headers.get('content-length') ?? NaN);
+  const overBounds = Number.isFinite(declared) && declared > readLimit;
+
   const cache = await storage.open(CACHE_NAME);
   await dropStaleShares(cache, now);
-  const kept = withinBounds(files);
-  if (kept.length === 0) return { id: undefined, taken: 0, shared: files.length };
   const id = newShareId();
+  const parser = new MultipartParser(boundary, { maxFileSize: SHARE_MAX_BYTES, maxHeaderSize: SHARE_PART_HEADER_MAX });
+  const reader = request.body.getReader();
+  let read = 0;
+  let shared = 0;
+  let taken = 0;
+  let bytes = 0;
+  let closed = false;
+  let ended = false;
   try {
-    // One at a time: a full store fails at one known file, and a big share is not held twice.
-    for (const [index, file] of kept.entries()) {
-      await cache.put(
-        entryUrl(base, id, index),
-        new Response(file, {
-          headers: {
-            'content-type': file.type || 'application/octet-stream',
-            [NAME_HEADER]: encodeURIComponent(file.name),
-            [STORED_HEADER]: String(now),
-          },
-        }),
-      );
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        parser.finish();
+        ended = true;
+        break;
+      }
+      read += value.length;
+      try {
+        for (const part of parser.write(value)) {
+          if (!part.isFile || part.name !== SHARED_FILES_FIELD) continue;
+          shared++;
+          const size = part.size;
+          if (closed || taken === SHARE_MAX_FILES || bytes + size > SHARE_MAX_BYTES) {
+            closed = true;
+            continue;
+          }
+          // One at a time: a full store fails at one known file, and the share is never held whole.
+          const type = part.mediaType || 'application/octet-stream';
+          await cache.put(
+            entryUrl(base, id, taken),
+            new Response(new Blob(part.content as BlobPart[], { type }), {
+              headers: {
+                'content-type': type,
+                [NAME_HEADER]: encodeURIComponent(part.filename ?? ''),
+                [STORED_HEADER]: String(now),
+              },
+            }),
+          );
+          taken++;
+          bytes += size;
+        }
+      } catch (e) {
+        // A picture past the byte bound on its own: it, and whatever follows, stays unread.
+        if (e instanceof MaxFileSizeExceededError) break;
+        throw e;
+      }
+      if (read > readLimit) break;
     }
   } catch (e) {
-    await Promise.all(kept.map((_, index) => cache.delete(entryUrl(base, id, index)).catch(() => false)));
+    await Promise.all(Array.from({ length: taken }, (_, index) => cache.delete(entryUrl(base, id, index)).catch(() => false)));
     throw e;
+  } finally {
+    // The rest of the body is never read: the browser may stop sending it.
+    if (!ended) await reader.cancel().catch(() => undefined);
   }
-  return { id, taken: kept.length, shared: files.length };
-}
-
-/** The first files of a share that fit its bounds, in their order. */
-function withinBounds(files: File[]): File[] {
-  let bytes = 0;
-  let count = 0;
-  for (const file of files) {
-    if (count === SHARE_MAX_FILES || bytes + file.size > SHARE_MAX_BYTES) break;
-    bytes += file.size;
-    count++;
-  }
-  return files.slice(0, count);
+  const known = ended && !overBounds;
+  return { id: taken > 0 ? id : undefined, taken, shared: known ? shared : undefined };
 }
 
 /** Where the browser goes after a share: the app, told what became of it. */
@@ -107,15 +157,16 @@ export function addressAfterShare(app: URL, result: StoredShare | 'failed'): URL
     return url;
   }
   if (result.id) url.searchParams.set(SHARED_PARAM, result.id);
-  if (result.taken < result.shared) url.searchParams.set(SHARE_BOUNDED_PARAM, `${result.taken},${result.shared}`);
+  if (result.shared === undefined) url.searchParams.set(SHARE_BOUNDED_PARAM, `${result.taken},more`);
+  else if (result.taken < result.shared) url.searchParams.set(SHARE_BOUNDED_PARAM, `${result.taken},${result.shared}`);
   return url;
 }
 
 /** What a share's address says, as `addressAfterShare` wrote it. */
 export interface ShareNotice {
   id: string | null;
-  /** Set when the share carried more files than were taken. */
-  bounded?: { taken: number; shared: number };
+  /** Set when the share carried more files than were taken; `shared` unset when how many is not known. */
+  bounded?: { taken: number; shared?: number };
   failed: boolean;
 }
 
@@ -123,8 +174,8 @@ export interface ShareNotice {
 export function takeShareNotice(url: URL): ShareNotice {
   const params = url.searchParams;
   const notice: ShareNotice = { id: params.get(SHARED_PARAM), failed: params.has(SHARE_FAILED_PARAM) };
-  const bounded = /^(\d+),(\d+)$/.exec(params.get(SHARE_BOUNDED_PARAM) ?? '');
-  if (bounded) notice.bounded = { taken: Number(bounded[1]), shared: Number(bounded[2]) };
+  const bounded = /^(\d+),(\d+|more)$/.exec(params.get(SHARE_BOUNDED_PARAM) ?? '');
+  if (bounded) notice.bounded = bounded[2] === 'more' ? { taken: Number(bounded[1]) } : { taken: Number(bounded[1]), shared: Number(bounded[2]) };
   for (const name of [SHARED_PARAM, SHARE_BOUNDED_PARAM, SHARE_FAILED_PARAM]) params.delete(name);
   return notice;
 }

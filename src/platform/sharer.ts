@@ -2,6 +2,7 @@
 // browser can share files at all.
 
 import { inMemoryJpeg, pictureFileName } from './gallerySaver';
+import { pendingWork } from './pendingWork';
 
 export interface ShareResult {
   isSuccess: boolean;
@@ -22,6 +23,12 @@ export interface Sharer {
   /** Several files in one share sheet, under the same rule as `shareFile`. */
   shareFiles(files: File[]): Promise<ShareResult>;
 }
+
+/**
+ * What one share may carry: Chrome on Android takes at most 10 files and 50 MB at a time and
+ * refuses more, though `navigator.canShare` says yes to it.
+ */
+export const SHARE_LIMITS = { files: 10, bytes: 50_000_000 } as const;
 
 type SharingNavigator = Navigator & { canShare?: (data: ShareData) => boolean };
 
@@ -49,7 +56,8 @@ export class WebSharer implements Sharer {
   shareFiles(files: File[]): Promise<ShareResult> {
     try {
       if (!this.nav.canShare?.({ files })) return Promise.resolve({ isSuccess: false, cancelled: false, detail: 'files cannot be shared here' });
-      return this.nav.share({ files }).then(
+      // The sheet reads the files until it answers: a reload meanwhile would take them away.
+      return pendingWork().track(this.nav.share({ files })).then(
         (): ShareResult => ({ isSuccess: true, cancelled: false, detail: `shared ${files.map((f) => f.name).join(', ')}` }),
         shareFailure,
       );

@@ -7,6 +7,7 @@ import { analyticsService, type Analytics } from '../platform/analytics';
 import { crashReports, type CrashReports } from '../platform/crashReports';
 import { mobileAds, type MobileAdsSdk } from '../platform/ads';
 import { ConsentRequestParameters, consentPlatform, type ConsentPlatform } from '../platform/consent';
+import { config } from '../config';
 
 export interface ConsentUMPServices {
   consent: ConsentPlatform;
@@ -15,6 +16,8 @@ export interface ConsentUMPServices {
   analytics: Analytics;
   /** Where the app's uncaught errors arrive: the window. */
   errorEvents: Pick<EventTarget, 'addEventListener'> | undefined;
+  /** Whether the build has a Firebase project: without one, collection stays on the device. */
+  firebaseConfigured: boolean;
 }
 
 export class ConsentUMP {
@@ -74,8 +77,8 @@ export class ConsentUMP {
     // 2., 3.
     await this._crash().setCollectionEnabled(allowed);
     await this._analytics().setCollectionEnabled(allowed);
-    // 4.
-    console.log('firebase enable');
+    // 4. Said only where there is a Firebase to enable: a build without one keeps collection local.
+    if (this._services.firebaseConfigured ?? !!config.firebase) console.log('firebase enable');
     // 5.
     this._installErrorHook();
   }

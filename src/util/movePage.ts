@@ -7,11 +7,15 @@ import { PictureSetScreen } from '../page/batch/batchScreen';
 import type { SetPicture } from '../page/batch/pictureSet';
 
 export class MovePage {
-  /** `pose`: how the picture was held when it was taken or picked. */
-  moveToPicPage(_context: HTMLElement, path: string, pose?: PicturePose): void {
+  /**
+   * `pose`: how the picture was held when it was taken or picked; `name`: a picked or shared
+   * picture's own file name (none for a shot).
+   */
+  moveToPicPage(_context: HTMLElement, path: string, pose?: PicturePose, name?: string): void {
     const page = new DisplayPictureScreen();
     page.imagePath = path;
     page.pose = pose;
+    page.pictureName = name;
     appNavigator().stack.push(page);
   }
 

@@ -1,13 +1,14 @@
 // Several pictures at once from Open Photo: the set screen reduces each as the review would save
-// it, says why a picture cannot be made on its own tile, and saves every result in one tap.
+// it, says why a picture cannot be made on its own tile, and saves every result in one tap, within
+// the browser's guard on automatic downloads and the share sheet's limits.
 import { fileURLToPath } from 'node:url';
 import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, test, type PictureFile } from './support';
-import { injectWebShare, temporaryFileCount } from './support/share';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, strictDownloads, test, type PictureFile } from './support';
+import { SHARE_MAX_FILES, injectWebShare, temporaryFileCount } from './support/share';
 import { listTempFiles, readTempFile } from './support/files';
 import { holdWorkerWrites } from './support/workerWrites';
-import { heicLike } from '../fixtures/imaging/formats';
+import { tiffLike } from '../fixtures/imaging/formats';
 import { formatResultSize } from '../../src/page/showPic/resultSize';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
@@ -29,7 +30,7 @@ async function fivePictures(): Promise<PictureFile[]> {
   return [
     { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: plain },
     { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways },
-    { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: Buffer.from(heicLike()) },
+    { name: 'scan.tif', mimeType: 'image/tiff', buffer: Buffer.from(tiffLike()) },
     { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide },
     { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(truncated) },
   ];
@@ -64,6 +65,17 @@ async function breadcrumbs(page: Page): Promise<string[]> {
   });
 }
 
+/** `count` small upright pictures, p1.jpg … */
+async function smallPictures(count: number): Promise<PictureFile[]> {
+  const body = await sharp(await upright(300, 400)).jpeg({ quality: 90 }).toBuffer();
+  return Array.from({ length: count }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: body }));
+}
+
+async function readDownload(d: Download): Promise<Buffer> {
+  const fs = await import('node:fs/promises');
+  return fs.readFile((await d.path())!);
+}
+
 /** Every download the page starts from now on. */
 function collectDownloads(page: Page): Download[] {
   const downloads: Download[] = [];
@@ -71,9 +83,25 @@ function collectDownloads(page: Page): Download[] {
   return downloads;
 }
 
+/** Waits until the message bar has finished coming in, for a screenshot of it. */
+async function messageShown(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  await toast.evaluate(async (el) => {
+    await Promise.all([...el.getAnimations({ subtree: true }), ...(el.shadowRoot?.getAnimations() ?? [])].map((a) => a.finished));
+  });
+  await expect.poll(() => toast.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).opacity)).toBe('1');
+}
+
 test.describe('a set of pictures from Open Photo', () => {
+  // Each test reduces a whole set in the browser, up to twelve pictures, some twice; on a machine
+  // busy with other work that takes up to about 20 s.
+  test.describe.configure({ timeout: 60_000 });
   test('five files: three tiles with their sizes, two that say why; Save all downloads the three, upright, at the level’s height', async ({ page, openApp, logs }) => {
+    // The person has allowed this site several downloads.
+    const gate = await strictDownloads(page);
     await openApp(page, { settings: SETTINGS });
+    await gate.allow();
     await pick(page, await fivePictures());
     await expect(setScreen(page)).toBeVisible();
     await expect(tiles(page)).toHaveCount(5);
@@ -81,7 +109,7 @@ test.describe('a set of pictures from Open Photo', () => {
 
     const status = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
     expect(status).toEqual(['done', 'done', 'failed', 'done', 'failed']);
-    await expect(tiles(page).nth(2)).toContainText('This picture is a HEIC file, which cannot be opened here.');
+    await expect(tiles(page).nth(2)).toContainText('This picture is a TIFF file, which cannot be opened here.');
     await expect(tiles(page).nth(4)).toContainText('Error: this picture cannot be read.');
     // Each made tile has its thumbnail, made in the worker, small.
     for (const i of [0, 1, 3]) {
@@ -93,12 +121,12 @@ test.describe('a set of pictures from Open Photo', () => {
 
     const downloads = collectDownloads(page);
     await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText('3 photos saved')).toBeVisible({ timeout: 15_000 });
-    await expect(setScreen(page)).toHaveCount(0);
-    expect(downloads).toHaveLength(3);
-    const names = downloads.map((d) => d.suggestedFilename());
-    expect(new Set(names).size).toBe(3);
-    for (const n of names) expect(n).toMatch(/^Pixolo_\d+_0[1-3]\.jpg$/);
+    await expect(page.getByText('3 photos sent to your downloads. If the browser asks to allow several downloads, allow it.')).toBeVisible({ timeout: 15_000 });
+    // The page cannot see the downloads arrive: the set stays until the person leaves it.
+    await expect(setScreen(page)).toBeVisible();
+    await expect.poll(() => downloads.length).toBe(3);
+    // Each under its picture's own name plus the height.
+    expect(downloads.map((d) => d.suggestedFilename()).sort()).toEqual(['plain_1280.jpg', 'sideways_1280.jpg', 'wide_1280.jpg']);
 
     const bodies = await Promise.all(downloads.map(async (d) => Buffer.from(await (await import('node:fs/promises')).readFile((await d.path())!))));
     const infos = await Promise.all(bodies.map((b) => imageInfo(b)));
@@ -124,16 +152,17 @@ test.describe('a set of pictures from Open Photo', () => {
     await settled(page);
     const lines = await tiles(page).locator('.tile-line').allTextContents();
     const downloads = collectDownloads(page);
-    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
-    const fs = await import('node:fs/promises');
-    const bodies = await Promise.all(downloads.map(async (d) => fs.readFile((await d.path())!)));
+    // A tile's own save: one download per tap, whatever the browser's guard.
+    for (const name of ['plain.jpg', 'sideways.jpg']) await setScreen(page).getByRole('button', { name: `Save ${name}`, exact: true }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+    const bodies = await Promise.all(downloads.map(readDownload));
     for (const [i, body] of bodies.entries()) {
       const info = await imageInfo(body);
       expect(lines[i]!.trim()).toBe(formatResultSize({ width: info.width, height: info.height, bytes: body.length }, 'en'));
     }
 
     // The same sideways picture through the review screen alone.
+    await setScreen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
     await (await chooser).setFiles(files[1]!);
@@ -144,7 +173,9 @@ test.describe('a set of pictures from Open Photo', () => {
   });
 
   test('a level change mid-reduction ends with every result at the new height; a removed tile is not saved', async ({ page, openApp }) => {
+    const gate = await strictDownloads(page);
     await openApp(page, { settings: SETTINGS });
+    await gate.allow();
     const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
     await pick(page, Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big })));
     await expect(tiles(page).first()).toHaveAttribute('data-status', /working|done/, { timeout: 15_000 });
@@ -161,10 +192,9 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect(tiles(page)).toHaveCount(5);
     const downloads = collectDownloads(page);
     await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText('5 photos saved')).toBeVisible({ timeout: 15_000 });
-    const fs = await import('node:fs/promises');
-    for (const d of downloads) expect(await imageInfo(await fs.readFile((await d.path())!))).toMatchObject({ width: 480, height: 640 });
-    expect(downloads).toHaveLength(5);
+    await expect(page.getByText('5 photos sent to your downloads.', { exact: false })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => downloads.length).toBe(5);
+    for (const d of downloads) expect(await imageInfo(await readDownload(d))).toMatchObject({ width: 480, height: 640 });
   });
 
   for (const way of ['Cancel', 'the back gesture'] as const) {
@@ -191,7 +221,7 @@ test.describe('a set of pictures from Open Photo', () => {
     const share = await injectWebShare(page);
     await openApp(page, { settings: SETTINGS });
     const big = await sharp(await upright(3000, 4000)).jpeg({ quality: 90 }).toBuffer();
-    const files = (await fivePictures()).filter((f) => ['IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+    const files = (await fivePictures()).filter((f) => ['scan.tif', 'wide.jpg'].includes(f.name));
     const bigs = Array.from({ length: 2 }, (_, i) => ({ name: `big${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: big }));
     // The results' writes wait until the checks below are done, however fast the set is made.
     await expect.poll(() => page.workers().some((w) => w.url().includes('imageWorker'))).toBe(true);
@@ -214,7 +244,7 @@ test.describe('a set of pictures from Open Photo', () => {
     await expect.poll(async () => (await share.shared()).length).toBe(3);
     const calls = await share.calls();
     expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ inTapTask: true, refused: false });
+    expect(calls[0]).toMatchObject({ refused: false, files: 3 });
     const shared = await share.shared();
     expect(new Set(shared.map((f) => f.type))).toEqual(new Set(['image/jpeg']));
     expect(await Promise.all(shared.map(async (f) => (await imageInfo(f.bytes)).width))).toEqual([960, 960, 1707]);
@@ -225,8 +255,10 @@ test.describe('a set of pictures from Open Photo', () => {
     expect(logs.pageErrors).toEqual([]);
   });
 
-  test('a save that fails part-way says how many were saved and keeps the screen open with the rest', async ({ page, openApp }) => {
+  test('a save that fails part-way says how many were sent and keeps every tile, the unsent one unmarked', async ({ page, openApp }) => {
+    const gate = await strictDownloads(page);
     await openApp(page, { settings: SETTINGS });
+    await gate.allow();
     const files = (await fivePictures()).filter((f) => ['plain.jpg', 'sideways.jpg', 'wide.jpg'].includes(f.name));
     await pick(page, files);
     await settled(page);
@@ -243,41 +275,130 @@ test.describe('a set of pictures from Open Photo', () => {
     }, results[1]!);
     const downloads = collectDownloads(page);
     await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText('2 of 3 photos saved. The others stay here: save them again.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('2 of 3 photos sent to your downloads; the others could not be read.', { exact: false })).toBeVisible({ timeout: 15_000 });
     await expect(setScreen(page)).toBeVisible();
-    await expect(tiles(page)).toHaveCount(1);
-    expect(downloads).toHaveLength(2);
-    const saved = downloads.map((d) => Number(/_(\d+)\.jpg$/.exec(d.suggestedFilename())![1]));
-    const left = (await tiles(page).locator('img').getAttribute('alt'))!;
-    // The tile left is the one picture not downloaded.
-    expect([...saved, files.findIndex((f) => f.name === left) + 1].sort()).toEqual([1, 2, 3]);
+    await expect(tiles(page)).toHaveCount(3);
+    await expect.poll(() => downloads.length).toBe(2);
+    const saved = downloads.map((d) => d.suggestedFilename().replace(/_1280\.jpg$/, '.jpg'));
+    const marks = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-handed')));
+    const shown = await tiles(page).locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    // The unmarked tile is the one picture not downloaded.
+    expect([...saved, shown[marks.indexOf('')]].sort()).toEqual(files.map((f) => f.name).sort());
+    expect(marks.filter((m) => m === 'sent')).toHaveLength(2);
   });
 
-  test('Save to a folder writes every result into the folder picked, under the same names a download gets', async ({ page, openApp }) => {
-    // The picker hands over a real directory handle (in the origin's private storage), as a phone's
-    // picker hands over the folder chosen; it needs the tap, as the browser's does.
-    await page.addInitScript(() => {
-      let lastTap = -Infinity;
-      window.addEventListener('click', () => { lastTap = performance.now(); }, true);
-      Object.defineProperty(window, 'showDirectoryPicker', {
-        configurable: true,
-        value: async () => {
-          if (performance.now() - lastTap > 5000) throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
-          return (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
-        },
-      });
+  for (const failing of [undefined, 'the second'] as const) {
+    test(`where the folder picker exists Save all writes into the folder picked, each write confirmed${failing ? `, and says so when ${failing} write fails` : ''}`, async ({ page, openApp }) => {
+      // The picker hands over a real directory handle (in the origin's private storage), as a
+      // phone's picker hands over the folder chosen; it needs the tap, as the browser's does. With
+      // a failing write, the second file cannot be made (a full disk).
+      await page.addInitScript((failSecond: boolean) => {
+        let lastTap = -Infinity;
+        window.addEventListener('click', () => { lastTap = performance.now(); }, true);
+        Object.defineProperty(window, 'showDirectoryPicker', {
+          configurable: true,
+          value: async () => {
+            if (performance.now() - lastTap > 5000) throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
+            const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+            let made = 0;
+            return {
+              getFileHandle: async (name: string, options?: { create: boolean }) => {
+                if (failSecond && options?.create && ++made === 2) throw new DOMException('The disk is full.', 'QuotaExceededError');
+                return dir.getFileHandle(name, options);
+              },
+            };
+          },
+        });
+      }, failing !== undefined);
+      await openApp(page, { settings: SETTINGS });
+      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
+      await pick(page, files);
+      await settled(page);
+      // Without a failing write, the folder already holds a photo of the first one's name, from an
+      // earlier save: it is left as it is.
+      if (!failing) {
+        await page.evaluate(async () => {
+          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+          const w = await (await folder.getFileHandle('plain_1280.jpg', { create: true })).createWritable();
+          await w.write('an earlier photo');
+          await w.close();
+        });
+      }
+      const downloads = collectDownloads(page);
+      await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+      if (failing) {
+        await expect(page.getByText('1 of 2 photos saved. The others stay here: save them again.')).toBeVisible({ timeout: 15_000 });
+        await expect(setScreen(page)).toBeVisible();
+        expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-handed')))).toEqual(['saved', '']);
+        await expect(tiles(page).nth(0)).toContainText('Saved');
+        await expect(page.getByText('2 photos saved')).toHaveCount(0);
+      } else {
+        await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
+        // Every write confirmed: the set is done with.
+        await expect(setScreen(page)).toHaveCount(0);
+      }
+      expect(downloads).toHaveLength(0);
+      const written = (await listTempFiles(page, 'picked')).map((p) => p.replace(/^picked\//, '')).sort();
+      if (failing) {
+        expect(written).toEqual(['plain_1280.jpg']);
+      } else {
+        expect(written).toEqual(['plain_1280-2.jpg', 'plain_1280.jpg', 'wide_1280.jpg']);
+        expect((await readTempFile(page, 'picked/plain_1280.jpg')).toString()).toBe('an earlier photo');
+        expect(await imageInfo(await readTempFile(page, 'picked/plain_1280-2.jpg'))).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
+        expect(await imageInfo(await readTempFile(page, 'picked/wide_1280.jpg'))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+      }
     });
+  }
+
+  test('Save all on five where the browser lets one download through: the set stays, each tile is saved again by its own tap, and all five arrive', async ({ page, openApp }) => {
+    const gate = await strictDownloads(page);
     await openApp(page, { settings: SETTINGS });
-    const files = (await fivePictures()).filter((f) => ['plain.jpg', 'wide.jpg'].includes(f.name));
-    await pick(page, files);
+    await pick(page, await smallPictures(5));
     await settled(page);
     const downloads = collectDownloads(page);
-    await setScreen(page).getByRole('button', { name: 'Save to a folder', exact: true }).click();
-    await expect(page.getByText('2 photos saved')).toBeVisible({ timeout: 15_000 });
-    expect(downloads).toHaveLength(0);
-    const written = await listTempFiles(page, 'picked');
-    expect(written.map((p) => p.replace(/^picked\//, ''))).toEqual([expect.stringMatching(/^Pixolo_\d+_01\.jpg$/), expect.stringMatching(/^Pixolo_\d+_02\.jpg$/)]);
-    expect(await imageInfo(await readTempFile(page, written[1]!))).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
+    await setScreen(page).getByRole('button', { name: 'Save all', exact: true }).click();
+    await expect(page.getByText('5 photos sent to your downloads. If the browser asks to allow several downloads, allow it.')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => gate.dropped()).toHaveLength(4);
+    expect(await gate.passed()).toHaveLength(1);
+    // The page cannot tell which arrived: every tile is marked as sent, none as saved, and the set stays.
+    await expect(setScreen(page)).toBeVisible();
+    expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-handed')))).toEqual(Array(5).fill('sent'));
+    await expect(tiles(page).first()).toContainText('Sent to downloads');
+    await expect(setScreen(page).getByRole('button', { name: 'Save all again', exact: true })).toBeVisible();
+    await expect(page.getByText(/photos? saved/)).toHaveCount(0);
+    expect(await temporaryFileCount(page)).toBeGreaterThanOrEqual(5);
+    // The four the browser dropped, one tap each.
+    const dropped = await gate.dropped();
+    for (const name of dropped) {
+      const place = Number(/^p(\d+)_1280\.jpg$/.exec(name)![1]);
+      await setScreen(page).getByRole('button', { name: `Save p${place}.jpg`, exact: true }).click();
+    }
+    await expect.poll(() => downloads.length).toBe(5);
+    expect(await gate.dropped()).toHaveLength(4);
+    const names = downloads.map((d) => d.suggestedFilename()).sort();
+    expect(names).toEqual(['p1_1280.jpg', 'p2_1280.jpg', 'p3_1280.jpg', 'p4_1280.jpg', 'p5_1280.jpg']);
+    for (const d of downloads) expect(await imageInfo(await readDownload(d))).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });
+    await expect(page.getByText(/photos? saved/)).toHaveCount(0);
+  });
+
+  test('Share all on twelve results: ten from one tap, then two from the next, never refused', async ({ page, openApp, logs }) => {
+    const share = await injectWebShare(page);
+    await openApp(page, { settings: SETTINGS });
+    await pick(page, await smallPictures(12));
+    await settled(page);
+    await setScreen(page).getByRole('button', { name: 'Share 1–10', exact: true }).click();
+    await expect.poll(async () => (await share.shared()).length).toBe(10);
+    await expect(page.getByText('Photos 1–10 of 12 shared. Tap “Share 11–12” for the next ones.')).toBeVisible();
+    await setScreen(page).getByRole('button', { name: 'Share 11–12', exact: true }).click();
+    await expect.poll(async () => (await share.shared()).length).toBe(12);
+    const calls = await share.calls();
+    expect(calls.map((c) => [c.refused, c.files])).toEqual([[false, SHARE_MAX_FILES], [false, 2]]);
+    const shared = await share.shared();
+    expect(shared.map((f) => f.name)).toEqual(Array.from({ length: 12 }, (_, i) => `p${i + 1}_1280.jpg`));
+    await expect(page.getByText('Error: the picture was not shared.')).toHaveCount(0);
+    // The turns begin again for another round.
+    await expect(setScreen(page).getByRole('button', { name: 'Share 1–10', exact: true })).toBeVisible();
+    expect(logs.pageErrors).toEqual([]);
   });
 
   test('a reload on the set screen starts clean: the capture screen, no set, no files left', async ({ page, openApp }) => {
@@ -292,21 +413,40 @@ test.describe('a set of pictures from Open Photo', () => {
   });
 
   for (const [locale, words] of [
-    ['en-US', { count: '3 pictures', save: 'Save all', heic: 'This picture is a HEIC file, which cannot be opened here.' }],
-    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', heic: 'この画像はHEIC形式のため、ここでは開けません。' }],
-    ['ko-KR', { count: '사진 3장', save: '모두 저장', heic: '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.' }],
+    ['en-US', { count: '3 pictures', save: 'Save all', unopened: 'This picture is a TIFF file, which cannot be opened here.', sent: '2 photos sent to your downloads.', again: 'Save all again', share: 'Share 11–12' }],
+    ['ja-JP', { count: '3枚の画像', save: 'すべて保存', unopened: 'この画像はTIFF形式のため、ここでは開けません。', sent: '2枚の写真をダウンロードに送りました。', again: 'すべて再保存', share: '11〜12を共有' }],
+    ['ko-KR', { count: '사진 3장', save: '모두 저장', unopened: '이 사진은 TIFF 형식이라 여기에서 열 수 없습니다.', sent: '사진 2장을 다운로드로 보냈습니다.', again: '모두 다시 저장', share: '11~12번째 공유' }],
   ] as const) {
-    test(`the set screen in ${locale} at 360 × 640 with a failed tile: our texts localised, axe clean`, async ({ page, openApp }) => {
-      page = await openApp(page, { settings: SETTINGS, locale });
-      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'IMG_0002.HEIC', 'wide.jpg'].includes(f.name));
+    test(`the set screen in ${locale} at 360 × 640 with a failed tile, then after Save all: our texts localised, axe clean`, async ({ page, openApp }) => {
+      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await strictDownloads(p); } });
+      const files = (await fivePictures()).filter((f) => ['plain.jpg', 'scan.tif', 'wide.jpg'].includes(f.name));
       await pick(page, files);
       await settled(page);
       await expect(setScreen(page).locator('.set-title')).toContainText(words.count);
       await expect(setScreen(page).getByRole('button', { name: words.save, exact: true })).toBeVisible();
-      await expect(tiles(page).nth(1)).toContainText(words.heic);
+      await expect(tiles(page).nth(1)).toContainText(words.unopened);
       await page.screenshot({ path: `${GENERATED}batch-${locale.slice(0, 2)}-360x640.png` });
       const violations = await axeViolations(page, { tags: ALL_RULE_TAGS });
       expect(violations, describeViolations(violations)).toEqual([]);
+
+      // Save all with the browser letting one download through: the set stays, its tiles marked.
+      await setScreen(page).getByRole('button', { name: words.save, exact: true }).click();
+      await expect(page.getByText(words.sent, { exact: false })).toBeVisible({ timeout: 15_000 });
+      await expect(setScreen(page).getByRole('button', { name: words.again, exact: true })).toBeVisible();
+      await messageShown(page);
+      await page.screenshot({ path: `${GENERATED}batch-saveall-${locale.slice(0, 2)}-360x640.png` });
+      const after = await axeViolations(page, { tags: ALL_RULE_TAGS });
+      expect(after, describeViolations(after)).toEqual([]);
+    });
+
+    test(`Share all in turns in ${locale} at 360 × 640: the second turn offered after the first`, async ({ page, openApp }) => {
+      page = await openApp(page, { settings: SETTINGS, locale, prepare: async (p) => { await injectWebShare(p); } });
+      await pick(page, await smallPictures(12));
+      await settled(page);
+      await setScreen(page).locator('button.round.share').click();
+      await expect(setScreen(page).getByRole('button', { name: words.share, exact: true })).toBeVisible();
+      await messageShown(page);
+      await page.screenshot({ path: `${GENERATED}batch-share-${locale.slice(0, 2)}-360x640.png` });
     });
   }
 });

@@ -8,6 +8,8 @@ const SHOTS = fileURLToPath(new URL('../.generated/dialogs/', import.meta.url));
 
 const consentDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Your privacy' });
 const screenViews = (page: Page) => page.evaluate(() => (globalThis as any).__pixoloDebug.screenViews() as string[]);
+/** Whether the consent completion has switched collection on (this build has no Firebase to log it). */
+const collecting = (page: Page) => page.evaluate(() => (globalThis as any).__pixoloDebug.collectionEnabled() as boolean);
 
 /** Opens and answers the capture-side level dialog, which runs the return handler when it closes. */
 async function closeADialog(page: Page) {
@@ -25,10 +27,12 @@ test.describe('consent', () => {
   test('required: the form appears on first start; consenting switches collection on', async ({ page, openApp, logs }) => {
     await openApp(page, { settings: { VITE_CONSENT_REQUIRED: 'always' } });
     await expect(consentDialog(page)).toBeVisible({ timeout: 15_000 });
-    expect(logs.has('firebase enable')).toBe(false);
+    expect(await collecting(page)).toBe(false);
     await consentDialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
-    await logs.waitForLog('firebase enable');
+    await expect.poll(() => collecting(page)).toBe(true);
     await expect(consentDialog(page)).toHaveCount(0);
+    // This build has no Firebase project: nothing claims to enable it.
+    expect(logs.has('firebase enable')).toBe(false);
     // Collection is on from now: the next return to the capture screen is recorded.
     expect(await screenViews(page)).toEqual([]);
     await closeADialog(page);
@@ -41,22 +45,23 @@ test.describe('consent', () => {
     await logs.waitForLog('initialize');
     await page.waitForTimeout(1000);
     await expect(consentDialog(page)).toHaveCount(0);
-    expect(logs.has('firebase enable')).toBe(false);
+    expect(await collecting(page)).toBe(false);
     expect(await screenViews(page)).toEqual([]);
   });
 
   test('with consent obtained, "Privacy Policy" shows the form again; collection is off while it is open', async ({ page, openApp, logs }) => {
     await openApp(page, { settings: { VITE_CONSENT_REQUIRED: 'always' } });
     await consentDialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
-    await logs.waitForLog('firebase enable');
+    await expect.poll(() => collecting(page)).toBe(true);
     await openMenu(page);
     const mark = logs.mark();
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await logs.waitForLog('status is obtained', { after: mark });
     await expect(consentDialog(page)).toBeVisible();
     const viewsWhileOpen = (await screenViews(page)).length;
+    expect(await collecting(page)).toBe(false);
     await consentDialog(page).getByRole('button', { name: 'Consent', exact: true }).click();
-    await logs.waitForLog('firebase enable', { after: mark });
+    await expect.poll(() => collecting(page)).toBe(true);
     // The form's own closing came while collection was off; the next one is recorded again.
     expect((await screenViews(page)).length).toBe(viewsWhileOpen);
     await page.locator('.side-backdrop').click({ position: { x: 330, y: 300 } });

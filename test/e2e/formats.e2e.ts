@@ -1,11 +1,11 @@
 // Open Photo with pictures in other formats than JPEG and PNG: a WebP is reduced and saved as a
-// JPEG, and so is a JPEG with bytes between its segments; a HEIC, which the browser cannot decode,
-// is named with its format; a long thin strip whose result would be far too wide says so.
+// JPEG, and so is a JPEG with bytes between its segments; a TIFF, which is not decoded here, is
+// named with its format; a long thin strip whose result would be far too wide says so.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { downloadFrom, expect, imageInfo, test, type PictureFile } from './support';
-import { heicLike } from '../fixtures/imaging/formats';
+import { tiffLike } from '../fixtures/imaging/formats';
 import { STRAY, withGaps } from '../fixtures/imaging/jpegGaps';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
@@ -44,15 +44,15 @@ test.describe('pictures in other formats', () => {
   });
 
   for (const [locale, message] of [
-    ['en-US', 'This picture is a HEIC file, which cannot be opened here.'],
-    ['ja-JP', 'この画像はHEIC形式のため、ここでは開けません。'],
-    ['ko-KR', '이 사진은 HEIC 형식이라 여기에서 열 수 없습니다.'],
+    ['en-US', 'This picture is a TIFF file, which cannot be opened here.'],
+    ['ja-JP', 'この画像はTIFF形式のため、ここでは開けません。'],
+    ['ko-KR', '이 사진은 TIFF 형식이라 여기에서 열 수 없습니다.'],
   ] as const) {
-    test(`a HEIC is refused with its format named (${locale}); Cancel still works`, async ({ page, openApp, logs }) => {
+    test(`a TIFF is refused with its format named (${locale}); Cancel still works`, async ({ page, openApp, logs }) => {
       page = await openApp(page, { settings: SETTINGS, locale });
-      await pickFromGallery(page, { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from(heicLike()) });
+      await pickFromGallery(page, { name: 'scan.tif', mimeType: 'image/tiff', buffer: Buffer.from(tiffLike()) });
       await expect(page.locator('display-picture-screen').getByText(message)).toBeVisible({ timeout: 15_000 });
-      if (locale === 'en-US') await page.screenshot({ path: `${GENERATED}format-heic-360x640.png` });
+      if (locale === 'en-US') await page.screenshot({ path: `${GENERATED}format-tiff-360x640.png` });
       await page.locator('display-picture-screen .round.cancel').click();
       await expect(page.locator('display-picture-screen')).toHaveCount(0);
       expect(logs.pageErrors).toEqual([]);

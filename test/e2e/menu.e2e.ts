@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 const settings = { VITE_CONSENT_REQUIRED: 'never' };
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-const ENGLISH = ['High Speed Mode Off', 'Buy no ads version', 'Privacy Policy', 'Write Review', 'Report issues', 'See Other Apps', 'Licence'];
+const ENGLISH = ['High Speed Mode Off', 'Size limit Off', 'Buy no ads version', 'Privacy Policy', 'Write Review', 'Report issues', 'See Other Apps', 'Licence'];
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -15,7 +15,7 @@ async function openMenu(page: Page) {
 }
 
 test.describe('side menu', () => {
-  test('reads Menu and the seven entries in order; a screenshot of it open', async ({ page, openApp }) => {
+  test('reads Menu and the eight entries in order; a screenshot of it open', async ({ page, openApp }) => {
     await openApp(page, { settings });
     const panel = await openMenu(page);
     await expect(panel.getByText('Menu', { exact: true })).toBeVisible();
@@ -31,7 +31,7 @@ test.describe('side menu', () => {
     const panel = await openMenu(p);
     await expect(panel.getByText('Menu', { exact: true })).toBeVisible();
     const texts = await panel.getByRole('button').allTextContents();
-    expect(texts).toHaveLength(7);
+    expect(texts).toHaveLength(8);
     expect(texts[0]).toBe('高速モード Off');
     texts.forEach((t, i) => expect(t.trim()).not.toBe(ENGLISH[i]));
   });

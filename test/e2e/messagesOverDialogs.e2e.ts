@@ -77,7 +77,8 @@ test.describe('message bar over dialogs and the menu, at 360×640', () => {
     // A real tap at the button's centre answers the form.
     const box = (await buttons[1]!.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await logs.waitForLog('firebase enable');
+    // The answer's completion has run once collection is on (no Firebase here to log it).
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__pixoloDebug.collectionEnabled() as boolean)).toBe(true);
     await expect(form).toHaveCount(0);
     // Its turn may come after the other message's 4 s.
     await expect(page.locator('ion-toast').filter({ hasText: MESSAGE })).toBeVisible({ timeout: 10_000 });

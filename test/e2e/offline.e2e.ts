@@ -10,7 +10,7 @@ test('the built app installs its service worker and opens offline', async ({ pag
     description: expect.stringMatching(/small photos/),
     orientation: 'portrait',
     display: 'standalone',
-    share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'photos', accept: ['image/*'] }] } },
+    share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'photos', accept: ['image/*', 'image/heic', 'image/heif', '.heic', '.heif'] }] } },
   });
   // Every icon is there as a PNG, with a maskable and a monochrome one among them.
   const icons = manifest.icons as { src: string; purpose?: string }[];
@@ -18,6 +18,12 @@ test('the built app installs its service worker and opens offline', async ({ pag
   for (const icon of icons) {
     expect(await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), icon.src), icon.src).toBe('image/png');
   }
+  // The service worker's precache list names every file once (the icons too), so an install
+  // downloads each once; the list is the JSON the build wrote into sw.js.
+  const swText = await page.evaluate(async () => (await fetch('sw.js')).text());
+  const precached = [...swText.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  expect(precached).toEqual(expect.arrayContaining(icons.map((i) => i.src)));
+  expect(precached.filter((url, i) => precached.indexOf(url) !== i)).toEqual([]);
   // robots.txt is a file of its own, not the app's page served for an unknown address.
   const robots = await page.evaluate(async () => {
     const r = await fetch('robots.txt');

@@ -95,8 +95,8 @@ test.describe('Remove location', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await set.getByRole('button', { name: 'Save all', exact: true }).click();
-    await expect(page.getByText('4 photos saved')).toBeVisible({ timeout: 15_000 });
-    expect(downloads).toHaveLength(4);
+    await expect(page.getByText('4 photos sent to your downloads.', { exact: false })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => downloads.length).toBe(4);
     for (const d of downloads) {
       const tiff = readTiff(new Uint8Array(decodeJpegMarkers(await readFile((await d.path())!)).exifPayload!));
       expect(tiff.ifd0.has(GPS_IFD_POINTER)).toBe(false);

@@ -224,7 +224,10 @@ test.describe('review screen', () => {
     await shoot(page);
     await expect(review(page).getByText('High resolution save？')).toBeVisible();
     await levelShown(page, '1280 px', 1280);
-    expect(await imageInfo(await saveAndDownload(page))).toMatchObject({ width: 1002, height: 1280 });
+    // A shot has no name of its own: it keeps the app's.
+    const shot = await downloadFrom(page, () => button(page, 'Save').click());
+    expect(shot.suggestedFilename).toMatch(/^Pixolo_\d{13}\.jpg$/);
+    expect(await imageInfo(shot.body)).toMatchObject({ width: 1002, height: 1280 });
     await expect(review(page)).toHaveCount(0);
 
     await shoot(page);
@@ -517,11 +520,13 @@ test.describe('review screen', () => {
   test('Save downloads the photo even where files can be shared, then says it was saved', async ({ page, openApp, logs }) => {
     const share = await injectWebShare(page);
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
-    await pickFromGallery(page, await twoToneJpeg('gallery-saved.jpg', 300, 400));
+    await pickFromGallery(page, await twoToneJpeg('IMG_1234.jpg', 300, 400));
     await levelShown(page, '1280 px', 1280);
     const from = logs.mark();
 
-    const saved = await saveAndDownload(page);
+    // Under the picture's own name plus its height, as the person knows it.
+    const { body: saved, suggestedFilename } = await downloadFrom(page, () => button(page, 'Save').click());
+    expect(suggestedFilename).toBe('IMG_1234_1280.jpg');
     expect(await imageInfo(saved)).toMatchObject({ width: 960, height: 1280 });
     expect(await share.shared()).toEqual([]);
     await expect(page.getByText('Photo saved')).toBeVisible();
@@ -547,7 +552,7 @@ test.describe('review screen', () => {
     const [first] = await share.shared();
     const newest = await review(page).evaluate((el) => (el as unknown as { resizeImagePath: string }).resizeImagePath);
     expect(first!.type).toBe('image/jpeg');
-    expect(first!.name).toMatch(/\.jpg$/);
+    expect(first!.name).toBe('gallery-share_720.jpg');
     expect((await imageInfo(first!.bytes)).height).toBe(720);
     expect(first!.bytes.equals(await readTempFile(page, newest))).toBe(true);
     await expect(review(page)).toBeVisible();

@@ -1,10 +1,15 @@
 // Sharing into the installed app: another app posts the pictures to the manifest's share target,
 // the service worker keeps them and opens the app: one for review as a gallery pick, several as a set.
 // Runs on the production build (the dev server has no service worker).
+import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openInstalledApp, waitPresented } from './support';
+import { makeHeifFixtures } from '../fixtures/imaging/heif';
 
 
 interface SharedFile {
@@ -86,6 +91,15 @@ test.describe('sharing into the app', () => {
     await expect(page.locator('display-picture-screen')).toHaveCount(0);
   });
 
+  test('offline, a shared HEIC opens its review screen, decoded by the precached HEIF decoder', async ({ page, logs }) => {
+    const heic = await makeHeifFixtures(mkdtempSync(join(tmpdir(), 'pixolo-heif-share-')));
+    await openInstalledApp(page);
+    await page.context().setOffline(true);
+    await share(page, [{ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: await readFile(heic.rotated.file) }]);
+    await expect.poll(() => reviewedSize(page).catch(() => [0, 0]), { timeout: 15_000 }).toEqual([960, 1280]);
+    expect(logs.pageErrors).toEqual([]);
+  });
+
   test('a shared text file gets the message Open Photo gives for it', async ({ page }) => {
     await openInstalledApp(page);
     await share(page, [{ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture at all') }]);
@@ -117,6 +131,22 @@ test.describe('sharing into the app', () => {
     await expect(page.locator('picture-set-screen li.tile')).toHaveCount(20);
     expect(await sharedEntries(page)).toEqual([]);
   });
+
+  for (const [taken, text] of [
+    [13, 'Only 13 of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.'],
+    // Its first picture alone past 200 MB.
+    [0, 'None of the shared pictures were taken: one share brings at most 20 pictures and 200 MB.'],
+  ] as const) {
+    test(`a share the worker stopped reading at its bounds after ${taken} pictures: the app opens with the "too many" message, how many were shared left unsaid`, async ({ page }) => {
+      await openInstalledApp(page);
+      // The worker stores what it kept, then sends the browser on with the address it writes for a
+      // body left unread past 200 MB (its reading is tested beside the store, in the browser tests).
+      const app = new URL(page.url());
+      await page.goto(`${app.pathname}?sharedTaken=${taken},more`);
+      await expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
+      expect(new URL(page.url()).search).toBe('');
+    });
+  }
 
   test('storage full: the app opens and says the pictures could not be kept; no share stays in Cache Storage', async ({ page }) => {
     await openInstalledApp(page);

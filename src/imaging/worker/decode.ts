@@ -39,6 +39,7 @@ export function checkPictureBytes(bytes: Uint8Array, maxMegapixels = MAX_MEGAPIX
 export async function decodeUpright(blob: Blob, read?: { bytes: Uint8Array; header: ReturnType<typeof checkPictureBytes> }): Promise<UprightPicture> {
   const bytes = read?.bytes ?? new Uint8Array(await blob.arrayBuffer());
   const header = read?.header ?? checkPictureBytes(bytes);
+  if (header.format === 'heic') return decodeHeifUpright(bytes);
   // EXIF is read from JPEG and PNG only; WebP and AVIF may carry it too, but it is not carried over.
   const tiff = header.format === 'jpeg' ? jpegExifTiff(bytes) : header.format === 'png' ? pngExifTiff(bytes) : undefined;
   const orientation = readExifOrientation(tiff) ?? 1;
@@ -52,6 +53,18 @@ export async function decodeUpright(blob: Blob, read?: { bytes: Uint8Array; head
   }
   const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
   return { bitmap, width: bitmap.width, height: bitmap.height, exif, orientation };
+}
+
+/**
+ * A HEIF picture through libheif, loaded with its module the first time one comes. The container's
+ * transforms turn it upright, so an EXIF orientation it also declares (iPhones write both) is not
+ * applied again, and is dropped from the block as for a JPEG.
+ */
+async function decodeHeifUpright(bytes: Uint8Array): Promise<UprightPicture> {
+  const { decodeHeif } = await import('./heif');
+  const { bitmap, width, height, tiff } = await decodeHeif(bytes);
+  const exif = tiff && tiff.length <= MAX_EXIF_TIFF ? removeExifOrientation(tiff) : undefined;
+  return { bitmap, width, height, exif, orientation: readExifOrientation(tiff) ?? 1 };
 }
 
 /**

@@ -14,7 +14,7 @@ export interface JpegStripTask {
   height: number;
   /** RGBA rows of the strip only, handed over. */
   data: Uint8ClampedArray<ArrayBuffer>;
-  /** The JPEG quality, the same for every strip of a picture (100 unless given). */
+  /** JPEG quality; 100 unless the result is fitted under a size. Every strip of a picture has the same. */
   quality?: number;
 }
 

@@ -4,7 +4,9 @@
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
 
 import type { PictureRef } from '../../platform/files';
-import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings } from '../imageWorkerApi';
+import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings } from '../imageWorkerApi';
+import { PictureDecodeError } from '../errors';
+import { fitHeights, fitToSize } from '../fitToSize';
 import { traced } from '../../platform/trace';
 import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
@@ -65,16 +67,29 @@ interface Encoded {
   bytes: Uint8Array;
   width: number;
   height: number;
+  fit?: FitOutcome;
 }
 
-/** What determines a resize's bytes: the source picture's identity, the height, the turn and the GPS data. */
-function resultKey(sourceKey: string, { targetHeight, quarterTurns, removeLocation }: ResizeSettings): string {
-  return `${sourceKey}\n${targetHeight}\n${quarterTurns}\n${removeLocation === true}`;
+/** What determines a resize's bytes: the source picture's identity, the height, the turn, the GPS data and the size limit. */
+function resultKey(sourceKey: string, { targetHeight, quarterTurns, removeLocation, sizeLimit }: ResizeSettings): string {
+  return `${sourceKey}\n${targetHeight}\n${quarterTurns}\n${removeLocation === true}\n${sizeLimit ?? 0}`;
 }
 
-function checkSettings({ targetHeight, quarterTurns }: ResizeSettings): void {
+function checkSettings({ targetHeight, quarterTurns, sizeLimit }: ResizeSettings): void {
   if (!Number.isInteger(targetHeight) || targetHeight < 1 || targetHeight > MAX_TARGET_HEIGHT) throw new RangeError(`bad target height ${targetHeight}`);
   if (![-1, 0, 1, 2].includes(quarterTurns)) throw new RangeError(`bad quarter turns ${String(quarterTurns)}`);
+  if (sizeLimit !== undefined && !(Number.isInteger(sizeLimit) && sizeLimit >= 0)) throw new RangeError(`bad size limit ${String(sizeLimit)}`);
+}
+
+/** `src` at `width` × `height`, nearest neighbour (a kept JPEG file: only the rows it samples decoded). */
+async function scaled(src: Kept, width: number, height: number): Promise<Rgba> {
+  if (src.jpeg) return resizeStreamedJpeg(src.jpeg, width, height);
+  if (width === src.width && height === src.height) {
+    // Same size: the picture as it is (nothing below writes into these pixels).
+    return src.pixels ?? readBand(src.bitmap!, 0, src.height);
+  }
+  if (src.pixels) return resizeNearest(src.pixels, width, height);
+  return resizeBitmapNearest(src.bitmap!, width, height);
 }
 
 interface Preview {
@@ -89,6 +104,11 @@ interface Shot {
   screenAngle: number;
   screenWidth: number;
   screenHeight: number;
+}
+
+/** What a resize job answers for its file. */
+function resultOf(path: string, { width, height, fit }: Encoded): ImageJobResult {
+  return fit ? { path, width, height, fit } : { path, width, height };
 }
 
 export function createImageJobs(files: JobFiles): ImageWorkerApi {
@@ -133,20 +153,31 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    * `src` resized to `targetHeight` (width `newWidth`), turned and encoded. `beforeEncode` runs
    * between the scaling and the encode (a review's job steps aside there for a newer level).
    */
-  async function makeResult(src: Kept, newWidth: number, { targetHeight, quarterTurns, removeLocation }: ResizeSettings, beforeEncode?: () => Promise<void>): Promise<Encoded> {
-    const resized = await traced('resize:scale', () => {
-      if (src.jpeg) return resizeStreamedJpeg(src.jpeg, newWidth, targetHeight);
-      if (newWidth === src.width && targetHeight === src.height) {
-        // Same size: the picture as it is (nothing below writes into these pixels).
-        return src.pixels ?? readBand(src.bitmap!, 0, src.height);
-      }
-      if (src.pixels) return resizeNearest(src.pixels, newWidth, targetHeight);
-      return resizeBitmapNearest(src.bitmap!, newWidth, targetHeight);
-    });
+  async function makeResult(src: Kept, newWidth: number, settings: ResizeSettings, beforeEncode?: () => Promise<void>, reread?: () => Promise<Kept>): Promise<Encoded> {
+    const { targetHeight, quarterTurns, removeLocation, sizeLimit } = settings;
+    const resized = await traced('resize:scale', () => scaled(src, newWidth, targetHeight));
     await beforeEncode?.();
     const turned = await traced('resize:turn', () => turnQuarters(resized, quarterTurns));
-    const bytes = await traced('resize:jpeg', () => encodeJpeg(turned, src.exif, { removeLocation: removeLocation === true }));
-    return { bytes, width: turned.width, height: turned.height };
+    const encode = (img: Rgba, quality?: number) => traced('resize:jpeg', () => encodeJpeg(img, src.exif, { removeLocation: removeLocation === true, quality }));
+    if (!sizeLimit) {
+      const bytes = await encode(turned);
+      return { bytes, width: turned.width, height: turned.height };
+    }
+    // The pixels of the height being tried; a lower level's are sampled from the source like its own result.
+    let at = { height: targetHeight, img: turned };
+    const heights = fitHeights(targetHeight);
+    const fitted = await traced('resize:fit', () => fitToSize(sizeLimit, heights, async (quality, height) => {
+      if (height !== at.height) {
+        // A bitmap let go while this job stepped aside is read again.
+        const from = src.bitmap && kept !== src && reread ? await reread() : src;
+        const img = turnQuarters(await scaled(from, resizedWidth(from.width, from.height, height), height), quarterTurns);
+        at = { height, img };
+      }
+      return encode(at.img, quality);
+    }));
+    if (!fitted) throw new PictureDecodeError({ kind: 'doesNotFit', limitBytes: sizeLimit, lowestHeight: heights[heights.length - 1]! });
+    const fit: FitOutcome = { limitBytes: sizeLimit, quality: fitted.quality, levelHeight: targetHeight, targetHeight: fitted.height };
+    return { bytes: fitted.bytes, width: at.img.width, height: at.img.height, fit };
   }
 
   /**
@@ -366,18 +397,25 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
           if (ready) lastMade = { key: made, ...ready };
         }
         if (lastMade?.key === made) {
-          return { bytes: lastMade.bytes, result: { path: j.outPath, width: lastMade.width, height: lastMade.height } };
+          return { bytes: lastMade.bytes, result: resultOf(j.outPath, lastMade) };
         }
-        const result = await makeResult(src, newWidth, j, async () => {
-          // The file this job writes replaces whatever was kept under its path.
-          if (kept?.key === writtenKey(j.outPath)) keep(undefined);
-          // The pixels are sampled: the next picture is decoded while these are encoded and written.
-          if (j.next) decodeAhead(j.next);
-          // A newer level for this picture takes the thread before this one's encoding.
-          await turn.yieldToNewer();
-        });
+        // A fit may sample lower heights from the picture: the next one is decoded once it is done.
+        const fitting = (j.sizeLimit ?? 0) > 0;
+        let result: Encoded;
+        try {
+          result = await makeResult(src, newWidth, j, async () => {
+            // The file this job writes replaces whatever was kept under its path.
+            if (kept?.key === writtenKey(j.outPath)) keep(undefined);
+            // The pixels are sampled: the next picture is decoded while these are encoded and written.
+            if (j.next && !fitting) decodeAhead(j.next);
+            // A newer level for this picture takes the thread before this one's encoding.
+            await turn.yieldToNewer();
+          }, () => source(j.source));
+        } finally {
+          if (j.next && fitting) decodeAhead(j.next);
+        }
         lastMade = { key: made, ...result };
-        return { bytes: result.bytes, result: { path: j.outPath, width: result.width, height: result.height } };
+        return { bytes: result.bytes, result: resultOf(j.outPath, result) };
       }, j.source.path, onEncoded);
     },
 

@@ -92,7 +92,9 @@ export interface JpegOptions {
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
-  const jpeg = await codecJpeg(img, options.quality ?? DEFAULT_JPEG_QUALITY);
+  const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`bad JPEG quality ${quality}`);
+  const jpeg = await codecJpeg(img, quality);
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
   return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

@@ -85,16 +85,21 @@ async function runShotOnce(): Promise<void> {
   await encodeJpeg(turnQuarters(resizeNearest(band, 400, 100), 1));
 }
 
-/** A task of each kind on every helper, once all are up. */
+/**
+ * A task of each kind on every helper, once all are up. Each task is posted only while no job has
+ * come: a helper runs its tasks in order, so one posted after a job's would hold its parts up.
+ */
 async function runOnHelpersOnce(): Promise<void> {
   await helpersStarted();
   const img = warmPicture();
   await Promise.all(liveHelpers().map(async (helper) => {
     for (let i = 0; i < WARM_ROUNDS; i++) {
+      if (stopped) return;
       // A middle part, as a helper gets at a crop: after a dictionary, ending in a flush.
       const part = splitRows(img, 3, 3)[1]!;
       const data = part.data.slice();
       await runOnHelper(helper, { kind: 'deflate', part: { ...part, data } }, [data.buffer]);
+      if (stopped) return;
       const strip = img.data.slice() as Uint8ClampedArray<ArrayBuffer>;
       await runOnHelper(helper, { kind: 'jpeg', width: img.width, height: img.height, data: strip }, [strip.buffer]);
     }

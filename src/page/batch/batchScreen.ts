@@ -1,10 +1,16 @@
 // The set screen: several pictures picked or shared at once, each reduced to the level in force as
 // the review screen would save it, shown as a grid of tiles; Save all, Share all (where files can
-// be shared) and, where the browser has a directory picker, saving them into a folder.
+// be shared) and a save button on each tile.
+//
+// Save all writes into a folder the person picks where the browser has a directory picker, which
+// confirms each write. Elsewhere it hands every result to the downloads, of which the browser lets
+// one through per tap and holds the rest for the person's "Allow" (or drops them), unseen by the
+// page: the set then stays open, each tile marked as sent and savable again by its own tap.
+// Share all hands the results over in turns within what one share may carry, one turn per tap.
 
 import { LitElement, html, type PropertyValues } from 'lit';
 import { ContextConsumer } from '@lit/context';
-import { closeCircleOutline, closeOutline, downloadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
+import { checkmarkCircle, closeCircleOutline, closeOutline, downloadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { stateProviderContext, type StateProvider } from '../../util/stateProvider';
 import { CameraFunc } from '../../util/cameraFunc';
 import { AdmobManager } from '../../util/admobManager';
@@ -14,9 +20,10 @@ import { showLevelList } from '../levelDialog';
 import { imageWorker, resizeQuarterTurns } from '../../imaging/index';
 import { getPreferences, type PreferenceStore } from '../../platform/prefs';
 import { deleteTemporaryFile, openFile, pictureRef, releaseMemoryFile } from '../../platform/files';
-import { shareableJpeg } from '../../platform/sharer';
+import { SHARE_LIMITS, shareableJpeg } from '../../platform/sharer';
 import { canPickFolder, pickSaveFolder } from '../../platform/folderSaver';
 import type { GallerySaver } from '../../platform/gallerySaver';
+import type { ImagingClient } from '../../imaging/imagingClient';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
@@ -25,19 +32,44 @@ import { L10n, fillIn } from '../../l10n/l10n';
 import { reviewLevelFor } from '../showPic/reviewLevel';
 import { decodeFailureText } from '../showPic/reviewMessages';
 import { formatFileSize, formatResultSize } from '../showPic/resultSize';
+import { fitNote, limitCaption, showSizeLimitChoice } from '../sizeLimit';
 import { showPicStyles } from '../showPic/showPicStyles';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from '../showPic/showPicButtons';
-import { PictureSet, type SetPicture, type SetResult, type SetTile } from './pictureSet';
-import { HEADER_BYTES, SET_PIXEL_BUDGET, deviceFacts, setLanes } from './setLanes';
+import { PictureSet, type SetPicture, type SetResult, type SetTile, type SetWorker } from './pictureSet';
+import { shareBatches, type ShareBatch } from './shareBatches';
+import { HEADER_BYTES, SET_PIXEL_BUDGET, budgetPixels, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
 import { pixelsHeldFor } from '../../imaging/jpegStreamable';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
+import { setResultNames } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 
-/** A set's download names: one time stamp for the save, then the picture's place in the set. */
-export function setPictureName(stamp: number, place: number): string {
-  return `Pixolo_${stamp}_${String(place).padStart(2, '0')}.jpg`;
+/**
+ * The names the set's results are saved and shared under, in the set's order: each picture's own
+ * name with its result's height, unique within the set.
+ */
+function resultNames(results: readonly { tile: SetTile; result: SetResult }[], stamp: number): string[] {
+  return setResultNames(results.map(({ tile, result }) => ({ name: tile.picture.name, height: result.height })), stamp);
 }
+
+/** A set's calls on an image worker: each run once, the set counting a picture's tries itself. */
+function setWorker(client: ImagingClient): SetWorker {
+  return {
+    thumbnail: (source, maxSide) => client.thumbnail(source, maxSide, { once: true }),
+    resizeImage: (job) => client.resizeImage(job, { once: true }),
+    releaseCache: () => client.releaseCache(),
+    end: () => client.end(),
+  };
+}
+
+/** A caption whose range ("11–12") never breaks across its two lines. */
+function unbrokenRange(text: string): string {
+  return text.replace(/\s*([–〜~])\s*/g, '\u2060$1\u2060');
+}
+
+/** What became of a result handed on: sent to the downloads (unseen), or written and confirmed. */
+type Handed = 'sent' | 'saved';
 
 export class PictureSetScreen extends LitElement {
   static override styles = [showPicStyles, batchStyles];
@@ -63,11 +95,15 @@ export class PictureSetScreen extends LitElement {
   private _canShare = false;
   private _canPickFolder = false;
   private _sharing = false;
-  /** The results as files in memory, ready for the share sheet once every result is whole. */
-  private _shareReady: File[] | undefined;
-  private _preparingShare: Promise<void> | undefined;
-  /** The results `_shareReady` holds (or is being read for). */
+  /** Where the next Share all tap starts, and the results that place is counted in. */
+  private _shareFrom = 0;
   private _shareFor: SetResult[] = [];
+  /** What became of each result handed on; a result made anew starts unmarked. */
+  private _handed = new WeakMap<SetResult, Handed>();
+  /** The folder picked in this set, which a tile's own save writes into too. */
+  private _folder: GallerySaver | undefined;
+  /** The download names' time stamp, the same for every save of the set. */
+  private _stamp: number | undefined;
 
   // ---- lifecycle -------------------------------------------------------------------------
 
@@ -87,10 +123,10 @@ export class PictureSetScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._shareReady = undefined;
     const set = this._set;
     this._set = undefined;
-    void set?.close().catch((e: unknown) => console.log(String(e)));
+    // Its saves, shares and deletions go on after it has closed; an update's reload waits for them.
+    if (set) void pendingWork().track(set.close()).catch((e: unknown) => console.log(String(e)));
   }
 
   // ---- state operations ------------------------------------------------------------------
@@ -138,7 +174,6 @@ export class PictureSetScreen extends LitElement {
       <div class="body" role="main">
         ${this.topArea()}
         ${this.gridArea()}
-        ${this._canPickFolder ? this._folderButton() : html``}
         ${this.isSaving ? html`<div class="saving" role="status">Saving...</div>` : html``}
         ${this._buttonArea()}
       </div>
@@ -150,11 +185,13 @@ export class PictureSetScreen extends LitElement {
     const set = this._set;
     const count = set?.tiles.length ?? this.pictures.length;
     const { done } = set?.progress ?? { done: 0 };
-    const total = set && set.results.length > 0 ? formatFileSize(set.totalBytes, currentLocaleName()) : '';
+    const total = set && set.results.length > 0 ? this._totalText(set) : '';
     const running = set !== undefined && !set.finished;
     return html`
       <div class="set-top">
-        <h1 class="set-title"><span>${fillIn(l10n.setCount, { count })}</span><span>${total}</span></h1>
+        <h1 class="set-title"><span>${fillIn(l10n.setCount, { count })}</span>${total
+          ? html`<button class="set-total" aria-haspopup="dialog" @click=${this._onTotal}>${total}</button>`
+          : html`<span></span>`}</h1>
         <div class="progress" ?hidden=${!running}>
           <div class="bar" role="progressbar" aria-label=${fillIn(l10n.setProgress, { done, count })} aria-valuemin="0" aria-valuemax=${count} aria-valuenow=${done}>
             <div style=${`width: ${count === 0 ? 0 : (100 * done) / count}%`}></div>
@@ -167,18 +204,23 @@ export class PictureSetScreen extends LitElement {
 
   gridArea() {
     const tiles = this._set?.tiles ?? [];
-    return html`<ul class=${this._canPickFolder ? 'grid with-folder' : 'grid'}>${tiles.map((t) => this._tile(t))}</ul>`;
+    return html`<ul class="grid">${tiles.map((t) => this._tile(t))}</ul>`;
   }
 
   private _tile(tile: SetTile) {
     const l10n = L10n.of(this);
     const name = tile.picture.name;
     let line = '';
-    if (tile.result) line = formatResultSize({ width: tile.result.width, height: tile.result.height, bytes: tile.result.bytes }, currentLocaleName());
+    if (tile.result) {
+      line = formatResultSize({ width: tile.result.width, height: tile.result.height, bytes: tile.result.bytes }, currentLocaleName());
+      if (tile.result.fit) line += ` · ${fitNote(tile.result.fit, l10n)}`;
+    }
     else if (tile.problem === 'notMade') line = l10n.pictureNotMade;
+    else if (tile.problem === 'workerStopped') line = l10n.pictureStoppedWorker;
     else if (tile.problem) line = decodeFailureText(tile.problem, l10n);
+    const handed = tile.result && this._handed.get(tile.result);
     return html`
-      <li class=${`tile ${tile.status}`} data-status=${tile.status} aria-busy=${String(tile.status === 'working')}>
+      <li class=${`tile ${tile.status}`} data-status=${tile.status} data-handed=${handed ?? ''} aria-busy=${String(tile.status === 'working')}>
         <div class="thumb">
           ${tile.thumbnail
             ? html`<img src=${tile.thumbnail} alt=${name} />`
@@ -189,6 +231,14 @@ export class PictureSetScreen extends LitElement {
                 : html``}
         </div>
         <div class="tile-line" role=${tile.status === 'failed' ? 'alert' : 'status'}>${line}</div>
+        ${handed
+          ? html`<div class="tile-mark"><ion-icon .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>${handed === 'saved' ? l10n.savedMark : l10n.sentToDownloads}</div>`
+          : html``}
+        ${tile.result
+          ? html`<button class="save-one" aria-label=${fillIn(l10n.savePicture, { name })} aria-disabled=${String(this.isSaving)} @click=${() => this._onSaveTile(tile)}>
+              <ion-icon .icon=${downloadOutline} aria-hidden="true"></ion-icon>
+            </button>`
+          : html``}
         <button class="remove" aria-label=${fillIn(l10n.removePicture, { name })} @click=${() => this._onRemove(tile)}>
           <ion-icon .icon=${closeOutline} aria-hidden="true"></ion-icon>
         </button>
@@ -198,19 +248,30 @@ export class PictureSetScreen extends LitElement {
 
   _buttonArea() {
     const l10n = L10n.of(this);
+    const results = this._set?.results ?? [];
+    // Once every result has been handed on, the same button offers it all again.
+    const save = results.length > 0 && results.every((r) => this._handed.has(r.result)) ? l10n.saveAllAgain : l10n.saveAll;
+    const share = this._shareLabel();
     return html`
       <div class=${this._canShare ? 'button-area with-share' : 'button-area'}>
         ${buttonGroup(roundButton('cancel', l10n.cancel, closeCircleOutline, this._onCancel), l10n.cancel)}
         ${levelButton(this.avatarLabel, this.avatarResolution, this.avatarColor, this._onResolution)}
-        ${buttonGroup(roundButton('save', l10n.saveAll, downloadOutline, this._onSaveAll, this._saveState()), l10n.saveAll)}
-        ${this._canShare ? buttonGroup(roundButton('share', l10n.shareAll, shareSocialOutline, this._onShareAll, this._shareState()), l10n.shareAll) : html``}
+        ${buttonGroup(roundButton('save', save, downloadOutline, this._onSaveAll, this._saveState()), save)}
+        ${this._canShare ? buttonGroup(roundButton('share', share, shareSocialOutline, this._onShareAll, this._shareState()), unbrokenRange(share)) : html``}
       </div>
     `;
   }
 
-  private _folderButton() {
+  /** "Share all" while one share carries the set; else the places the next tap shares. */
+  private _shareLabel(): string {
     const l10n = L10n.of(this);
-    return html`<button class="folder" aria-disabled=${String(!!this._saveState().disabled)} @click=${this._onSaveToFolder}>${l10n.saveToFolder}</button>`;
+    const batches = this._shareBatches();
+    if (batches.length <= 1) return l10n.shareAll;
+    return this._rangeLabel(this._nextBatch(batches));
+  }
+
+  private _rangeLabel(batch: ShareBatch): string {
+    return fillIn(L10n.of(this).shareRange, { first: batch.first + 1, last: batch.last + 1 });
   }
 
   changeResolutionDialog(): void {
@@ -231,6 +292,22 @@ export class PictureSetScreen extends LitElement {
     this.changeResolutionDialog();
   };
 
+  /** The total opens the size limit's choice; a new limit makes the set again. */
+  private readonly _onTotal = (): void => {
+    crashReports().log('sizeLimitBtn_batch');
+    if (!this.buttonsEnabled) return;
+    void showSizeLimitChoice(L10n.of(this), () => this._ensureSet()?.setLevel(targetHeightFor(this.selectedResolution)));
+  };
+
+  /** "4.1 MB", and with a limit in force "4.1 MB · each fits 1 MB". */
+  private _totalText(set: PictureSet): string {
+    const total = formatFileSize(set.totalBytes, currentLocaleName());
+    const limit = set.results[0]?.result.fit?.limitBytes;
+    return limit !== undefined && set.results.every((r) => r.result.fit?.limitBytes === limit)
+      ? `${total} · ${fillIn(L10n.of(this).setEachFits, { limit: limitCaption(limit) })}`
+      : total;
+  }
+
   private _onRemove(tile: SetTile): void {
     if (!this.buttonsEnabled) return;
     this._set?.remove(tile.id);
@@ -241,74 +318,140 @@ export class PictureSetScreen extends LitElement {
   private readonly _onSaveAll = (): void => {
     crashReports().log('batchSaveBtn');
     if (!this.buttonsEnabled || this._saveState().disabled) return;
-    void this._saveAll(undefined).catch((e: unknown) => console.log(String(e)));
+    if (this._canPickFolder) {
+      // The picker opens only within the tap: asked for here, before anything else is awaited. A
+      // browser that refuses it leaves the downloads.
+      const picking = pickSaveFolder();
+      void picking
+        .then((saver) => (saver === 'cancelled' ? undefined : this._saveAll(saver)))
+        .catch((e: unknown) => console.log(String(e)));
+    } else {
+      void this._saveAll(undefined).catch((e: unknown) => console.log(String(e)));
+    }
     this.admobManager.showInterstitialAd();
   };
 
-  private readonly _onSaveToFolder = (): void => {
-    crashReports().log('batchSaveBtn');
-    if (!this.buttonsEnabled || this._saveState().disabled) return;
-    // The picker opens only within the tap: asked for here, before anything else is awaited.
-    const picking = pickSaveFolder();
-    void picking.then((saver) => (saver ? this._saveAll(saver) : undefined)).catch((e: unknown) => console.log(String(e)));
-  };
+  /** One result saved again by its own tap: a tap's one download always goes through. */
+  private _onSaveTile(tile: SetTile): void {
+    crashReports().log('batchSaveOneBtn');
+    const set = this._set;
+    const result = tile.result;
+    if (!this.buttonsEnabled || this.isSaving || !set || !result) return;
+    const place = set.results.findIndex((r) => r.result === result) + 1;
+    const saver = this._folder;
+    const l10n = L10n.of(this);
+    const saving = this.cameraFunc.savePic(result.path, { name: resultNames(set.results, this._saveStamp())[place - 1], saver, sound: false });
+    void set.track(saving).then(
+      (ok) => {
+        if (!ok) {
+          appNavigator().dialogs.snackBar(l10n.saveFailed);
+          return;
+        }
+        // The tile's mark says it; a message for each of a row of taps would only queue up.
+        this._handed.set(result, saver ? 'saved' : 'sent');
+        this.requestUpdate();
+      },
+      (e: unknown) => {
+        console.log(String(e));
+        appNavigator().dialogs.snackBar(l10n.saveFailed);
+      },
+    );
+  }
 
+  /**
+   * Shares the next turn of results from this tap: only its files are read into memory, and the
+   * sheet is asked for while the tap still lets the page open it.
+   */
   private readonly _onShareAll = (): void => {
     crashReports().log('batchShareBtn');
-    const files = this._shareReady;
-    if (!this.buttonsEnabled || this._sharing || !files || !this._set) return;
-    // The sheet opens in this call, within the tap's own task.
-    const sharing = this.cameraFunc.sharePics(files);
+    const set = this._set;
+    if (!this.buttonsEnabled || this._sharing || !set || this._shareState().disabled) return;
+    const batches = this._shareBatches();
+    const counted = this._shareFor;
+    const results = set.results;
+    const batch = this._nextBatch(batches);
+    const stamp = this._saveStamp();
     this._sharing = true;
-    void this._set.track(sharing).then(
+    this.requestUpdate();
+    const l10n = L10n.of(this);
+    const sharing = (async () => {
+      const turn = results.slice(batch.first, batch.last + 1);
+      const names = resultNames(results, stamp);
+      const files = await Promise.all(turn.map(({ result }, i) => openFile(result.path).then((b) => shareableJpeg(b, names[batch.first + i]!))));
+      return this.cameraFunc.sharePics(files);
+    })();
+    void set.track(sharing).then(
       (outcome) => {
         this._sharing = false;
-        if (outcome === 'failed') appNavigator().dialogs.snackBar(L10n.of(this).shareFailed);
+        if (outcome === 'failed') appNavigator().dialogs.snackBar(l10n.shareFailed);
+        // Only if the results are still those the turn was counted in.
+        if (outcome === 'shared' && this._shareFor === counted) {
+          const at = batches.indexOf(batch);
+          const next = batches[(at + 1) % batches.length]!;
+          this._shareFrom = next.first;
+          if (at + 1 < batches.length) {
+            appNavigator().dialogs.snackBar(fillIn(l10n.sharedBatch, { first: batch.first + 1, last: batch.last + 1, count: results.length, next: this._rangeLabel(next) }));
+          }
+        }
+        this.requestUpdate();
       },
       (e: unknown) => {
         this._sharing = false;
         console.log(String(e));
-        appNavigator().dialogs.snackBar(L10n.of(this).shareFailed);
+        appNavigator().dialogs.snackBar(l10n.shareFailed);
+        this.requestUpdate();
       },
     );
   };
 
   /**
-   * Saves every result, in the set's order, through the review's own save; then one message. A
-   * save that fails part-way keeps the screen open with the pictures that were not saved.
+   * Saves every result, in the set's order: into the picked folder, each write confirmed, or to the
+   * downloads, which the page cannot see arrive. The message says only what is known, and the set
+   * stays open unless every result is confirmed saved.
    */
   private async _saveAll(saver: GallerySaver | undefined): Promise<void> {
     const set = this._set;
     if (!set) return;
+    if (saver) this._folder = saver;
     this.isSaving = true;
     this.buttonsEnabled = false;
     this.requestUpdate();
     const results = set.results;
-    const stamp = Date.now();
-    const saved: SetTile[] = [];
+    const stamp = this._saveStamp();
+    const handed: SetResult[] = [];
+    const names = resultNames(results, stamp);
     await set.track((async () => {
-      for (const [i, { tile, result }] of results.entries()) {
-        const ok = await this.cameraFunc.savePic(result.path, { name: setPictureName(stamp, i + 1), saver, sound: false }).catch((e: unknown) => {
+      for (const [i, { result }] of results.entries()) {
+        const ok = await this.cameraFunc.savePic(result.path, { name: names[i], saver, sound: false }).catch((e: unknown) => {
           console.log(String(e));
           return false;
         });
-        if (ok) saved.push(tile);
+        if (ok) {
+          handed.push(result);
+          this._handed.set(result, saver ? 'saved' : 'sent');
+        }
       }
     })());
     this.isSaving = false;
     this.buttonsEnabled = true;
     const l10n = L10n.of(this);
-    if (saved.length === results.length) {
-      void this.cameraFunc.playFinishSound().catch((e: unknown) => console.log(String(e)));
-      appNavigator().dialogs.snackBar(saved.length === 1 ? l10n.photoSaved : fillIn(l10n.photosSaved, { count: saved.length }));
-      this._close();
-      return;
-    }
-    if (saved.length === 0) {
+    const count = results.length;
+    const n = handed.length;
+    if (n > 0) void this.cameraFunc.playFinishSound().catch((e: unknown) => console.log(String(e)));
+    if (n === 0) {
       appNavigator().dialogs.snackBar(l10n.saveFailed);
+    } else if (saver) {
+      if (n === count) {
+        appNavigator().dialogs.snackBar(n === 1 ? l10n.photoSaved : fillIn(l10n.photosSaved, { count: n }));
+        // Every one written and confirmed: nothing is left to do here.
+        this._close();
+        return;
+      }
+      appNavigator().dialogs.snackBar(fillIn(l10n.photosPartlySaved, { saved: n, count }));
+    } else if (n === count) {
+      appNavigator().dialogs.snackBar(n === 1 ? l10n.photoSentToDownloads : fillIn(l10n.photosSentToDownloads, { count: n }));
     } else {
-      for (const tile of saved) set.remove(tile.id);
-      appNavigator().dialogs.snackBar(fillIn(l10n.photosPartlySaved, { saved: saved.length, count: results.length }));
+      appNavigator().dialogs.snackBar(fillIn(l10n.photosPartlySent, { sent: n, count }));
     }
     this.requestUpdate();
   }
@@ -331,7 +474,7 @@ export class PictureSetScreen extends LitElement {
     const pose = this.pose;
     const lanes = setLanes(deviceFacts());
     this._set = new PictureSet(this.pictures, {
-      workers: lanes > 1 ? [imageWorker(), extraImageWorker()] : [imageWorker()],
+      workers: (lanes > 1 ? [imageWorker(), extraImageWorker()] : [imageWorker()]).map(setWorker),
       files: {
         ref: pictureRef,
         sizeOf: async (path) => (await openFile(path)).size,
@@ -341,8 +484,8 @@ export class PictureSetScreen extends LitElement {
       pixelsOf: async (path) => {
         const head = new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer());
         const header = readPictureHeader(head);
-        // A JPEG the worker reads row by row holds far fewer pixels than it has.
-        return header ? pixelsHeldFor(header, head) : undefined;
+        // A JPEG the worker reads row by row holds far fewer pixels than it has; a HEIF may be decoded whole.
+        return header ? (header.format === 'jpeg' ? pixelsHeldFor(header, head) : budgetPixels(header)) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,
@@ -354,44 +497,40 @@ export class PictureSetScreen extends LitElement {
 
   /** Follows the set: a rebuild here starts no job, so every change is shown at once. */
   private _changed(): void {
-    const set = this._set;
-    if (!set) return;
-    const results = set.finished ? set.results.map((r) => r.result) : [];
-    const same = results.length === this._shareFor.length && results.every((r, i) => r === this._shareFor[i]);
-    if (!same) {
-      // Another set of results (a picture removed, another level): the files held are not theirs.
-      this._shareFor = results;
-      this._shareReady = undefined;
-      this._preparingShare = this._canShare && results.length > 0 ? this._prepareShare(set, results) : undefined;
-    }
+    if (!this._set) return;
     this.requestUpdate();
   }
 
-  /** Reads every result into memory for the share sheet, once every result is whole. */
-  private async _prepareShare(set: PictureSet, results: SetResult[]): Promise<void> {
-    const stamp = Date.now();
-    let files: File[] | undefined;
-    try {
-      files = await set.track(Promise.all(results.map((result, i) => openFile(result.path).then((b) => shareableJpeg(b, setPictureName(stamp, i + 1))))));
-    } catch (e) {
-      console.log(String(e));
+  /** The turns the set's results are shared in; a new set of results starts again from the first. */
+  private _shareBatches(): ShareBatch[] {
+    const results = this._set?.results ?? [];
+    const same = results.length === this._shareFor.length && results.every((r, i) => r.result === this._shareFor[i]);
+    if (!same) {
+      this._shareFor = results.map((r) => r.result);
+      this._shareFrom = 0;
     }
-    // Only if the results have not changed meanwhile.
-    if (set !== this._set || results !== this._shareFor) return;
-    this._shareReady = files;
-    this._preparingShare = undefined;
-    this.requestUpdate();
+    return shareBatches(this._shareFor.map((r) => r.bytes), SHARE_LIMITS);
+  }
+
+  private _nextBatch(batches: ShareBatch[]): ShareBatch {
+    return batches.find((b) => b.first === this._shareFrom) ?? batches[0]!;
+  }
+
+  /** The download names' stamp: taken at the set's first save or share, then kept. */
+  private _saveStamp(): number {
+    this._stamp ??= Date.now();
+    return this._stamp;
   }
 
   private _saveState(): ButtonState {
     const set = this._set;
-    return { disabled: !set || !set.finished || set.results.length === 0 };
+    return { disabled: !set || !set.finished || set.results.length === 0 || this.isSaving };
   }
 
   private _shareState(): ButtonState {
     const set = this._set;
     const running = !!set && !set.finished;
-    return { disabled: !this._shareReady, busy: !this._shareReady && (running || this._preparingShare !== undefined) };
+    return { disabled: !set || running || set.results.length === 0 || this._sharing, busy: running || this._sharing };
   }
 
   override updated(changed: PropertyValues): void {

@@ -14,10 +14,10 @@ export const batchStyles = css`
     right: 0;
     height: ${SET_TOP_HEIGHT}px;
     box-sizing: border-box;
-    padding: 8px 12px 0;
+    padding: 0 12px;
     display: flex;
     flex-direction: column;
-    gap: 6px;
+    gap: 2px;
   }
   .set-title {
     margin: 0;
@@ -27,7 +27,27 @@ export const batchStyles = css`
     display: flex;
     flex-wrap: wrap;
     justify-content: space-between;
+    align-items: center;
     column-gap: 8px;
+    /* A finger's height, so the total's tap area fits inside it. */
+    min-height: 48px;
+  }
+  /* The total opens the size limit's choice: a button that reads as the title's figure. */
+  .set-total {
+    min-height: 48px;
+    margin: 0 -8px;
+    padding: 0 8px;
+    border: 0;
+    border-radius: 4px;
+    background: none;
+    color: inherit;
+    font: inherit;
+    text-decoration: underline dotted;
+    text-underline-offset: 3px;
+    cursor: pointer;
+  }
+  .set-total:focus-visible {
+    outline: 2px solid currentColor;
   }
   .progress {
     display: flex;
@@ -57,7 +77,12 @@ export const batchStyles = css`
     bottom: ${BUTTON_AREA_HEIGHT}px;
     overflow-y: auto;
     box-sizing: border-box;
-    padding: 4px 8px 8px;
+    /* The lower edge fades: while there is more below, the cut tiles melt into it. At the end only
+       the bottom padding lies under the fade, so the last row shows whole above the buttons. */
+    --grid-fade: 32px;
+    padding: 4px 8px calc(var(--grid-fade) + 8px);
+    -webkit-mask-image: linear-gradient(to bottom, #000 calc(100% - var(--grid-fade)), transparent);
+    mask-image: linear-gradient(to bottom, #000 calc(100% - var(--grid-fade)), transparent);
     display: grid;
     grid-template-columns: repeat(auto-fill, minmax(150px, 1fr));
     /* Rows as tall as their tiles: the grid scrolls rather than squeezing them. */
@@ -66,10 +91,6 @@ export const batchStyles = css`
     align-content: start;
     list-style: none;
     margin: 0;
-  }
-  /* Room above the buttons for the folder choice, which then never covers a tile. */
-  .grid.with-folder {
-    bottom: ${BUTTON_AREA_HEIGHT + 56}px;
   }
   .tile {
     position: relative;
@@ -123,39 +144,84 @@ export const batchStyles = css`
     background: #fff3e0;
     color: #000;
   }
+  /* A fingertip's square in the tile's corner; the circle drawn in it stays small over the picture. */
   .remove {
     position: absolute;
-    top: 4px;
-    right: 4px;
-    width: 32px;
-    height: 32px;
+    top: 0;
+    right: 0;
+    width: 48px;
+    height: 48px;
     padding: 0;
-    border: 2px solid #fff;
-    border-radius: 50%;
-    background: rgba(0, 0, 0, 0.6);
+    border: none;
+    background: none;
     color: #fff;
     display: flex;
     align-items: center;
     justify-content: center;
     cursor: pointer;
   }
+  .remove::before {
+    content: '';
+    position: absolute;
+    inset: 6px;
+    border: 2px solid #fff;
+    border-radius: 50%;
+    background: rgba(0, 0, 0, 0.6);
+  }
   .remove ion-icon {
+    position: relative;
     font-size: 20px;
   }
-  .folder {
+  .remove:focus-visible {
+    outline-offset: -4px;
+  }
+  /* A tile's own save: its one download goes through whatever the browser held of Save all. */
+  .save-one {
     position: absolute;
-    right: 8px;
-    bottom: ${BUTTON_AREA_HEIGHT + 8}px;
-    padding: 8px 12px;
-    border: 2px solid #fff;
-    border-radius: 18px;
-    background: #0d47a1;
+    top: 0;
+    left: 0;
+    width: 48px;
+    height: 48px;
+    padding: 0;
+    border: none;
+    background: none;
     color: #fff;
-    font: inherit;
-    font-size: 14px;
+    display: flex;
+    align-items: center;
+    justify-content: center;
     cursor: pointer;
   }
-  .folder[aria-disabled='true'] {
+  /* Drawn as the remove button is: a circle inside the finger-sized square. */
+  .save-one::before {
+    content: '';
+    position: absolute;
+    inset: 6px;
+    border: 2px solid #fff;
+    border-radius: 50%;
+    background: rgba(13, 71, 161, 0.85);
+  }
+  .save-one ion-icon {
+    position: relative;
+    font-size: 20px;
+  }
+  .save-one[aria-disabled='true'] {
     opacity: 0.5;
+  }
+  .tile-mark {
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    padding: 0 6px 6px;
+    font-size: 13px;
+    line-height: 1.3;
+    color: #a5d6a7;
+  }
+  .tile-mark ion-icon {
+    flex: none;
+    font-size: 16px;
+  }
+  .tile[data-handed='sent'],
+  .tile[data-handed='saved'] {
+    border-color: #66bb6a;
   }
 `;

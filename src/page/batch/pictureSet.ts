@@ -1,18 +1,26 @@
 // The set of pictures of one set screen and the work on it: each picture reduced in turn, one at a
 // time on each lane (a worker keeps one decoded picture, and its result goes to a file, not to memory), its
-// thumbnail made by the worker from the very decode its reduction then uses. A level change starts
-// the set's reduction again; a closed set stops within the picture being reduced and deletes its
-// files once nothing reads them.
+// thumbnail made by the worker from the very decode its reduction then uses.
+//
+// One scheduler: lanes take pixels from a budget for the picture they decode and give them back
+// when it is done, and `restart()` sets every idle lane going again. A level change, a removal and
+// every give-back call it, so no change can land between a lane's last look and its leaving and
+// be lost. A closed set ends the workers still busy with it, so none of its decodes outlives it.
 
-import type { ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
+import type { FitOutcome, ImageJobResult, ResizeJob } from '../../imaging/imageWorkerApi';
 import { PictureDecodeError, type PictureProblem } from '../../imaging/errors';
 import type { PictureRef } from '../../platform/files';
 
-/** The worker's calls a set needs. */
+/**
+ * The worker's calls a set needs. Each call runs once: a call whose worker stopped under it fails
+ * with an error named 'ImageWorkerStopped', and the set decides whether to try the picture again.
+ */
 export interface SetWorker {
   thumbnail(source: PictureRef, maxSide: number): Promise<Blob>;
   resizeImage(job: ResizeJob): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
+  /** Ends the worker now, with whatever it decodes; its calls in flight fail. The next call starts a fresh one. */
+  end?(): void;
 }
 
 /** The file operations a set needs. */
@@ -35,6 +43,8 @@ export interface SetResult {
   width: number;
   height: number;
   bytes: number;
+  /** How it was fitted under the size limit, when one was in force. */
+  fit?: FitOutcome;
 }
 
 export type TileStatus = 'waiting' | 'working' | 'done' | 'failed';
@@ -47,9 +57,17 @@ export interface SetTile {
   thumbnail?: string;
   /** Once reduced at the level in force. */
   result?: SetResult;
-  /** Why it could not be made: the picture's own problem, or 'notMade' for anything else. */
-  problem?: PictureProblem | 'notMade';
+  /**
+   * Why it could not be made: the picture's own problem, 'workerStopped' when its work ended the
+   * worker at every try, or 'notMade' for anything else.
+   */
+  problem?: SetProblem;
 }
+
+export type SetProblem = PictureProblem | 'notMade' | 'workerStopped';
+
+/** Tries of a picture whose work ends its worker; a phone may lose the tab at each. */
+export const STOPPED_WORKER_TRIES = 2;
 
 export interface PictureSetOptions {
   /**
@@ -82,6 +100,25 @@ interface Taken {
   pixels: number;
 }
 
+interface Lane {
+  readonly index: number;
+  readonly worker: SetWorker;
+  /** Its loop runs (or is about to). */
+  running: boolean;
+  /** Has a picture taken: the budget counts it. */
+  busy: boolean;
+  /** The pixels it holds from the budget now. */
+  held: number;
+  /** Calls of the set in flight on its worker. */
+  calls: number;
+  /** Its last release of the worker's kept picture: its next work waits for it. */
+  released: Promise<void>;
+}
+
+type Outcome = { result?: SetResult; problem?: SetProblem };
+
+const isStopped = (e: unknown) => (e as Error | undefined)?.name === 'ImageWorkerStopped';
+
 /** Long side of a tile's thumbnail in pixels: a third of a phone's width at three device pixels. */
 export const THUMBNAIL_SIDE = 360;
 
@@ -90,7 +127,11 @@ export class PictureSet {
   private targetHeight: number | undefined;
   /** Counts level changes: work begun under an older one is thrown away. */
   private generation = 0;
-  private driving: Promise<void> | undefined;
+  /** Counts restarts: a lane that saw none while it looked for work may leave. */
+  private changes = 0;
+  private readonly lanes: Lane[];
+  /** The lanes' loops running now. */
+  private readonly loops = new Set<Promise<void>>();
   private closed = false;
   private fileSeq = 0;
   /** Every file the set wrote and has not deleted yet. */
@@ -100,16 +141,15 @@ export class PictureSet {
   private readonly readers = new Set<Promise<unknown>>();
   /** Which lane's turn each picture is in. */
   private readonly claims = new WeakMap<SetTile, object>();
-  /** Pixels being decoded on the lanes now, and who waits for some to be let go. */
-  private pixelsInFlight = 0;
-  private lanesBusy = 0;
-  private roomWaiters: Array<() => void> = [];
   private readonly pixelCounts = new WeakMap<SetTile, Promise<number>>();
   /** Pictures a lane has lined up next (its worker decodes them ahead): no other lane takes them. */
   private readonly lined = new WeakSet<SetTile>();
+  /** Tries of each picture that ended its worker. */
+  private readonly stops = new WeakMap<SetTile, number>();
 
   constructor(pictures: readonly SetPicture[], private readonly options: PictureSetOptions) {
     this.tiles = pictures.map((picture, id) => ({ id, picture, status: 'waiting' }));
+    this.lanes = options.workers.map((worker, index) => ({ index, worker, running: false, busy: false, held: 0, calls: 0, released: Promise.resolve() }));
   }
 
   /** Reduces the whole set (again) to `targetHeight`; the newest call wins. */
@@ -118,15 +158,15 @@ export class PictureSet {
     this.generation++;
     this.targetHeight = targetHeight;
     for (const tile of this.tiles) {
+      // A picture that ended its worker at every try would do so at any level.
+      if (tile.problem === 'workerStopped') continue;
       if (tile.result) this.retire(tile.result.path);
       tile.result = undefined;
       tile.problem = undefined;
       tile.status = 'waiting';
     }
     this.options.onChange();
-    this.driving ??= this.driveAll().finally(() => {
-      this.driving = undefined;
-    });
+    this.restart();
   }
 
   /** Takes a picture out of the set; its result file goes once nothing reads it. */
@@ -136,6 +176,7 @@ export class PictureSet {
     const [tile] = this.tiles.splice(index, 1);
     this.forget(tile!);
     this.options.onChange();
+    this.restart();
   }
 
   /** Pictures finished at the level in force (made or failed), and all of them. */
@@ -175,141 +216,181 @@ export class PictureSet {
   }
 
   /**
-   * Stops the work (the picture being reduced is let finish, no other starts), waits for every
-   * reader, then deletes every file the set wrote and lets the picked pictures go.
+   * Stops the work: the workers still busy with the set are ended, so nothing of it stays decoded
+   * beside what comes next (the next shot). Then waits for every reader, deletes every file the
+   * set wrote and lets the picked pictures go.
    */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.generation++;
-    await this.driving;
+    for (const lane of this.lanes) if (lane.calls > 0) lane.worker.end?.();
+    while (this.loops.size > 0) await Promise.allSettled([...this.loops]);
     while (this.readers.size > 0) await Promise.allSettled([...this.readers]);
     for (const tile of this.tiles.splice(0)) this.forget(tile);
     await this.flushRetired();
     await Promise.all([...this.written].map((p) => this.deleteFile(p)));
-    await Promise.all(this.options.workers.map((w) => w.releaseCache().catch(() => undefined)));
+    await Promise.all(this.lanes.map((l) => l.worker.releaseCache().catch(() => undefined)));
   }
 
-  private async driveAll(): Promise<void> {
-    const { workers } = this.options;
-    await Promise.all(workers.map((worker, lane) => this.drive(worker, lane)));
-    // The set is done: no worker need keep its last picture.
-    await Promise.all(workers.map((w) => w.releaseCache().catch(() => undefined)));
-    this.options.onChange();
+  /** Sets every idle lane going; a running lane sees the change before it leaves. */
+  private restart(): void {
+    this.changes++;
+    if (this.closed || this.targetHeight === undefined) return;
+    for (const lane of this.lanes) {
+      if (lane.running) continue;
+      lane.running = true;
+      const loop: Promise<void> = this.runLane(lane)
+        .catch((e: unknown) => {
+          lane.running = false;
+          console.log(String(e));
+        })
+        .finally(() => this.loops.delete(loop));
+      this.loops.add(loop);
+    }
   }
 
-  /** One lane: takes the next picture waiting that is its to take, until none is left. */
-  private async drive(worker: SetWorker, lane: number): Promise<void> {
-    const sideBySide = this.options.workers.length > 1;
-    let linedUp: Taken | undefined;
+  /** One lane: takes the next picture that is its to take, until none is; then lets its worker's picture go. */
+  private async runLane(lane: Lane): Promise<void> {
+    await lane.released;
+    let lined: Taken | undefined;
     for (;;) {
-      let next: Taken | 'none' | 'later';
-      if (linedUp) {
-        next = this.takeLined(linedUp);
-        linedUp = undefined;
-        if (next === 'none') continue;
-      } else {
-        if (this.closed || this.targetHeight === undefined) return;
-        next = await this.nextFor(lane);
-      }
-      if (next === 'none') break;
-      if (next === 'later') {
-        await new Promise<void>((r) => this.roomWaiters.push(r));
+      const seen = this.changes;
+      let next: Taken | undefined;
+      if (lined) next = this.takeLined(lane, lined);
+      lined = undefined;
+      if (!next && !this.closed && this.targetHeight !== undefined) next = await this.pick(lane);
+      if (next) {
+        lined = await this.work(lane, next);
         continue;
       }
-      const { tile, pixels } = next;
-      const generation = this.generation;
-      const targetHeight = this.targetHeight!;
-      const claim = {};
-      this.claims.set(tile, claim);
-      this.options.onChange();
-      let outcome: Awaited<ReturnType<PictureSet['reduce']>> = {};
-      try {
-        linedUp = await this.lineUp(lane, next);
-        outcome = await this.reduce(worker, tile, targetHeight, linedUp?.tile);
-        // Beside another lane, a kept decode would be memory held twice over (a worker that decodes
-        // the next picture ahead has let this one go already).
-        if (sideBySide && !linedUp) await worker.releaseCache().catch(() => undefined);
-      } finally {
-        // The lane goes on holding what the picture lined up next counts for.
-        if (linedUp) this.handOver(pixels, linedUp);
-        else this.letGo(pixels);
+      // Something changed while it looked (a level, a removal, room given back): look again.
+      if (seen !== this.changes && !this.closed) continue;
+      lane.running = false;
+      if (!this.closed) {
+        // Nothing left here: no worker need keep its last picture.
+        lane.released = lane.worker.releaseCache().catch(() => undefined);
+        this.options.onChange();
       }
-      const current = generation === this.generation && this.tiles.includes(tile) && !this.closed;
-      if (!current) {
-        // Made for a level no longer in force, or for a picture taken out meanwhile.
-        if (outcome.result) this.retire(outcome.result.path);
-        // Back to waiting, unless another lane has taken it up again meanwhile.
-        if (this.claims.get(tile) === claim && tile.status === 'working') tile.status = 'waiting';
-        continue;
-      }
+      return;
+    }
+  }
+
+  /** Reduces `taken` on `lane`; answers the picture it lined up next, if any. */
+  private async work(lane: Lane, taken: Taken): Promise<Taken | undefined> {
+    const { tile } = taken;
+    const generation = this.generation;
+    const targetHeight = this.targetHeight!;
+    const claim = {};
+    this.claims.set(tile, claim);
+    this.options.onChange();
+    let outcome: Outcome = {};
+    const plan: { next?: Taken } = {};
+    try {
+      plan.next = await this.lineUp(lane, taken);
+      outcome = await this.reduce(lane, taken, targetHeight, plan);
+      // Beside another lane, a kept decode would be memory held twice over (a worker that decodes
+      // the next picture ahead has let this one go already).
+      if (this.lanes.length > 1 && !plan.next && !this.closed) await this.call(lane, () => lane.worker.releaseCache()).catch(() => undefined);
+    } finally {
+      // The lane goes on holding what the picture lined up next counts for, or gives it all back.
+      if (plan.next) lane.held = plan.next.pixels;
+      else this.giveBack(lane);
+    }
+    const current = generation === this.generation && this.tiles.includes(tile) && !this.closed;
+    if (!current) {
+      // Made for a level no longer in force, or for a picture taken out meanwhile.
+      if (outcome.result) this.retire(outcome.result.path);
+      // Back to waiting, unless another lane has taken it up again meanwhile.
+      if (this.claims.get(tile) === claim && tile.status === 'working') tile.status = 'waiting';
+    } else {
       tile.status = outcome.result ? 'done' : 'failed';
       tile.result = outcome.result;
       tile.problem = outcome.problem;
       this.options.onChange();
     }
+    // Room was given back, or a lined-up picture will now be taken: the other lanes may go on.
+    this.restart();
+    return plan.next;
+  }
+
+  /** Counts a call of the set on the lane's worker while it runs, so that a close can end it. */
+  private async call<T>(lane: Lane, run: () => Promise<T>): Promise<T> {
+    lane.calls++;
+    try {
+      return await run();
+    } finally {
+      lane.calls--;
+    }
   }
 
   /**
-   * The picture this lane will take after `current`, lined up so that its worker decodes it while
-   * `current` is encoded and written: the one it would take next anyway, if it fits beside the
-   * other lanes' pictures counted as the larger of the two (the worker lets `current` go first).
+   * The picture the first lane will take after `current`, lined up so that its worker decodes it
+   * while `current` is encoded and written: the one it would take next anyway, if it fits beside
+   * the other lanes' pictures counted as the larger of the two (the worker lets `current` go first).
    */
-  private async lineUp(lane: number, current: Taken): Promise<Taken | undefined> {
-    if (lane !== 0 || this.closed) return undefined;
+  private async lineUp(lane: Lane, current: Taken): Promise<Taken | undefined> {
+    if (lane.index !== 0 || this.closed) return undefined;
     const tile = this.tiles.find((t) => this.isFree(t) && t !== current.tile);
     if (!tile) return undefined;
-    const budget = this.options.pixelBudget;
-    const pixels = budget === undefined || this.options.workers.length === 1 ? 0 : await this.pixelsOf(tile, budget);
+    const pixels = this.sized() ? await this.pixelsOf(tile) : 0;
     if (!this.isFree(tile) || !this.tiles.includes(tile) || this.closed) return undefined;
-    const extra = Math.max(0, pixels - current.pixels);
-    if (budget !== undefined && this.lanesBusy > 1 && this.pixelsInFlight + extra > budget) return undefined;
-    this.pixelsInFlight += extra;
+    const held = Math.max(current.pixels, pixels);
+    if (this.sized() && !this.fits(lane, held)) return undefined;
+    lane.held = held;
     this.lined.add(tile);
     return { tile, pixels };
   }
 
-  /** `current` is done: the lane now counts only the picture it lined up. */
-  private handOver(currentPixels: number, next: Taken): void {
-    this.pixelsInFlight -= Math.max(currentPixels, next.pixels) - next.pixels;
-    this.wakeWaiters();
-  }
-
-  /** The lined-up picture, taken if it still waits in the set; else the lane lets its count go. */
-  private takeLined(next: Taken): Taken | 'none' {
+  /** The lined-up picture, taken if it still waits in the set; else the lane gives its count back. */
+  private takeLined(lane: Lane, next: Taken): Taken | undefined {
     this.lined.delete(next.tile);
     if (!this.closed && this.targetHeight !== undefined && next.tile.status === 'waiting' && this.tiles.includes(next.tile)) {
       next.tile.status = 'working';
+      lane.busy = true;
+      lane.held = next.pixels;
       return next;
     }
-    this.letGo(next.pixels);
-    return 'none';
+    this.giveBack(lane);
+    return undefined;
+  }
+
+  /** A line-up dropped before its picture was decoded ahead: it waits for its own turn. */
+  private unline(lane: Lane, current: Taken, next: Taken): void {
+    this.lined.delete(next.tile);
+    lane.held = current.pixels;
   }
 
   /**
-   * The picture a lane takes next. The first lane takes them in order, once what it decodes fits
-   * beside the other lanes' pictures; the others take only pictures of at most half the budget
-   * that fit now, so a set of large pictures never starts a second worker. 'later': one that
-   * fits once a lane is done.
+   * The picture a lane takes next, or nothing. The first lane takes them in order, once what it
+   * decodes fits beside the other lanes' pictures; the others take only pictures of at most half
+   * the budget that fit now, so a set of large pictures never starts a second worker. A lane with
+   * nothing that fits leaves; a give-back sets it going again.
    */
-  private async nextFor(lane: number): Promise<Taken | 'none' | 'later'> {
-    const budget = this.options.pixelBudget;
-    if (this.options.workers.length === 1 || budget === undefined) {
-      const tile = this.tiles.find((t) => this.isFree(t));
-      return tile ? this.take(tile, 0) : 'none';
-    }
-    let later = false;
+  private async pick(lane: Lane): Promise<Taken | undefined> {
     for (const tile of this.tiles.filter((t) => this.isFree(t))) {
-      const pixels = await this.pixelsOf(tile, budget);
+      if (!this.sized()) return this.take(lane, tile, 0);
+      const pixels = await this.pixelsOf(tile);
+      if (this.closed) return undefined;
       // Another lane may have taken it, or a level change reset it, while the size was read.
-      if (!this.isFree(tile) || !this.tiles.includes(tile)) return this.nextFor(lane);
-      const fits = this.lanesBusy === 0 || this.pixelsInFlight + pixels <= budget;
-      if (lane === 0) return fits ? this.take(tile, pixels) : 'later';
-      if (pixels > budget / 2) continue;
-      if (fits) return this.take(tile, pixels);
-      later = true;
+      if (!this.isFree(tile) || !this.tiles.includes(tile)) return this.pick(lane);
+      const fits = this.fits(lane, pixels);
+      if (lane.index === 0) return fits ? this.take(lane, tile, pixels) : undefined;
+      if (pixels > this.options.pixelBudget! / 2) continue;
+      if (fits) return this.take(lane, tile, pixels);
     }
-    return later ? 'later' : 'none';
+    return undefined;
+  }
+
+  /** Whether pictures are counted against a budget: only where lanes run side by side. */
+  private sized(): boolean {
+    return this.options.pixelBudget !== undefined && this.lanes.length > 1;
+  }
+
+  /** Whether `lane` may hold `pixels` beside the others; one picture always may run alone. */
+  private fits(lane: Lane, pixels: number): boolean {
+    const others = this.lanes.filter((l) => l !== lane && l.busy);
+    return others.length === 0 || others.reduce((sum, l) => sum + l.held, 0) + pixels <= this.options.pixelBudget!;
   }
 
   /** Waiting, and lined up by no lane. */
@@ -318,15 +399,21 @@ export class PictureSet {
   }
 
   /** Marks the picture taken in the same step that found it waiting, so no other lane takes it too. */
-  private take(tile: SetTile, pixels: number): Taken {
+  private take(lane: Lane, tile: SetTile, pixels: number): Taken {
     tile.status = 'working';
-    this.lanesBusy++;
-    this.pixelsInFlight += pixels;
+    lane.busy = true;
+    lane.held = pixels;
     return { tile, pixels };
   }
 
+  private giveBack(lane: Lane): void {
+    lane.busy = false;
+    lane.held = 0;
+  }
+
   /** A picture whose size cannot be told counts as the whole budget: it runs alone. */
-  private pixelsOf(tile: SetTile, budget: number): Promise<number> {
+  private pixelsOf(tile: SetTile): Promise<number> {
+    const budget = this.options.pixelBudget!;
     let known = this.pixelCounts.get(tile);
     if (!known) {
       known = (this.options.pixelsOf?.(tile.picture.path) ?? Promise.resolve(undefined)).then((n) => n ?? budget, () => budget);
@@ -335,46 +422,72 @@ export class PictureSet {
     return known;
   }
 
-  private letGo(pixels: number): void {
-    this.lanesBusy--;
-    this.pixelsInFlight -= pixels;
-    this.wakeWaiters();
-  }
-
-  private wakeWaiters(): void {
-    const waiting = this.roomWaiters;
-    this.roomWaiters = [];
-    for (const wake of waiting) wake();
-  }
-
-  private async reduce(worker: SetWorker, tile: SetTile, targetHeight: number, next?: SetTile): Promise<{ result?: SetResult; problem?: PictureProblem | 'notMade' }> {
+  /**
+   * The picture's thumbnail (once) and its result. A try that ends the worker counts against the
+   * picture, and against the one its worker was decoding ahead, which may have been the cause; the
+   * picture is tried again without decoding ahead, at most STOPPED_WORKER_TRIES times in all.
+   */
+  private async reduce(lane: Lane, taken: Taken, targetHeight: number, plan: { next?: Taken }): Promise<Outcome> {
+    const { tile } = taken;
     const { files } = this.options;
+    const { worker } = lane;
     const source = files.ref(tile.picture.path);
-    if (!tile.thumbnail) {
+    for (;;) {
       try {
-        const blob = await worker.thumbnail(source, THUMBNAIL_SIDE);
-        if (this.tiles.includes(tile)) {
-          tile.thumbnail = (this.options.makeUrl ?? URL.createObjectURL)(blob);
-          this.options.onChange();
-        }
+        if (!tile.thumbnail) await this.makeThumbnail(lane, tile, source);
+        if (this.closed) return {};
+        const outPath = this.nextOutPath();
+        this.written.add(outPath);
+        const job: ResizeJob = { source, targetHeight, quarterTurns: this.options.quarterTurns, outPath };
+        if (plan.next) job.next = files.ref(plan.next.tile.picture.path);
+        const made = await this.call(lane, () => worker.resizeImage(job));
+        const bytes = await files.sizeOf(made.path);
+        const result: SetResult = { path: made.path, width: made.width, height: made.height, bytes };
+        if (made.fit) result.fit = made.fit;
+        return { result };
       } catch (e) {
-        // The reduction below says why, in the review's words.
-        if (!(e instanceof PictureDecodeError)) console.log(String(e));
+        if (this.closed) return {};
+        if (e instanceof PictureDecodeError) return { problem: e.problem };
+        if (!isStopped(e)) {
+          console.log(`a set picture was not made: ${String(e)}`);
+          return { problem: 'notMade' };
+        }
+        console.log(`a set picture stopped its worker: ${String(e)}`);
+        const next = plan.next;
+        if (next) {
+          this.stopped(next.tile);
+          this.unline(lane, taken, next);
+          plan.next = undefined;
+        }
+        if (this.stopped(tile) >= STOPPED_WORKER_TRIES) return { problem: 'workerStopped' };
       }
     }
-    if (this.closed) return {};
-    const outPath = this.nextOutPath();
-    this.written.add(outPath);
+  }
+
+  /** Counts a try of `tile` that ended its worker; one at its limit fails where it waits. */
+  private stopped(tile: SetTile): number {
+    const count = (this.stops.get(tile) ?? 0) + 1;
+    this.stops.set(tile, count);
+    if (count >= STOPPED_WORKER_TRIES && tile.status === 'waiting' && this.tiles.includes(tile)) {
+      tile.status = 'failed';
+      tile.problem = 'workerStopped';
+    }
+    return count;
+  }
+
+  /** Rejects only when the worker stopped: the reduction below says why a picture cannot be read. */
+  private async makeThumbnail(lane: Lane, tile: SetTile, source: PictureRef): Promise<void> {
     try {
-      const job: ResizeJob = { source, targetHeight, quarterTurns: this.options.quarterTurns, outPath };
-      if (next) job.next = files.ref(next.picture.path);
-      const made = await worker.resizeImage(job);
-      const bytes = await files.sizeOf(made.path);
-      return { result: { path: made.path, width: made.width, height: made.height, bytes } };
+      const blob = await this.call(lane, () => lane.worker.thumbnail(source, THUMBNAIL_SIDE));
+      if (this.tiles.includes(tile)) {
+        tile.thumbnail = (this.options.makeUrl ?? URL.createObjectURL)(blob);
+        this.options.onChange();
+      }
     } catch (e) {
-      if (e instanceof PictureDecodeError) return { problem: e.problem };
-      console.log(`a set picture was not made: ${String(e)}`);
-      return { problem: 'notMade' };
+      if (isStopped(e)) throw e;
+      if (this.closed) return;
+      // The reduction below says why, in the review's words.
+      if (!(e instanceof PictureDecodeError)) console.log(String(e));
     }
   }
 

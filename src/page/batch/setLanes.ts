@@ -1,6 +1,8 @@
 // How many pictures of a set are reduced side by side. Each lane holds one decoded picture, so a
 // second one is opened only where the phone has the cores to run it and the memory to hold it.
 
+import type { PictureHeader } from '../../imaging/format';
+
 export interface DeviceFacts {
   /** navigator.hardwareConcurrency */
   cores?: number;
@@ -29,6 +31,16 @@ export function deviceFacts(nav: Navigator = navigator): DeviceFacts {
  * of 8 MP do.
  */
 export const SET_PIXEL_BUDGET = 16_000_000;
+
+/**
+ * What a picture counts against SET_PIXEL_BUDGET: its pixels, and a HEIF's twice, since one that
+ * is not a level grid of tiles is decoded whole in libheif's memory before its bitmap is made (a
+ * 12 MP HEIC's job peaks some 60 MB above a 12 MP JPEG's, about as much again as its bitmap;
+ * `npm run bench -- imaging`), and the header does not tell which way it goes.
+ */
+export function budgetPixels(header: Pick<PictureHeader, 'format' | 'width' | 'height'>): number {
+  return header.width * header.height * (header.format === 'heic' ? 2 : 1);
+}
 
 /** Bytes read from a picture's start to find its size in its header. */
 export const HEADER_BYTES = 256 * 1024;

@@ -31,6 +31,7 @@ import * as view from './cameraHomeView';
 import * as actions from './captureActions';
 import { clampZoom, logError } from './cameraControls';
 import { warmUpAfterFirstFrame } from './firstShotWarmUp';
+import { pendingWork } from '../../platform/pendingWork';
 
 export { logError } from './cameraControls';
 
@@ -70,7 +71,7 @@ export class MyHomePage extends LitElement implements RouteAware {
   private readonly stateConsumer = new ContextConsumer(this, { context: stateProviderContext, subscribe: true });
   readonly sideMenu = new SideMenu(this);
   readonly gestures = new ViewfinderGestures(this);
-  private readonly orientation = new OrientationConfirmation(this, () => {
+  readonly orientation = new OrientationConfirmation(this, () => {
     if (this.stateConsumer.value) this.sharedState.orientationCode = 0;
   });
   /** The last session could not be opened (refused, in use, not readable). */
@@ -249,11 +250,11 @@ export class MyHomePage extends LitElement implements RouteAware {
 
   /**
    * Nothing would be lost by a reload now: this screen alone, with no page, dialog or menu over it,
-   * and no shot, gallery pick or camera switch running (each of those hides the preview or the
-   * controls).
+   * no shot, gallery pick or camera switch running (each of those hides the preview or the
+   * controls), and nothing a closed screen started (a save, share, deletion or download) still going.
    */
   isIdle(): boolean {
-    return appNavigator().stack.depth === 1 && this.controlsEnabled && this.previewVisible;
+    return appNavigator().stack.depth === 1 && this.controlsEnabled && this.previewVisible && !pendingWork().busy;
   }
 
   showInSnackBar(message: string): void {

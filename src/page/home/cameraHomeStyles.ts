@@ -168,6 +168,37 @@ export const cameraHomeStyles = css`
   .preview-box:not(.camera-problem) {
     touch-action: none;
   }
+  /* Just above the bottom bar, over the part of the viewfinder that is always in sight. */
+  .motion-prompt {
+    position: absolute;
+    left: 8px;
+    right: 8px;
+    bottom: 98px;
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    padding: 8px 8px 8px 12px;
+    border-radius: 8px;
+    background: rgba(0, 0, 0, 0.75);
+    color: #fff;
+    font-size: 14px;
+    line-height: 1.35;
+  }
+  .motion-prompt span {
+    flex: 1;
+  }
+  .motion-allow {
+    flex: none;
+    min-height: 44px;
+    min-width: 64px;
+    padding: 0 14px;
+    border: none;
+    border-radius: 6px;
+    background: #1565c0;
+    color: #fff;
+    font: inherit;
+    font-weight: 600;
+  }
   .preview {
     flex: none;
     position: relative;
@@ -214,9 +245,16 @@ export const cameraHomeStyles = css`
     width: 35px;
     height: 35px;
   }
-  /* A finger-sized tap area round the small controls, drawn as nothing. */
+  /* A finger-sized square tap area round the controls, corners too, drawn as nothing; the drawn
+     size and the layout stay as they are. */
+  .shutter,
+  .res-button {
+    position: relative;
+  }
   .round-button.small::before,
-  .open-photo::before {
+  .open-photo::before,
+  .shutter::before,
+  .res-button::before {
     content: '';
     position: absolute;
     left: 50%;
@@ -422,6 +460,12 @@ export const cameraHomeStyles = css`
   }
   .side-switch[aria-checked='true'] .side-switch-track {
     background: #90caf9;
+  }
+  .side-value-text {
+    flex: none;
+    color: #1565c0;
+    font-size: 14px;
+    white-space: nowrap;
   }
   .side-switch[aria-checked='true'] .side-switch-thumb {
     transform: translateX(20px);

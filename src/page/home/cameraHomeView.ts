@@ -1,7 +1,7 @@
 // The capture screen's builders. Each is called through the method of the same name on the screen,
 // which stays the place a reader looks for them; they only read the screen's fields.
 
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { camera, cameraReverse, flash, flashOff, images, menu } from 'ionicons/icons';
 import type { MyHomePage } from './cameraHome';
 import { L10n } from '../../l10n/l10n';
@@ -62,6 +62,7 @@ export function appView(screen: MyHomePage, l10n: L10n) {
   return html`
     <div class="layer">${screen.indicator()}</div>
     <div class="layer">${screen.streamView()}</div>
+    ${screen.previewVisible && screen.orientation.promptShown ? motionPrompt(l10n) : nothing}
     ${screen.bottomContainer(l10n)}
     <div class="banner-layer">
       <adaptive-ad-banner .admobManager=${screen.admobManager}></adaptive-ad-banner>
@@ -93,11 +94,25 @@ export function cameraPreview(screen: MyHomePage) {
   // here would force a layout in the middle of the build.
   return html`
     <div class="preview-box">
-      <div class="preview" style="width:100%;aspect-ratio:${size.width} / ${size.height}" data-testid="viewfinder"
+      <div class="preview" style="width:100%;aspect-ratio:${size.width} / ${size.height}" data-testid="viewfinder" data-asks-motion
         @pointerdown=${g.onPointerDown} @pointermove=${g.onPointerMove}
         @pointerup=${g.onPointerUp} @pointercancel=${g.onPointerUp}>
         ${c.previewElement}
       </div>
+    </div>
+  `;
+}
+
+/**
+ * The one-time prompt for the motion sensor, where the browser sends no readings until the person
+ * allows it: its button's tap asks (the screen's tap listener sees the marked button), so the
+ * first shot already knows how the phone is held.
+ */
+function motionPrompt(l10n: L10n) {
+  return html`
+    <div class="motion-prompt" role="status" data-testid="motion-prompt">
+      <span>${l10n.motionPrompt}</span>
+      <button class="motion-allow" data-asks-motion>${l10n.motionAllow}</button>
     </div>
   `;
 }

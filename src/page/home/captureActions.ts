@@ -110,7 +110,7 @@ export async function getImageFromGallery(screen: MyHomePage): Promise<void> {
     screen.previewVisible = true;
   }, 1000);
   const pose = poseFrom(screen.sharedState, screenAngle());
-  if (picked.length === 1) screen.movePage.moveToPicPage(screen, picked[0]!.path, pose);
+  if (picked.length === 1) screen.movePage.moveToPicPage(screen, picked[0]!.path, pose, picked[0]!.name);
   else if (picked.length > 1) screen.movePage.moveToSetPage(screen, picked, pose);
 }
 
@@ -125,13 +125,17 @@ export async function openSharedPictures(screen: MyHomePage): Promise<void> {
   const { files, bounded, failed } = await taking;
   const l10n = L10n.of(screen);
   if (failed) screen.showInSnackBar(l10n.sharedPicturesNotKept);
-  if (bounded) screen.showInSnackBar(fillIn(l10n.sharedPicturesBounded, { taken: bounded.taken, count: bounded.shared }));
+  if (bounded) {
+    // A share cut off before its first picture was whole brings none, however many it carried.
+    const text = bounded.taken === 0 ? l10n.sharedPicturesNoneTaken : bounded.shared === undefined ? l10n.sharedPicturesBoundedMore : l10n.sharedPicturesBounded;
+    screen.showInSnackBar(fillIn(text, { taken: bounded.taken, count: bounded.shared ?? '' }));
+  }
   if (files.length === 0) return;
   screen.previewVisible = false;
   screen.sharedState.isGalleryImage = true;
   const pose = poseFrom(screen.sharedState, screenAngle());
   // Held in memory like a gallery pick, and released the same way by the screen that opens them.
   const pictures = files.map((file) => ({ path: registerMemoryFile(file, file.name), name: file.name }));
-  if (pictures.length === 1) screen.movePage.moveToPicPage(screen, pictures[0]!.path, pose);
+  if (pictures.length === 1) screen.movePage.moveToPicPage(screen, pictures[0]!.path, pose, pictures[0]!.name);
   else screen.movePage.moveToSetPage(screen, pictures, pose);
 }

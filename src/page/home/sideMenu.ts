@@ -7,7 +7,8 @@ import { L10n } from '../../l10n/l10n';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { consentUMP } from '../../globals';
 import { showAppLicense } from '../../util/app_license';
-import { getPreferences, REMOVE_LOCATION_KEY, removesLocation } from '../../platform/prefs';
+import { getPreferences, REMOVE_LOCATION_KEY, removesLocation, sizeLimitOf } from '../../platform/prefs';
+import { showSizeLimitChoice, sizeLimitText } from '../sizeLimit';
 
 /** Whether the panel is open; an open panel is an entry on the page stack. */
 export class SideMenu implements ReactiveController {
@@ -62,8 +63,9 @@ export function sideBarTitle(screen: MyHomePage, l10n: L10n) {
 }
 
 /**
- * The "Remove location" switch: while on, every picture saved or shared carries no GPS data. The
- * menu stays open so the switch is seen to change.
+ * The "Remove location" switch: while on, every picture saved or shared carries no GPS data and no
+ * maker note (a maker's private block may hold a place too). The menu stays open so the switch is
+ * seen to change.
  */
 export function removeLocationSwitch(screen: MyHomePage, l10n: L10n) {
   const on = removesLocation(screen.preferences);
@@ -82,12 +84,30 @@ export function removeLocationSwitch(screen: MyHomePage, l10n: L10n) {
   `;
 }
 
+/**
+ * "Size limit" with the limit in force: opens its choice over the menu, which stays open so the
+ * new value is seen.
+ */
+export function sizeLimitEntry(screen: MyHomePage, l10n: L10n) {
+  const open = async () => {
+    screen.preferences ??= await getPreferences();
+    await showSizeLimitChoice(l10n, () => screen.requestUpdate());
+  };
+  return html`
+    <button class="side-switch side-value" @click=${() => void open()}>
+      <span class="side-switch-label">${l10n.sizeLimit}</span>
+      <span class="side-value-text">${sizeLimitText(sizeLimitOf(screen.preferences), l10n)}</span>
+    </button>
+  `;
+}
+
 export function sideBarContents(screen: MyHomePage) {
   const l10n = L10n.of(screen);
   return html`
     <nav class="side-list" aria-label="Menu">
       ${sideBarTitle(screen, l10n)}
       ${removeLocationSwitch(screen, l10n)}
+      ${sizeLimitEntry(screen, l10n)}
       ${entry(l10n.buyNoAdVer, () => void screen.launchURL.buyProVersionFunc())}
       ${entry(l10n.privacyPolicy, () => void consentUMP().changeGDPRSetting())}
       ${entry(l10n.writeReview, () => void screen.rateApp.showRateMyAppDialog())}

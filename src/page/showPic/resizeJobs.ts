@@ -2,16 +2,20 @@
 // save or share waits for the newest whole file, and the closed screen deletes the files once every
 // job has finished and no save or share is reading one.
 
+import type { FitOutcome } from '../../imaging/imageWorkerApi';
+
 /** What a finished job wrote. */
 export interface WrittenFile {
   path: string;
   width: number;
   height: number;
+  /** How it was fitted under the size limit, when one was in force. */
+  fit?: FitOutcome;
 }
 
 export class ResizeJobs {
   private readonly byPath = new Map<string, Promise<string | undefined>>();
-  private readonly sizes = new Map<string, { width: number; height: number }>();
+  private readonly sizes = new Map<string, Omit<WrittenFile, 'path'>>();
   private readonly named = new Set<string>();
   private readonly readers = new Set<Promise<unknown>>();
   private latest = 0;
@@ -34,7 +38,7 @@ export class ResizeJobs {
     const run = async (): Promise<string | undefined> => {
       const written = await work();
       if (!written) return undefined;
-      this.sizes.set(written.path, { width: written.width, height: written.height });
+      this.sizes.set(written.path, { width: written.width, height: written.height, fit: written.fit });
       return written.path;
     };
     const earlier = this.byPath.get(path);
@@ -44,8 +48,8 @@ export class ResizeJobs {
     return job;
   }
 
-  /** Pixel size of the file a job wrote at `path`, for the size line. */
-  sizeOf(path: string): { width: number; height: number } | undefined {
+  /** Pixel size of the file a job wrote at `path` and how it was fitted, for the size line. */
+  sizeOf(path: string): Omit<WrittenFile, 'path'> | undefined {
     return this.sizes.get(path);
   }
 

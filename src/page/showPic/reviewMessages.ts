@@ -2,10 +2,12 @@
 
 import type { PictureProblem } from '../../imaging/errors';
 import { L10n, fillIn } from '../../l10n/l10n';
+import { doesNotFitText } from '../sizeLimit';
 
 /**
  * What a picture that cannot be reduced shows: its format when the browser cannot decode it, the
- * width when the result would be too wide, otherwise that it cannot be read.
+ * width when the result would be too wide, the limit when no file of it fits, otherwise that it
+ * cannot be read.
  */
 export function decodeFailureText(problem: PictureProblem, l10n: L10n): string {
   switch (problem.kind) {
@@ -13,6 +15,8 @@ export function decodeFailureText(problem: PictureProblem, l10n: L10n): string {
       return fillIn(l10n.pictureFormatUnsupported, { format: problem.formatName });
     case 'tooWide':
       return fillIn(l10n.pictureTooWide, { width: problem.width.toLocaleString('en') });
+    case 'doesNotFit':
+      return doesNotFitText(problem, l10n);
     case 'notAPicture':
     case 'damaged':
     case 'tooLarge':

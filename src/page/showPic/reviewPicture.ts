@@ -7,6 +7,7 @@ import { LitElement, css, html } from 'lit';
 import { openFile } from '../../platform/files';
 import { currentLocaleName } from '../../l10n/messages_all';
 import { formatResultSize } from './resultSize';
+import type { FitOutcome } from '../../imaging/imageWorkerApi';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 /**
@@ -160,18 +161,37 @@ export class ReviewSizeLine extends LitElement {
   static override styles = css`
     :host {
       display: block;
+      max-width: calc(100% - 16px);
       pointer-events: none;
     }
     .line {
+      display: block;
       margin: 0;
+      border: 0;
+      font-family: inherit;
+      text-align: center;
       padding: 2px 10px;
       border-radius: 12px;
       background: rgba(0, 0, 0, 0.6);
       color: #fff;
       font-size: 14px;
       line-height: 20px;
-      white-space: nowrap;
+      /* A fitted result's line may not fit one line in every language: it wraps between its parts. */
+      text-wrap: balance;
       font-variant-numeric: tabular-nums;
+    }
+    button.line {
+      /* Opens the size limit's choice; a finger's height of target around the line. */
+      pointer-events: auto;
+      cursor: pointer;
+      min-height: 32px;
+    }
+    button.line:focus-visible {
+      outline: 2px solid #fff;
+      outline-offset: 2px;
+    }
+    .part {
+      white-space: nowrap;
     }
     .label {
       position: absolute;
@@ -185,6 +205,8 @@ export class ReviewSizeLine extends LitElement {
 
   private _text: string | undefined;
   private _label = '';
+  /** Where the line is tapped (the size limit's choice); without it the line is only text. */
+  onTap: (() => void) | undefined;
 
   /** The shown text, or undefined while nothing is shown. */
   get text(): string | undefined {
@@ -205,10 +227,14 @@ export class ReviewSizeLine extends LitElement {
   }
 
   override render() {
+    const text = this._text;
     // The status region stays in place while empty, so the next figures are announced.
-    return html`<div role="status">${this._text === undefined
-      ? html``
-      : html`<p class="line"><span class="label">${this._label} </span>${this._text}</p>`}</div>`;
+    if (text === undefined) return html`<div role="status"></div>`;
+    // Each part ("1280 × 960", "982 KB", "fits 1 MB") stays on one line.
+    const parts = text.split(' · ').map((part, i) => html`${i > 0 ? ' · ' : ''}<span class="part">${part}</span>`);
+    return html`<div role="status">${this.onTap
+      ? html`<button class="line" aria-haspopup="dialog" @click=${this.onTap}><span class="label">${this._label} </span>${parts}</button>`
+      : html`<p class="line"><span class="label">${this._label} </span>${parts}</p>`}</div>`;
   }
 }
 
@@ -223,9 +249,9 @@ export async function showJobResult(
   view: ReviewPicture,
   sizeLine: ReviewSizeLine | undefined,
   path: string,
-  pixels: { width: number; height: number } | undefined,
+  pixels: { width: number; height: number; fit?: FitOutcome } | undefined,
   isNewest: () => boolean,
-  texts: { sizeLabel: string; unreadable: string },
+  texts: { sizeLabel: string; unreadable: string; fitNote?: (fit: FitOutcome) => string },
   early?: PreparedPicture,
 ): Promise<void> {
   try {
@@ -236,7 +262,10 @@ export async function showJobResult(
       opened();
     }
     if ((await view.showPrepared(prepared, isNewest)) && pixels) {
-      sizeLine?.show(formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName()), texts.sizeLabel);
+      const figures = formatResultSize({ ...pixels, bytes: prepared.bytes }, currentLocaleName());
+      // A fitted result says what was done to fit: "· fits 1 MB", "· 1080 px to fit 1 MB".
+      const note = pixels.fit && texts.fitNote ? ` · ${texts.fitNote(pixels.fit)}` : '';
+      sizeLine?.show(figures + note, texts.sizeLabel);
     }
   } catch (e) {
     console.log(String(e));

@@ -20,7 +20,8 @@ import { shareableJpeg } from '../../platform/sharer';
 import { appNavigator } from '../../platform/navigation/appNavigator';
 import { crashReports } from '../../platform/crashReports';
 import { analyticsService } from '../../platform/analytics';
-import { L10n } from '../../l10n/l10n';
+import { L10n, fillIn } from '../../l10n/l10n';
+import { fitNote, limitCaption, showSizeLimitChoice } from '../sizeLimit';
 import { reviewJobSettings, reviewLevelFor } from './reviewLevel';
 import { ResizeJobs } from './resizeJobs';
 import { BUTTON_AREA_HEIGHT, TOP_HEIGHT, showPicStyles } from './showPicStyles';
@@ -29,6 +30,8 @@ import { PictureZoom } from './pictureZoom';
 import { applyButtonState, buttonGroup, levelButton, roundButton, type ButtonState } from './showPicButtons';
 import { dropPrepared, preparePicture, showJobResult, type PreparedPicture } from './reviewPicture';
 import { traced } from '../../platform/trace';
+import { resultFileName } from '../../imaging/fileNames';
+import { pendingWork } from '../../platform/pendingWork';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
 
 export class DisplayPictureScreen extends LitElement {
@@ -41,6 +44,11 @@ export class DisplayPictureScreen extends LitElement {
    * from the opener, the shared state's at the first job is kept.
    */
   pose: PicturePose | undefined = undefined;
+  /**
+   * The picked or shared picture's own file name, which its results are saved and shared under;
+   * unset for a camera shot, whose results keep the app's own names.
+   */
+  pictureName: string | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -99,7 +107,8 @@ export class DisplayPictureScreen extends LitElement {
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     this._shareReady = undefined;
-    void this._releaseFiles().catch((e: unknown) => console.log(String(e)));
+    // Its save, share, jobs and deletions go on after it has closed; an update's reload waits for them.
+    void pendingWork().track(this._releaseFiles()).catch((e: unknown) => console.log(String(e)));
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -207,7 +216,7 @@ export class DisplayPictureScreen extends LitElement {
     return html`
       <div class="view-area" style=${styleMap({ height: `${this.decideIndent()}px` })}>
         <div class="zoom"><review-picture></review-picture></div>
-        <div class="size-line"><review-size-line></review-size-line></div>
+        <div class="size-line"><review-size-line .onTap=${this._onSizeLine}></review-size-line></div>
       </div>
     `;
   }
@@ -259,6 +268,13 @@ export class DisplayPictureScreen extends LitElement {
     this.changeResolutionDialog();
   };
 
+  /** The size line opens the size limit's choice; a new limit makes the picture again. */
+  private readonly _onSizeLine = (): void => {
+    crashReports().log('sizeLimitBtn_showPic');
+    if (!this.buttonsEnabled) return;
+    void showSizeLimitChoice(L10n.of(this), () => this.requestUpdate());
+  };
+
   private readonly _onSave = (): void => {
     crashReports().log('saveBtn');
     // With no picture there is nothing to save, and no ad either.
@@ -287,7 +303,7 @@ export class DisplayPictureScreen extends LitElement {
     try {
       const ready = await newest;
       if (ready === undefined) message = L10n.of(this).nothingToSave;
-      else saved = await this.cameraFunc.savePic(ready);
+      else saved = await this.cameraFunc.savePic(ready, { name: this._resultName(ready) });
     } catch (e) {
       console.log(String(e));
     }
@@ -327,6 +343,12 @@ export class DisplayPictureScreen extends LitElement {
 
   private _sharedState(): StateProvider | undefined {
     return this._state.value;
+  }
+
+  /** The name the result at `path` is saved and shared under: the picture's own with its height. */
+  private _resultName(path: string): string | undefined {
+    const size = this._jobs.sizeOf(path);
+    return size && resultFileName(this.pictureName, size.height);
   }
 
   /** The newest job's file once it is whole (never one still being written), or nothing. */
@@ -391,6 +413,11 @@ export class DisplayPictureScreen extends LitElement {
       dropPrepared(early);
       console.log(String(e));
       if (isNewest()) this._showNoPicture(e instanceof PictureDecodeError ? decodeFailureText(e.problem, L10n.of(this)) : L10n.of(this).pictureNotMade);
+      // Nothing fits the limit: the line names it, and a tap on it chooses another.
+      if (isNewest() && e instanceof PictureDecodeError && e.problem.kind === 'doesNotFit') {
+        const texts = L10n.of(this);
+        this._sizeLine()?.show(fillIn(texts.sizeLimitIs, { limit: limitCaption(e.problem.limitBytes) }), '');
+      }
       return;
     }
     settled = true;
@@ -407,7 +434,7 @@ export class DisplayPictureScreen extends LitElement {
     this._applyButtonStates();
     if (this._canShare) void this._readForSharing(path, encoded, isNewest);
     const texts = L10n.of(this);
-    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable }, early);
+    await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable, fitNote: (fit) => fitNote(fit, texts) }, early);
   }
 
   /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */
@@ -422,7 +449,7 @@ export class DisplayPictureScreen extends LitElement {
   private async _readForSharing(path: string, encoded: Blob | undefined, isNewest: () => boolean): Promise<void> {
     let file: File | undefined;
     try {
-      file = await shareableJpeg(encoded ?? (await openFile(path)));
+      file = await shareableJpeg(encoded ?? (await openFile(path)), this._resultName(path));
     } catch (e) {
       console.log(String(e));
     }

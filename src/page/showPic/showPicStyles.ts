@@ -106,6 +106,21 @@ export const showPicStyles = css`
   .round ion-icon {
     font-size: 30px;
   }
+  /* The round buttons take a tap anywhere in a fingertip's square round them, corners too. */
+  .round,
+  .avatar {
+    position: relative;
+  }
+  .round::before,
+  .avatar::before {
+    content: '';
+    position: absolute;
+    left: 50%;
+    top: 50%;
+    width: max(100%, 48px);
+    height: max(100%, 48px);
+    transform: translate(-50%, -50%);
+  }
   .round ion-spinner {
     display: none;
     width: 26px;

@@ -109,6 +109,21 @@ describe("the review's picture made beside the crop", () => {
   });
 });
 
+test('under a size limit: the fitted result made beside the crop is the review\'s own, and one made without the limit is not taken', async () => {
+  const fitted = { targetHeight: 1280, quarterTurns: 0, sizeLimit: 300_000 } as const;
+  const today = await shotThenReview(undefined, fitted);
+  expect(today.result.fit?.quality).toBeLessThan(100);
+  expect(today.bytes.length).toBeLessThanOrEqual(300_000);
+  const early = await shotThenReview(fitted, fitted);
+  expect(early.result).toEqual(today.result);
+  expect(firstDifference(early.bytes, today.bytes)).toBe(-1);
+  // The whole search ran beside the crop: the review's job encoded nothing more.
+  expect([early.encodes, early.besideCrop]).toEqual([today.encodes, 1]);
+  const plain = await shotThenReview({ targetHeight: 1280, quarterTurns: 0 }, fitted);
+  expect(firstDifference(plain.bytes, today.bytes)).toBe(-1);
+  expect(plain.encodes).toBe(today.encodes + 1);
+});
+
 test("a crop whose PNG cannot be written leaves no picture for the review's job", async () => {
   const store = memoryFiles();
   const full = new DOMException('no space', 'QuotaExceededError');

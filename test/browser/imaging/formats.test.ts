@@ -6,7 +6,7 @@ import { isBaseline444, jpegExifTiff, jpegFrame } from '../../../src/imaging/jpe
 import { PictureDecodeError } from '../../../src/imaging/errors';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
 import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pixelsOf, pngOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
-import { QUADRANTS_AVIF_BASE64, QUADRANTS_GIF_BASE64, bmpOf, fromBase64, heicLike } from '../../fixtures/imaging/formats';
+import { QUADRANTS_AVIF_BASE64, QUADRANTS_GIF_BASE64, bmpOf, fromBase64 } from '../../fixtures/imaging/formats';
 import { FILL, STRAY, withGaps } from '../../fixtures/imaging/jpegGaps';
 import { MAKE, cameraTiff, readTiff } from '../../fixtures/imaging/tiff';
 
@@ -74,7 +74,7 @@ describe('a JPEG with bytes between its header segments, as some cameras and edi
 
 describe('pictures that cannot be made', () => {
   test.each([
-    ['HEIC', () => heicLike()],
+    ['JPEG XL', () => Uint8Array.from([0xff, 0x0a, 0xfa, 0x7f, 0x01, 0x90, 0x08, 0x06, 0x01, 0x00])],
     ['TIFF', () => Uint8Array.from([0x49, 0x49, 0x2a, 0x00, 8, 0, 0, 0, 0, 0])],
   ])('a %s file is named as a format that cannot be opened here', async (formatName, make) => {
     await writeFile('tmp/foreign', make() as Uint8Array<ArrayBuffer>);

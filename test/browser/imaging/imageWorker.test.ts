@@ -130,9 +130,10 @@ describe('a gallery JPEG with its location, and the stored "Remove location"', (
     expect(readTiff(carried).ifd0.has(GPS_IFD_POINTER)).toBe(false);
     expect(readTiff(carried).gps.size).toBe(0);
     expect(tagsBesideLocation(carried)).toEqual(tagsBesideLocation(jpegExifTiff(off)!));
-    const exifEnd = jpegSegments(on)!.segments[1]!.end;
-    expect(on.length).toBe(off.length);
-    expect(on.subarray(exifEnd)).toEqual(off.subarray(exifEnd));
+    // The block is shorter without the GPS IFD; everything after it is the same.
+    const afterExif = (jpeg: Uint8Array) => jpeg.subarray(jpegSegments(jpeg)!.segments[1]!.end);
+    expect(on.length).toBeLessThan(off.length);
+    expect(afterExif(on)).toEqual(afterExif(off));
 
     // A job that says otherwise keeps the location, whatever is stored.
     await imageWorker().resizeImage({ source: { blob: file, path: 'mem/gps/photo.jpg' }, targetHeight: 400, quarterTurns: 0, outPath: 'tmp/location-kept.jpg', removeLocation: false });

@@ -7,7 +7,7 @@ import { imageWorker } from '../../../src/imaging/imagingClient';
 import { L10n } from '../../../src/l10n/l10n';
 import { decodeFailureText } from '../../../src/page/showPic/reviewMessages';
 import { blobOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
-import { heicLike } from '../../fixtures/imaging/formats';
+import { tiffLike } from '../../fixtures/imaging/formats';
 
 const UNREADABLE = 'Error: this picture cannot be read.';
 
@@ -30,7 +30,7 @@ describe('every kind of picture failure reaches the page whole', () => {
     ['not a picture', async () => new TextEncoder().encode('plain text'), 480, { kind: 'notAPicture' }, UNREADABLE],
     ['damaged', async () => png.subarray(0, png.length - 20), 480, { kind: 'damaged' }, UNREADABLE],
     ['too large', async () => claimingHugeSize(png), 480, { kind: 'tooLarge', maxMegapixels: 100 }, UNREADABLE],
-    ['unsupported format', async () => heicLike(), 480, { kind: 'unsupportedFormat', formatName: 'HEIC' }, 'This picture is a HEIC file, which cannot be opened here.'],
+    ['unsupported format', async () => tiffLike(), 480, { kind: 'unsupportedFormat', formatName: 'TIFF' }, 'This picture is a TIFF file, which cannot be opened here.'],
     [
       'too wide',
       async () => pngOf(quadrants(10000, 1)),

@@ -4,7 +4,7 @@ import { PictureDecodeError } from '../../../src/imaging/errors';
 import { imageWorker } from '../../../src/imaging/imagingClient';
 import { clearDir, readFile } from '../../../src/platform/opfs';
 import { BLUE, GREEN, RED, WHITE, blobOf, jpegOf, pixelsOf, quadrantMismatch, quadrants } from '../../fixtures/imaging/browserPictures';
-import { heicLike } from '../../fixtures/imaging/formats';
+import { tiffLike } from '../../fixtures/imaging/formats';
 import { cameraTiff } from '../../fixtures/imaging/tiff';
 
 const bytesAt = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
@@ -48,11 +48,11 @@ describe.each([
   test('pictures decoded ahead of their turn are made byte for byte as fresh decodes make them', async () => {
     const worker = imageWorker();
     const plain = blobOf(await jpegOf(quadrants(width, height)), 'image/jpeg');
-    const heic = blobOf(heicLike(), 'image/heic');
+    const tiff = blobOf(tiffLike(), 'image/tiff');
     const a = { blob: file, path: `mem/5/a${width}.jpg` };
     const b = { blob: plain, path: `mem/6/b${width}.jpg` };
     const c = { blob: blobOf(await jpegOf(quadrants(width, height), cameraTiff(true, 3)), 'image/jpeg'), path: `mem/7/c${width}.jpg` };
-    const h = { blob: heic, path: `mem/8/h${width}.heic` };
+    const h = { blob: tiff, path: `mem/8/h${width}.tif` };
     const job = (source: typeof a, out: string, next?: typeof a) => worker.resizeImage({ source, targetHeight: 720, quarterTurns: 0, outPath: `tmp/${out}${width}.jpg`, next });
     await job(a, 'ahead-a', b);
     await worker.thumbnail(b, 200);
@@ -61,7 +61,7 @@ describe.each([
     await job(a, 'ahead-a2', h);
     await job(c, 'ahead-c');
     const unopened = await job(h, 'ahead-h').catch((e: unknown) => e);
-    expect((unopened as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'HEIC' });
+    expect((unopened as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'TIFF' });
     await worker.releaseCache();
     for (const [source, out] of [[a, 'fresh-a'], [b, 'fresh-b'], [c, 'fresh-c']] as const) {
       await job({ ...source, path: `${source.path}.fresh` }, out);
@@ -77,8 +77,8 @@ describe.each([
   });
 
   test('a picture that cannot be opened gives its reason, as the reduction would', async () => {
-    const error = await imageWorker().thumbnail({ blob: blobOf(heicLike(), 'image/heic'), path: `mem/4/a${width}.heic` }, 200).catch((e: unknown) => e);
+    const error = await imageWorker().thumbnail({ blob: blobOf(tiffLike(), 'image/tiff'), path: `mem/4/a${width}.tif` }, 200).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PictureDecodeError);
-    expect((error as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'HEIC' });
+    expect((error as PictureDecodeError).problem).toEqual({ kind: 'unsupportedFormat', formatName: 'TIFF' });
   });
 });

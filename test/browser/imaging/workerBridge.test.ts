@@ -2,7 +2,7 @@
 // and only a second failure reaches the caller.
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHelperWorker, hostHelpers } from '../../../src/imaging/helperHost';
-import { ImagingBridge, ImageWorkerStopped, createImageWorker, type BridgeOptions } from '../../../src/imaging/imagingClient';
+import { ImagingBridge, ImageWorkerEnded, ImageWorkerStopped, createImageWorker, type BridgeOptions } from '../../../src/imaging/imagingClient';
 import { writeFile } from '../../../src/platform/opfs';
 import { clearTrace, collectTrace, setTracing } from '../../../src/platform/trace';
 import { blobOf, jpegOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
@@ -135,6 +135,31 @@ describe('a job whose worker stops twice fails its caller', () => {
     const error = await failureOf(job);
     expect(error).toBeInstanceOf(ImageWorkerStopped);
     expect(error?.message).toMatch(/out of memory again/);
+    expect(made).toHaveLength(2);
+  });
+});
+
+describe('a caller that counts its own tries', () => {
+  test('a job asked for once fails at its worker\'s first stop, and is not run again', async () => {
+    const { bridge, made, calls } = bridgeWith();
+    const big = blobOf(await jpegOf(quadrants(3000, 2000)));
+    const job = bridge.resizeImage({ source: { blob: big, path: 'mem/bridge/once.jpg' }, targetHeight: 1920, quarterTurns: 0, outPath: 'tmp/bridge-once.jpg' }, { once: true });
+    await expect.poll(() => calls.get(made[0]!) ?? 0).toBe(1);
+    kill(made[0]!);
+    expect(await failureOf(job)).toBeInstanceOf(ImageWorkerStopped);
+    expect(made).toHaveLength(1);
+  });
+
+  test('end() ends the worker under its job at once: the job fails and is not run again; the next call starts a fresh worker', async () => {
+    const { bridge, made, terminated, calls } = bridgeWith();
+    const job = bigJob(bridge);
+    await expect.poll(() => calls.get(made[0]!) ?? 0).toBe(1);
+    bridge.end();
+    expect(terminated).toEqual([made[0]]);
+    expect(await failureOf(job)).toBeInstanceOf(ImageWorkerEnded);
+    expect(made).toHaveLength(1);
+    expect(bridge.isRunning).toBe(false);
+    expect((await smallJob(bridge, 'after-end')).height).toBe(24);
     expect(made).toHaveLength(2);
   });
 });

@@ -23,6 +23,8 @@ export interface OpenAppOptions {
   prefs?: Record<string, PrefValue>;
   /** Default 'load'. */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** Runs on the page used before the app is opened (fakes put in with init scripts). */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 export type OpenApp = (page: Page, options?: OpenAppOptions) => Promise<Page>;
@@ -39,18 +41,33 @@ export interface PixoloFixtures {
 
 let seedCounter = 0;
 
+/**
+ * Chrome on Android has no directory picker, so a set's Save all goes to the downloads there; a
+ * test that wants the picker defines its own after this.
+ */
+function likeAndroidChrome(): void {
+  Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true, writable: true });
+}
+
 export const test = base.extend<PixoloFixtures>({
   // Virtual motion sensors from the start, so turnDevice() works on any page, however it was opened.
   page: async ({ page }, use) => {
     await page.addInitScript(markPresentedOverlays);
+    await page.addInitScript(likeAndroidChrome);
     await prepareSensors(page);
     await use(page);
   },
 
-  logs: async ({ page }, use) => {
+  logs: async ({ page }, use, testInfo) => {
     const logs = new LogCapture();
     logs.attach(page);
     await use(logs);
+    // The pages' console lines are expected noise while a test passes; with one that fails they
+    // are shown, as what the app said on the way.
+    if (testInfo.status !== testInfo.expectedStatus && (logs.lines.length > 0 || logs.pageErrors.length > 0)) {
+      const lines = [...logs.lines.map((l) => `  ${l}`), ...logs.pageErrors.map((e) => `  uncaught ${e}`)];
+      process.stdout.write(`\nconsole of "${testInfo.titlePath.slice(1).join(' › ')}":\n${lines.join('\n')}\n`);
+    }
   },
 
   openApp: async ({ browser, logs, baseURL, viewport, permissions, isMobile, hasTouch, deviceScaleFactor }, use) => {
@@ -70,6 +87,7 @@ export const test = base.extend<PixoloFixtures>({
         extraContexts.push(context);
         page = await context.newPage();
         await page.addInitScript(markPresentedOverlays);
+        await page.addInitScript(likeAndroidChrome);
       } else if (options.viewport) {
         await page.setViewportSize(options.viewport);
       }
@@ -92,6 +110,7 @@ export const test = base.extend<PixoloFixtures>({
         );
       }
       await prepareSensors(page);
+      await options.prepare?.(page);
       await page.goto(options.path ?? '/', { waitUntil: options.waitUntil ?? 'load' });
       return page;
     };

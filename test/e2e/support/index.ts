@@ -34,7 +34,7 @@ export { POSE_READINGS, STANDARD_GRAVITY, prepareSensors, turnDevice, type Devic
 export { listTempFiles, readTempFile, waitForTempFile, type PictureFile } from './files';
 export { bandAt, imageInfo, pixelAt, rawPixels, sourceRowAt, type ImageInfo, type Raster, type Rgba } from './images';
 export { decodeJpegMarkers, type JpegComponent, type JpegMarkers, type SofKind } from './jpeg';
-export { downloadFrom, type DownloadResult } from './download';
+export { downloadFrom, strictDownloads, type DownloadResult } from './download';
 export { BUILT_APP_URL, openInstalledApp } from './installedApp';
 export { historySettled, reloadApp, waitPresented } from './overlays';
 export { ALL_RULE_TAGS, axeViolations, describeViolations, type AxeOptions } from './axe';

@@ -2,7 +2,7 @@
 // another version name, and every file under a name the first build never had, as when a
 // deployment replaces the whole folder.
 import { mergeConfig } from 'vite';
-import base from '../../../vite.config';
+import base from '../../../vite.config.ts';
 
 export const NEXT_VERSION = '2.0.0-next';
 

@@ -16,8 +16,13 @@ export interface ShareCall {
   sinceTapMs: number | null;
   /** Called while the tap's own task was still running (no timer or I/O in between). */
   inTapTask: boolean;
-  /** Refused for want of a user activation, as a phone refuses it. */
+  /** Refused, as a phone refuses it: for want of a user activation, or as more than one share carries. */
   refused: boolean;
+  /** Why it was refused. */
+  reason?: 'activation' | 'tooMany' | 'tooLarge';
+  /** Files and bytes it asked to share. */
+  files: number;
+  bytes: number;
 }
 
 interface ShareWindow {
@@ -29,19 +34,24 @@ interface ShareWindow {
 /** How long a tap lets a page open the share sheet: Chrome's transient user activation. */
 export const SHARE_ACTIVATION_MS = 5_000;
 
+/** What Chrome on Android takes in one share, though `canShare` says yes to more. */
+export const SHARE_MAX_FILES = 10;
+export const SHARE_MAX_BYTES = 50_000_000;
+
 /**
  * Before the app starts: `navigator.canShare` accepts files and `navigator.share` records each
  * shared file, then answers as `setAnswer` says (the sheet closed without a choice is an AbortError).
  * As on a phone, a share needs a tap (pointerdown, pointerup, touchend, click or a key) at most
- * 5 s before it, and uses that tap up: otherwise it is refused with a NotAllowedError and no sheet
- * opens.
+ * 5 s before it while the browser still counts the page's user activation, and uses that tap up;
+ * and it carries at most 10 files and 50 MB, as Chrome on Android: otherwise it is refused with a
+ * NotAllowedError and no sheet opens.
  */
 export async function injectWebShare(page: Page): Promise<{
   setAnswer(answer: ShareAnswer): Promise<void>;
   shared(): Promise<Array<{ name: string; type: string; bytes: Buffer }>>;
   calls(): Promise<ShareCall[]>;
 }> {
-  await page.addInitScript((activationMs: number) => {
+  await page.addInitScript(({ activationMs, maxFiles, maxBytes }: { activationMs: number; maxFiles: number; maxBytes: number }) => {
     const w = window as unknown as ShareWindow;
     w.__shareAnswer = 'ok';
     w.__shared = [];
@@ -58,11 +68,17 @@ export async function injectWebShare(page: Page): Promise<{
     const canShare = (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0;
     const share = async (data?: ShareData) => {
       const sinceTapMs = lastTap === undefined ? null : performance.now() - lastTap;
-      const refused = sinceTapMs === null || sinceTapMs > activationMs;
-      w.__shareCalls.push({ sinceTapMs, inTapTask, refused });
+      const active = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive !== false;
+      const files = data?.files ?? [];
+      const bytes = files.reduce((sum, f) => sum + f.size, 0);
+      const reason = sinceTapMs === null || sinceTapMs > activationMs || !active ? 'activation' as const
+        : files.length > maxFiles ? 'tooMany' as const
+          : bytes > maxBytes ? 'tooLarge' as const : undefined;
+      w.__shareCalls.push({ sinceTapMs, inTapTask, refused: reason !== undefined, reason, files: files.length, bytes });
       // The sheet uses the activation up, whatever it answers.
       lastTap = undefined;
-      if (refused) throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
+      if (reason === 'activation') throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
+      if (reason) throw new DOMException('Permission denied', 'NotAllowedError');
       for (const file of data?.files ?? []) {
         const bytes = new Uint8Array(await file.arrayBuffer());
         let s = '';
@@ -74,7 +90,7 @@ export async function injectWebShare(page: Page): Promise<{
     };
     Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true });
     Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
-  }, SHARE_ACTIVATION_MS);
+  }, { activationMs: SHARE_ACTIVATION_MS, maxFiles: SHARE_MAX_FILES, maxBytes: SHARE_MAX_BYTES });
   return {
     setAnswer: async (answer) => {
       await page.evaluate((a) => { (window as unknown as ShareWindow).__shareAnswer = a; }, answer);

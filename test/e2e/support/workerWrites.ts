@@ -21,7 +21,12 @@ export async function holdWorkerWrites(page: Page): Promise<{ release(): Promise
   }
   return {
     release: async () => {
-      for (const worker of workers) await worker.evaluate(() => (self as unknown as { releaseWrites: () => void }).releaseWrites());
+      for (const worker of workers) {
+        // A worker ended meanwhile (a closed set ends its workers) holds nothing any more.
+        await worker.evaluate(() => (self as unknown as { releaseWrites: () => void }).releaseWrites()).catch((e: unknown) => {
+          if (!/closed/.test(String(e))) throw e;
+        });
+      }
     },
   };
 }

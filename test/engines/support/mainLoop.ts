@@ -63,7 +63,7 @@ export function mainLoop(engine: Engine): void {
       await a.tap('Shoot');
       const shown = await a.reviewPicture(1280);
       // The size line names the picture's size, then its file size.
-      await a.until('size line', `__engines.textsWith(${JSON.stringify(`${shown.width} × 1280 · `)}).length > 0`);
+      await a.until('size line', `__engines.linesWith(${JSON.stringify(`${shown.width} × 1280 · `)}).length > 0`);
       mkdirSync(SCREENSHOTS, { recursive: true });
       await a.page.screenshot(`${SCREENSHOTS}${engine}-review-360x640.png`);
       await a.tap('Save');

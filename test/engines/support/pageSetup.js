@@ -99,6 +99,13 @@
       return deepAll().some((e) => visible(e) && [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.replace(/\s+/g, ' ').trim() === text));
     },
     /** The texts of the visible elements that contain `part` in their own text. */
+    /** The texts of the smallest visible elements whose text, parts in spans and all, holds `part`. */
+    linesWith(part) {
+      const norm = (e) => e.textContent.replace(/\s+/g, ' ');
+      return deepAll()
+        .filter((e) => visible(e) && norm(e).includes(part) && ![...e.children].some((c) => norm(c).includes(part)))
+        .map((e) => norm(e).trim());
+    },
     textsWith(part) {
       return deepAll().filter((e) => visible(e) && [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.includes(part))).map((e) => e.textContent.replace(/\s+/g, ' ').trim());
     },

@@ -29,16 +29,22 @@ class Overlap {
  */
 class Decoded {
   max = 0;
-  private readonly held = new Map<FakeWorker, string | undefined>();
+  private readonly held = new Map<object, string | undefined>();
   constructor(private readonly pixelsOf: (path: string) => number = () => 1) {}
-  set(worker: FakeWorker, path: string | undefined): void {
+  set(worker: object, path: string | undefined): void {
     this.held.set(worker, path);
     let sum = 0;
     for (const p of this.held.values()) if (p !== undefined) sum += this.pixelsOf(p);
     this.max = Math.max(this.max, sum);
   }
-  holds(worker: FakeWorker): string | undefined {
-    return this.held.get(worker);
+  holds(worker: object): string | undefined {
+    return this.held.get(worker as FakeWorker);
+  }
+  /** The pixels decoded right now. */
+  get now(): number {
+    let sum = 0;
+    for (const p of this.held.values()) if (p !== undefined) sum += this.pixelsOf(p);
+    return sum;
   }
 }
 
@@ -58,26 +64,59 @@ class FakeWorker implements SetWorker {
   auto = false;
   delay = 0;
   failing = new Map<string, Error>();
+  /** Pictures whose decode ends the worker: a call decoding one, as its own or ahead, fails so. */
+  stopping = new Set<string>();
+  /** Each call's pictures: its own, and the one it was told to decode ahead. */
+  readonly touched: string[][] = [];
   cacheReleased = 0;
+  /** Hold every release until `letReleasesGo()`. */
+  holdRelease = false;
+  private heldReleases: Array<() => void> = [];
+  private rejects: Array<(e: Error) => void> = [];
 
-  private run<T>(label: string, answer: () => T): Promise<T> {
+  private run<T>(label: string, answer: () => T, pictures: string[] = []): Promise<T> {
     if (this.busy) throw new Error(`two jobs at once: ${label} while another runs`);
     this.busy = true;
     this.overlap.enter();
     this.calls.push(label);
+    this.touched.push(pictures);
     return new Promise<T>((resolve, reject) => {
       const go = () => {
+        this.rejects = this.rejects.filter((r) => r !== reject);
         this.busy = false;
         this.overlap.leave();
+        if (pictures.some((p) => this.stopping.has(p))) {
+          // The worker is gone, and its decoded picture with it; a fresh one takes the next call.
+          this.decoded.set(this, undefined);
+          reject(Object.assign(new Error('The image worker stopped: out of memory'), { name: 'ImageWorkerStopped' }));
+          return;
+        }
         try {
           resolve(answer());
         } catch (e) {
           reject(e);
         }
       };
+      this.rejects.push(reject);
       if (this.auto) setTimeout(go, this.delay);
       else this.pending.push(go);
     });
+  }
+
+  /** Ends the worker at once: what it decodes goes, its calls fail and never answer. */
+  end(): void {
+    this.pending = [];
+    const rejects = this.rejects;
+    this.rejects = [];
+    if (this.busy) this.overlap.leave();
+    this.busy = false;
+    this.decoded.set(this, undefined);
+    for (const r of rejects) r(Object.assign(new Error('The image worker was ended.'), { name: 'ImageWorkerEnded' }));
+  }
+
+  letReleasesGo(): void {
+    this.holdRelease = false;
+    for (const go of this.heldReleases.splice(0)) go();
   }
 
   /** Lets the oldest waiting call answer. */
@@ -99,7 +138,7 @@ class FakeWorker implements SetWorker {
       const error = this.failing.get(source.path);
       if (error) throw error;
       return new Blob(['t']);
-    });
+    }, [source.path]);
   }
 
   resizeImage(job: ResizeJob): Promise<ImageJobResult> {
@@ -112,11 +151,12 @@ class FakeWorker implements SetWorker {
       if (error) throw error;
       this.written.add(job.outPath);
       return { path: job.outPath, width: Math.round(job.targetHeight * 0.75), height: job.targetHeight };
-    });
+    }, job.next ? [job.source.path, job.next.path] : [job.source.path]);
   }
 
   async releaseCache(): Promise<void> {
     this.cacheReleased++;
+    if (this.holdRelease) await new Promise<void>((r) => this.heldReleases.push(r));
     this.decoded.set(this, undefined);
   }
 }
@@ -140,6 +180,15 @@ function setOf(count: number, worker = new FakeWorker()) {
     { workers: [worker], files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:thumb', revokeUrl: () => undefined, now: () => now },
   );
   return { set, worker, deleted, released };
+}
+
+/** A set of `count` pictures of `pixels` each over two lanes within a budget of 16 MP. */
+function twoLaneSet(workers: FakeWorker[], count: number, pixels: number) {
+  const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
+  return new PictureSet(
+    Array.from({ length: count }, (_, i) => ({ path: `mem/${i + 1}/p${i + 1}.jpg`, name: `p${i + 1}.jpg` })),
+    { workers, files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:t', revokeUrl: () => undefined, pixelsOf: async () => pixels, pixelBudget: 16_000_000 },
+  );
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -333,5 +382,85 @@ describe('a set of pictures', () => {
       const resized = w.calls.filter((c) => c.startsWith('resize')).map((c) => c.split(' ')[1]);
       expect(resized).toEqual(thumbs);
     }
+  });
+});
+
+describe('a set that never sticks', () => {
+  it('a level change while the finished set waits on its last release: every tile ends at the new level', async () => {
+    const { set, worker } = setOf(3);
+    worker.auto = true;
+    worker.holdRelease = true;
+    set.setLevel(1280);
+    await until(() => worker.cacheReleased > 0);
+    expect(set.results.map((r) => r.result.height)).toEqual([1280, 1280, 1280]);
+    set.setLevel(640);
+    worker.letReleasesGo();
+    await until(() => set.finished);
+    expect(set.tiles.map((t) => [t.status, t.result?.height])).toEqual([['done', 640], ['done', 640], ['done', 640]]);
+  });
+
+  it('a lane that ran out of pictures takes part again after a level change', async () => {
+    const overlap = new Overlap();
+    const workers = [new FakeWorker(overlap), new FakeWorker(overlap)];
+    // The first lane answers at once; the second holds its picture until stepped.
+    workers[0]!.auto = true;
+    const set = twoLaneSet(workers, 4, 1_000_000);
+    set.setLevel(1280);
+    await until(() => set.tiles.filter((t) => t.status === 'done').length === 3);
+    expect(workers[1]!.calls).toHaveLength(1);
+    set.setLevel(640);
+    // The first lane has left its loop with nothing to take: the change brings it back.
+    await until(() => workers[0]!.calls.filter((c) => c.endsWith(' 640')).length >= 3);
+    expect(workers[0]!.calls.filter((c) => c.endsWith(' 640')).length).toBeGreaterThanOrEqual(3);
+    workers[1]!.auto = true;
+    await workers[1]!.step();
+    await until(() => set.finished);
+    expect(set.tiles.map((t) => [t.status, t.result?.height])).toEqual(Array.from({ length: 4 }, () => ['done', 640]));
+  });
+
+  it('closed mid-reduction on two lanes: nothing of the set stays decoded beside the next shot', async () => {
+    const decoded = new Decoded((p) => (p === 'shot' ? 12_000_000 : 6_000_000));
+    const overlap = new Overlap();
+    const workers = [new FakeWorker(overlap, decoded), new FakeWorker(overlap, decoded)];
+    const set = twoLaneSet(workers, 6, 6_000_000);
+    set.setLevel(1280);
+    await until(() => workers.every((w) => w.calls.length === 1));
+    for (const w of workers) await w.step(); // both thumbnails: each lane now reduces its picture
+    await until(() => workers.every((w) => w.calls.length === 2));
+    expect(decoded.now).toBe(12_000_000);
+    // Cancel: the screen goes at once, and the next shot's decode may start in the same moment.
+    const closing = set.close();
+    const shot = {};
+    decoded.set(shot, 'shot');
+    expect(decoded.now).toBe(12_000_000);
+    await closing;
+    expect(workers.map((w) => decoded.holds(w))).toEqual([undefined, undefined]);
+    expect(decoded.max).toBeLessThanOrEqual(12_000_000);
+    // No call of the set outlived its close.
+    const made = workers.map((w) => w.calls.length);
+    await tick(5);
+    expect(workers.map((w) => w.calls.length)).toEqual(made);
+  });
+
+  it.each([
+    ['on its own decode', 0],
+    ['when decoded ahead of its turn, beside the picture before it', 1],
+  ])('a picture that ends its worker %s is tried at most twice, its tile says why, and the rest go on', async (_case, index) => {
+    const { set, worker } = setOf(3);
+    const bad = `mem/${index + 1}/p${index + 1}.jpg`;
+    worker.auto = true;
+    worker.stopping.add(bad);
+    set.setLevel(1280);
+    await untilFinished(set);
+    const expected = (height: number | undefined) => set.tiles.map((_, i) => (i === index ? ['failed', 'workerStopped'] : ['done', height]));
+    expect(set.tiles.map((t) => [t.status, t.problem ?? t.result?.height])).toEqual(expected(1280));
+    const tries = () => worker.touched.filter((pictures) => pictures.includes(bad)).length;
+    expect(tries()).toBeLessThanOrEqual(2);
+    // Another level is no reason to try it again.
+    const before = tries();
+    set.setLevel(640);
+    await untilFinished(set);
+    expect(tries()).toBe(before);
+    expect(set.tiles.map((t) => [t.status, t.problem ?? t.result?.height])).toEqual(expected(640));
   });
 });

@@ -51,6 +51,8 @@ export interface HarnessOptions {
   language?: UiLanguage;
   /** The dialogs, or undefined while the interface "has not started". */
   dialogs?: () => Dialogs | undefined;
+  /** Whether the build has a Firebase project; the harness's build has one unless told not. */
+  firebaseConfigured?: boolean;
 }
 
 export function consentHarness(o: HarnessOptions = {}) {
@@ -72,7 +74,10 @@ export function consentHarness(o: HarnessOptions = {}) {
   const opener = new FakeAddressOpener();
   // The privacy page's address is relative outside a browser; any address opens here.
   opener.canOpenUrl = () => true;
-  const ump = new ConsentUMP({ consent: platform, ads, crashReports: crash, analytics, errorEvents }, new LaunchURL(opener));
+  const ump = new ConsentUMP(
+    { consent: platform, ads, crashReports: crash, analytics, errorEvents, firebaseConfigured: o.firebaseConfigured ?? true },
+    new LaunchURL(opener),
+  );
   const collection = () => ({ crash: crash.collectionEnabled, analytics: analytics.collectionEnabled });
   return { settings, backend, store, dialogs, platform, ads, crash, analytics, errorEvents, opener, ump, collection };
 }

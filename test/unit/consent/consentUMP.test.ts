@@ -52,6 +52,14 @@ describe('start-up (initializeUMP)', () => {
     expect(h.collection()).toEqual({ crash: true, analytics: true });
   });
 
+  it('a build without Firebase completes alike but says nothing of enabling it', async () => {
+    const h = consentHarness({ settings: { VITE_CONSENT_REQUIRED: 'never' }, firebaseConfigured: false });
+    await h.ump.initializeUMP();
+    expect(logs).toEqual([]);
+    expect(h.collection()).toEqual({ crash: true, analytics: true });
+    expect(h.ads.initializations).toBe(1);
+  });
+
   it('a failed update: no form, no completion, collection stays off', async () => {
     const h = consentHarness({ settings: { VITE_CONSENT_REQUIRED: 'always', VITE_CONSENT_UPDATE_FAIL: '1' } });
     await h.ump.initializeUMP();

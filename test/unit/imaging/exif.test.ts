@@ -1,13 +1,17 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exifForReducedPicture, readExifOrientation, removeExifLocation, removeExifOrientation } from '../../../src/imaging/exif';
-import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
+import { jpegExifTiff, spliceJpegHeader } from '../../../src/imaging/jpegSegments';
 import { pngExifTiff } from '../../../src/imaging/pngChunks';
 import { encodePng } from '../../../src/imaging/png';
 import {
-  buildTiff, cameraTiff, DATE_TIME, DATE_TIME_ORIGINAL, EXIF_IFD_POINTER, EXPOSURE_TIME, GPS_IFD_POINTER, GPS_LATITUDE, GPS_TAGS,
-  IMAGE_WIDTH, ISO, LATITUDE, locatedTiff, LONGITUDE, MAKE, MODEL, ORIENTATION, PIXEL_X_DIMENSION, PIXEL_Y_DIMENSION, readTiff,
-  SOFTWARE, tagsBesideLocation, X_RESOLUTION,
+  buildTiff, cameraTiff, DATE_TIME, DATE_TIME_ORIGINAL, EXIF_IFD_POINTER, EXPOSURE_TIME, GPS_AREA_INFORMATION, GPS_IFD_POINTER,
+  GPS_LATITUDE, GPS_TAGS, IMAGE_WIDTH, ISO, LATITUDE, locatedTiff, LONGITUDE, MAKE, MAKER_NOTE, MODEL, ORIENTATION, PIXEL_X_DIMENSION,
+  PIXEL_Y_DIMENSION, readTiff, SOFTWARE, type Tag, tagsBesideLocation, type TiffLayout, X_RESOLUTION,
 } from '../../fixtures/imaging/tiff';
 import { withPngChunk } from '../../fixtures/imaging/pngFixture';
 
@@ -136,19 +140,26 @@ describe('removing the location', () => {
     expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(before));
     expect(read.ifd0.get(MAKE)).toBe('Pixolo Test Maker');
     expect(read.exif.get(DATE_TIME_ORIGINAL)).toBe('2024:05:01 13:45:07');
-    expect(after.length).toBe(before.length);
-    // The GPS IFD itself and the values it pointed at are gone from the bytes.
+    // The block now ends before the GPS IFD (the thumbnail IFD after it goes too); whatever of it
+    // remained would be zero, and the values it pointed at are gone from the bytes.
+    expect(after.length).toBeLessThanOrEqual(gpsAt);
     expect(after.subarray(gpsAt, gpsAt + 2 + GPS_TAGS.length * 12 + 4).every((b) => b === 0)).toBe(true);
     expect(contains(after, rationalBytes(LATITUDE, little))).toBe(false);
     expect(contains(after, rationalBytes(LONGITUDE, little))).toBe(false);
     expect(contains(after, new TextEncoder().encode('NETWORK'))).toBe(false);
   });
 
-  test('a block without GPS comes back byte for byte, as a copy', () => {
+  test('a block without GPS keeps its bytes as they were, but for the cut thumbnail link and the thumbnail IFD after it', () => {
     const tiff = cameraTiff(false, 6);
     const after = removeExifLocation(tiff);
-    expect(after).toEqual(tiff);
-    expect(after).not.toBe(tiff);
+    const ifd0At = new DataView(tiff.buffer).getUint32(4);
+    const linkAt = ifd0At + 2 + new DataView(tiff.buffer).getUint16(ifd0At) * 12;
+    const expected = tiff.slice(0, after.length);
+    new DataView(expected.buffer).setUint32(linkAt, 0);
+    expect(after).toEqual(expected);
+    expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(tiff));
+    expect(readTiff(tiff).ifd1.size).toBe(1);
+    expect(readTiff(after).ifd1.size).toBe(0);
   });
 
   test('the orientation and the location come out of one block together', () => {
@@ -205,6 +216,90 @@ describe('removing the location', () => {
     expect(contains(after, rationalBytes(LATITUDE, false))).toBe(false);
     expect(after.subarray(gpsAt, gpsAt + 2 + GPS_TAGS.length * 12).every((b) => b === 0)).toBe(true);
     expect(tagsBesideLocation(after)).toEqual(tagsBesideLocation(locatedTiff(false)));
+  });
+});
+
+// Each way a location can hide in a phone's EXIF block, put through the steps a reduced picture's
+// block takes with "Remove location" on, then read back by exiftool, by the test's own reader and
+// as plain bytes: neither the place name nor the latitude may be left anywhere.
+describe.each([
+  ['little-endian', true],
+  ['big-endian', false],
+])('no location left in a saved JPEG, %s', (_order, little) => {
+  const PLACE = '渋谷区神南 Shibuya';
+  const placeTag: Tag = { tag: GPS_AREA_INFORMATION, type: 'utf8', value: PLACE };
+  const gpsWithPlace = [...GPS_TAGS, placeTag];
+  const makerNote = (): Tag => ({
+    tag: MAKER_NOTE,
+    type: 'undefined',
+    value: [...new TextEncoder().encode(`Maker\0${PLACE}\0`), ...rationalBytes(LATITUDE, little)],
+  });
+  const base = (): TiffLayout => ({
+    little,
+    ifd0: [{ tag: MAKE, type: 'ascii', value: 'Pixolo Test Maker' }, { tag: MODEL, type: 'ascii', value: 'Model 7' }],
+    exif: [{ tag: DATE_TIME_ORIGINAL, type: 'ascii', value: '2024:05:01 13:45:07' }],
+    ifd1: [{ tag: X_RESOLUTION, type: 'rational', value: [72, 1] }],
+  });
+  let dir: string;
+  let thumbnail: Uint8Array;
+
+  beforeAll(async () => {
+    try {
+      execFileSync('exiftool', ['-ver']);
+    } catch {
+      throw new Error('exiftool is needed to read the saved EXIF back: apt-get install -y libimage-exiftool-perl');
+    }
+    dir = mkdtempSync(join(tmpdir(), 'pixolo-location-'));
+    // A thumbnail that carries its own EXIF, location and all, as some phones write it.
+    const small = new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#208040' } }).jpeg().toBuffer());
+    thumbnail = spliceJpegHeader(small, buildTiff({ little, ifd0: [{ tag: MAKE, type: 'ascii', value: 'Thumb' }], gps: gpsWithPlace }));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const hides: [string, () => TiffLayout][] = [
+    ['in the GPS IFD, the place as EXIF 3.0 UTF-8 (type 129) stored out of line', () => ({ ...base(), gps: gpsWithPlace })],
+    ['in the maker note', () => ({ ...base(), exif: [...base().exif!, makerNote()] })],
+    ['in a GPS IFD pointed at from the EXIF IFD', () => ({ ...base(), exifGps: gpsWithPlace })],
+    ['in a GPS IFD pointed at from IFD1', () => ({ ...base(), ifd1Gps: gpsWithPlace })],
+    ['in the thumbnail\'s own EXIF', () => ({ ...base(), thumbnail })],
+    ['in an old GPS IFD that nothing points at', () => ({ ...base(), orphanGps: gpsWithPlace })],
+  ];
+
+  test.each(hides)('location %s', (name, layout) => {
+    const source = buildTiff(layout());
+    const secrets = [new TextEncoder().encode(PLACE), rationalBytes(LATITUDE, little), rationalBytes(LATITUDE, !little)];
+    expect(secrets.some((secret) => contains(source, secret))).toBe(true);
+
+    // The steps the encoder takes with the switch on.
+    const carried = exifForReducedPicture(removeExifLocation(removeExifOrientation(source)), 480, 640);
+    for (const secret of secrets) expect(contains(carried, secret)).toBe(false);
+
+    const read = readTiff(carried);
+    expect([read.gps.size, read.ifd1.size, read.exif.has(MAKER_NOTE)]).toEqual([0, 0, false]);
+    // Every tag beside the location, as written (the EXIF pointer's offset differs with the layout).
+    const plain = (tiff: Uint8Array) => {
+      const { ifd0, exif } = tagsBesideLocation(tiff);
+      ifd0.delete(EXIF_IFD_POINTER);
+      return { ifd0, exif };
+    };
+    expect(plain(carried)).toEqual(plain(buildTiff(base())));
+
+    const file = join(dir, `${name.replace(/\W+/g, '-')}.jpg`);
+    writeFileSync(file, spliceJpegHeader(thumbnail, carried));
+    const [tags] = JSON.parse(execFileSync('exiftool', ['-j', '-a', '-u', '-G1', '-n', file], { encoding: 'utf8' })) as Record<string, unknown>[];
+    const names = Object.keys(tags!);
+    expect(names.filter((n) => /^(GPS|IFD1|MakerNotes):|MakerNote|Thumbnail/.test(n))).toEqual([]);
+    expect(JSON.stringify(tags)).not.toContain('Shibuya');
+    expect(tags).toMatchObject({ 'IFD0:Make': 'Pixolo Test Maker', 'IFD0:Model': 'Model 7', 'ExifIFD:DateTimeOriginal': '2024:05:01 13:45:07' });
+  });
+
+  test('exiftool sees each hidden location in the source, so the checks above can fail', () => {
+    const file = join(dir, 'source.jpg');
+    for (const [, layout] of hides.slice(0, 5)) {
+      writeFileSync(file, spliceJpegHeader(thumbnail, buildTiff(layout())));
+      const out = execFileSync('exiftool', ['-j', '-a', '-u', '-G1', '-n', '-b', file], { encoding: 'utf8' });
+      expect(out).toMatch(/"(GPS|IFD1|MakerNotes):|MakerNote|Thumbnail/);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { preciseNow, trimmedPngName } from '../../../src/imaging/fileNames';
+import { freeName, preciseNow, resultFileName, setResultNames, trimmedPngName } from '../../../src/imaging/fileNames';
 
 describe('trimmedPngName', () => {
   const at = new Date(2024, 4, 1, 13, 45, 7, 123);
@@ -37,5 +37,70 @@ describe('preciseNow', () => {
     [7.9995, 0],
   ])('the sub-millisecond digits of performance.now() %d are %i', (performanceNow, microsecond) => {
     expect(preciseNow(clocks(1714567507123, performanceNow)).microsecond).toBe(microsecond);
+  });
+});
+
+describe('the names results are saved and shared under', () => {
+  test.each([
+    ['IMG_1234.jpg', 'IMG_1234_1280.jpg'],
+    ['IMG_0002.HEIC', 'IMG_0002_1280.jpg'],
+    ['my.holiday.png', 'my.holiday_1280.jpg'],
+    ['no extension', 'no extension_1280.jpg'],
+    ['写真 2024.jpeg', '写真 2024_1280.jpg'],
+    // A shared file's name is whatever the other app said: no path, no control characters, nothing
+    // a file system refuses, no hidden file.
+    ['../../etc/passwd.jpg', 'passwd_1280.jpg'],
+    ['C:\\Users\\me\\IMG_9.jpg', 'IMG_9_1280.jpg'],
+    ['line\nbreak\u0000\u001b.jpg', 'linebreak_1280.jpg'],
+    ['a:b*c?d"e<f>g|h.jpg', 'abcdefgh_1280.jpg'],
+    ['..hidden.jpg', 'hidden_1280.jpg'],
+    ['  spaced . .jpg', 'spaced_1280.jpg'],
+  ])('%j at 1280 px is saved as %j', (name, saved) => {
+    expect(resultFileName(name, 1280)).toBe(saved);
+  });
+
+  test.each([[''], ['.'], ['///'], ['\u0007.jpg'], [' . .png']])('%j leaves no name of its own', (name) => {
+    expect(resultFileName(name, 640)).toBeUndefined();
+  });
+
+  test('a camera shot (no name) keeps the app\'s own name', () => {
+    expect(resultFileName(undefined, 1280)).toBeUndefined();
+  });
+
+  test('a very long name is cut between characters, never inside one, and stays a short file name', () => {
+    const saved = resultFileName(`${'😀'.repeat(60)}.jpg`, 1920)!;
+    expect(saved).toMatch(/^(😀)+_1920\.jpg$/u);
+    expect(new TextEncoder().encode(saved).length).toBeLessThan(255);
+  });
+
+  test('names stay unique within a set, whatever the case; a name with nothing usable gets the set\'s own', () => {
+    const names = setResultNames(
+      [
+        { name: 'IMG_1234.jpg', height: 1280 },
+        { name: 'img_1234.JPG', height: 1280 },
+        { name: 'IMG_1234.jpg', height: 1280 },
+        { name: 'IMG_1234-2.jpg', height: 1280 },
+        { name: 'IMG_1234_1280-2.jpg', height: 1280 },
+        { name: '', height: 1280 },
+        { name: 'wide.jpg', height: 1280 },
+      ],
+      1714567507123,
+    );
+    expect(names).toEqual([
+      'IMG_1234_1280.jpg',
+      'img_1234_1280-2.jpg',
+      'IMG_1234_1280-3.jpg',
+      'IMG_1234-2_1280.jpg',
+      'IMG_1234_1280-2_1280.jpg',
+      'Pixolo_1714567507123_06.jpg',
+      'wide_1280.jpg',
+    ]);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(names.length);
+  });
+
+  test('freeName takes the first numbered name not taken', () => {
+    const taken = new Set(['a.jpg', 'a-2.jpg']);
+    expect(freeName('A.jpg', (n) => taken.has(n))).toBe('A-3.jpg');
+    expect(freeName('b.jpg', (n) => taken.has(n))).toBe('b.jpg');
   });
 });

@@ -7,6 +7,7 @@ import { jpegExifTiff } from '../../../src/imaging/jpegSegments';
 import { checkPictureBytes } from '../../../src/imaging/worker/decode';
 import { bmpOf, heicLike } from '../../fixtures/imaging/formats';
 import { FILL, STRAY, withFrameSize, withGaps } from '../../fixtures/imaging/jpegGaps';
+import { writeHeif } from '../../fixtures/imaging/heif';
 
 const solid = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#336699' } });
 const noise = (w: number, h: number) =>
@@ -73,6 +74,19 @@ describe('readPictureHeader', () => {
     expect(readPictureHeader(pictures.jpeg.subarray(0, pictures.jpeg.length - 1))?.complete).toBe(false);
   });
 
+  test('a HEIC grid is as large as the grid, not its tiles; cut short it is incomplete; too large it is refused', () => {
+    // The boxes are all the header tells: the coded tiles can be any bytes.
+    const tile = { hvcC: Buffer.from([0, 0, 0, 8, ...Buffer.from('hvcC')]), data: Buffer.alloc(600, 7) };
+    const grid = (width: number, height: number) => new Uint8Array(writeHeif({
+      tiles: [tile, tile, tile, tile], tileWidth: Math.ceil(width / 2), tileHeight: Math.ceil(height / 2), grid: { rows: 2, columns: 2, width, height }, irot: 1,
+    }));
+    const heic = grid(960, 720);
+    expect(readPictureHeader(heic)).toEqual({ format: 'heic', width: 960, height: 720, complete: true });
+    expect(readPictureHeader(heic.subarray(0, heic.length - 100))?.complete).toBe(false);
+    expect(() => checkPictureBytes(heic.subarray(0, heic.length - 100))).toThrow(expect.objectContaining({ problem: { kind: 'damaged' } }));
+    expect(() => checkPictureBytes(grid(12_000, 9_000))).toThrow(expect.objectContaining({ problem: { kind: 'tooLarge', maxMegapixels: 100 } }));
+  });
+
   test('trailing bytes after the end marker do not matter', async () => {
     const jpeg = await bytesOf(solid(16, 16).jpeg());
     const padded = new Uint8Array(jpeg.length + 100);
@@ -105,7 +119,7 @@ describe('readPictureHeader', () => {
       new DataView(bmp.buffer).setInt32(18, 0, true);
       return bmp;
     }],
-    ['HEIC: recognised, not readable here', async () => heicLike()],
+    ['HEIC without its item properties', async () => heicLike()],
     ['TIFF', () => bytesOf(solid(8, 8).tiff())],
   ])('%s: no header', async (_name, make) => {
     expect(readPictureHeader(await make())).toBeUndefined();

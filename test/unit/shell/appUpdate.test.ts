@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { watchRegistration, type UpdateHost } from '../../../src/platform/appUpdate';
 import { SKIP_WAITING_MESSAGE } from '../../../src/platform/updateMessages';
+import { PendingWork } from '../../../src/platform/pendingWork';
 
 /** A service worker as the browser hands it out: a state that changes, with events. */
 class FakeWorker extends EventTarget {
@@ -17,7 +18,7 @@ class FakeWorker extends EventTarget {
  * One registration and its container, as strict as the browser: a waiting worker takes over only
  * when told to, and then every page of the registration sees a controllerchange.
  */
-function phone(options: { controlled: boolean; waitingAtStart?: boolean }) {
+function phone(options: { controlled: boolean; waitingAtStart?: boolean; work?: PendingWork }) {
   const container = Object.assign(new EventTarget(), { controller: options.controlled ? new FakeWorker('activated') : null });
   const registration = Object.assign(new EventTarget(), {
     waiting: null as FakeWorker | null,
@@ -27,7 +28,11 @@ function phone(options: { controlled: boolean; waitingAtStart?: boolean }) {
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const state = { idle: true };
   const announce = vi.fn<() => void>();
-  const host: UpdateHost = { isIdle: () => state.idle, announce };
+  const work = options.work;
+  // As the app's host: the capture screen's own test, and the work a closed screen left running.
+  const host: UpdateHost = work
+    ? { isIdle: () => state.idle && !work.busy, announce, onWorkSettled: (listener) => void work.onSettled(listener) }
+    : { isIdle: () => state.idle, announce };
   const reload = vi.fn<() => void>();
   if (options.waitingAtStart) registration.waiting = new FakeWorker('installed');
   watchRegistration(registration as unknown as ServiceWorkerRegistration, container as unknown as ServiceWorkerContainer, host, doc as unknown as Document, reload);
@@ -119,5 +124,61 @@ describe('a new version under an open page', () => {
     p.newVersion();
     p.takeOver();
     expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  test('left while a closed screen\'s save, deletions and download still run: handed over and reloaded only once all have ended', async () => {
+    vi.useFakeTimers();
+    try {
+      const work = new PendingWork();
+      const p = phone({ controlled: true, work });
+      const worker = p.newVersion();
+      let endSave!: () => void;
+      const deletions = Promise.resolve().then(() => undefined);
+      // The review was closed by the back gesture during its save; the download it started is still read.
+      work.track(new Promise<void>((resolve) => { endSave = resolve; }).then(() => work.track(deletions)));
+      work.hold(60_000);
+      p.setVisibility('hidden');
+      expect(worker.messages).toEqual([]);
+      endSave();
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The save and its deletions are done, the download is not.
+      expect(worker.messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(worker.messages).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
+      p.takeOver();
+      expect(p.reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('work that ends while the page is in sight hands nothing over; work started right after the last one ended keeps it waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      const work = new PendingWork();
+      const p = phone({ controlled: true, work });
+      const worker = p.newVersion();
+      let end!: () => void;
+      work.track(new Promise<void>((resolve) => { end = resolve; }));
+      end();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(worker.messages).toEqual([]);
+
+      let endFirst!: () => void;
+      let endNext!: () => void;
+      // A screen's deletions start once its last job has ended, in the next task.
+      work.track(new Promise<void>((resolve) => { endFirst = resolve; }).then(() => {
+        setTimeout(() => work.track(new Promise<void>((resolve) => { endNext = resolve; })), 0);
+      }));
+      p.setVisibility('hidden');
+      endFirst();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(worker.messages).toEqual([]);
+      endNext();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(worker.messages).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -77,4 +77,33 @@ describe('motion sensor permission', () => {
     tilt();
     expect(reader.current).toBe('unknown');
   });
+
+  it('the readings wait for the permission only where the browser has the request and has sent nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(new WebDeviceOrientationReader(phoneWindow().win).accessNeeded).toBe(false);
+
+    // Chrome: the request exists, and its first event comes at once (with nulls where no sensor is).
+    const chrome = phoneWindow(async () => 'granted', false);
+    const readsAnyway = new WebDeviceOrientationReader(chrome.win);
+    expect(readsAnyway.accessNeeded).toBe(true);
+    const heard = vi.fn();
+    readsAnyway.onAccessChange(heard);
+    chrome.win.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: { x: null, y: null, z: null } }));
+    expect(readsAnyway.accessNeeded).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    // iOS: nothing comes until the person answers; refused or granted, nothing is waited for after.
+    for (const answer of ['granted', 'denied'] as const) {
+      const ios = phoneWindow(async () => answer);
+      const reader = new WebDeviceOrientationReader(ios.win);
+      ios.tilt();
+      expect(reader.accessNeeded).toBe(true);
+      const changed = vi.fn();
+      reader.onAccessChange(changed);
+      reader.requestAccess();
+      await settle();
+      expect(reader.accessNeeded).toBe(false);
+      expect(changed).toHaveBeenCalled();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CachedPreferenceStore, LocalStorageBackend, MemoryBackend, openPreferenceBackend } from '../../../src/platform/prefs';
+import { CachedPreferenceStore, LocalStorageBackend, MemoryBackend, SIZE_LIMIT_KEY, openPreferenceBackend, setSizeLimit, sizeLimitOf } from '../../../src/platform/prefs';
 
 class FakeStorage implements Storage {
   private m = new Map<string, string>();
@@ -90,5 +90,33 @@ describe('blocked storage', () => {
     const storage = new FakeStorage();
     expect(openPreferenceBackend(() => storage).persistent).toBe(true);
     expect(storage.length).toBe(0);
+  });
+});
+
+describe('size limit', () => {
+  it.each([
+    [undefined, 0],
+    [1_000_000, 1_000_000],
+    [500_000, 500_000],
+    // Only the limits offered count; anything else stored reads as Off.
+    [750_000, 0],
+    [-1, 0],
+    ['1000000', 0],
+    [true, 0],
+  ])('stored %j reads as %i', (stored, bytes) => {
+    const store = new CachedPreferenceStore(new MemoryBackend(stored === undefined ? {} : { [SIZE_LIMIT_KEY]: stored }));
+    expect(sizeLimitOf(store)).toBe(bytes);
+  });
+
+  it('is stored as its bytes, and Off takes it out; a value not offered is stored as Off', async () => {
+    const backend = new MemoryBackend();
+    const store = new CachedPreferenceStore(backend);
+    await setSizeLimit(store, 2_000_000);
+    expect(backend.stored.get(SIZE_LIMIT_KEY)).toBe(2_000_000);
+    await setSizeLimit(store, 0);
+    expect(backend.stored.has(SIZE_LIMIT_KEY)).toBe(false);
+    await setSizeLimit(store, 3_000_000);
+    await setSizeLimit(store, 1234);
+    expect(backend.stored.has(SIZE_LIMIT_KEY)).toBe(false);
   });
 });
