@@ -1,4 +1,4 @@
-import { test, expect, turnDevice, waitForTempFile, readTempFile, listTempFiles, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412 } from './support';
+import { test, expect, turnDevice, waitForTempFile, readTempFile, listTempFiles, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412, shownHeight } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
@@ -12,7 +12,7 @@ async function shoot(page: Page) {
 
 async function saveNewest(page: Page) {
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   await expect(review).toHaveCount(0);
   return body;
@@ -62,7 +62,7 @@ test.describe('a shot', () => {
     await controlsTurned(page, 'rotate(90deg)');
     await shoot(page);
     const review = page.locator('display-picture-screen');
-    const pictureHeight = () => review.locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0);
+    const pictureHeight = () => review.locator('review-picture .picture').evaluate(shownHeight).catch(() => 0);
     await expect.poll(pictureHeight, { timeout: 15_000 }).toBe(1002);
     // Upright again; the capture screen under the review follows the phone meanwhile.
     await turnDevice(page, 'portrait');

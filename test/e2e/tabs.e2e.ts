@@ -9,7 +9,7 @@ test("a second tab's start keeps the first tab's temporary files, and clears a c
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   const firstTabFiles = await listTempFiles(page);
   expect(firstTabFiles.some((p) => p.endsWith('trimmed.png'))).toBe(true);
   expect(firstTabFiles.every((p) => /^tmp\/[^/]+\/[^/]+$/.test(p))).toBe(true);

@@ -33,6 +33,9 @@ import { traced } from '../../platform/trace';
 import { resultFileName } from '../../imaging/fileNames';
 import { pendingWork } from '../../platform/pendingWork';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
+import type { ReviewPixels } from '../../imaging/index';
+import { formatResultSize } from './resultSize';
+import { currentLocaleName } from '../../l10n/messages_all';
 
 export class DisplayPictureScreen extends LitElement {
   static override styles = showPicStyles;
@@ -49,6 +52,11 @@ export class DisplayPictureScreen extends LitElement {
    * unset for a camera shot, whose results keep the app's own names.
    */
   pictureName: string | undefined = undefined;
+  /**
+   * A shot's review picture as the crop made it, its file not yet written: shown at once by the
+   * first job asking for its very level and turn, which then only writes it.
+   */
+  firstPicture: ReviewPixels | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -107,6 +115,8 @@ export class DisplayPictureScreen extends LitElement {
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     this._shareReady = undefined;
+    this.firstPicture?.bitmap.close();
+    this.firstPicture = undefined;
     // Its save, share, jobs and deletions go on after it has closed; an update's reload waits for them.
     void pendingWork().track(this._releaseFiles()).catch((e: unknown) => console.log(String(e)));
   }
@@ -394,6 +404,8 @@ export class DisplayPictureScreen extends LitElement {
     this._jobRunning = true;
     this._readingForShare = false;
     this._applyButtonStates();
+    // A shot's first picture is on screen at once, with its figures; its job writes the file.
+    const shown = this._showFirstPicture();
     // The newest job's bytes arrive while its file is still being written: decoding them meanwhile
     // puts the picture on screen as soon as the file is whole.
     let early: PreparedPicture | undefined;
@@ -402,7 +414,7 @@ export class DisplayPictureScreen extends LitElement {
     const onEncoded = (jpeg: Blob) => {
       if (settled || !isNewest()) return;
       encoded = jpeg;
-      early = preparePicture(jpeg);
+      if (!shown) early = preparePicture(jpeg);
     };
     let path: string | undefined;
     try {
@@ -433,8 +445,30 @@ export class DisplayPictureScreen extends LitElement {
     this._readingForShare = this._canShare;
     this._applyButtonStates();
     if (this._canShare) void this._readForSharing(path, encoded, isNewest);
+    if (shown) return;
     const texts = L10n.of(this);
     await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable, fitNote: (fit) => fitNote(fit, texts) }, early);
+  }
+
+  /**
+   * Shows the crop's picture when this job asks for its level and turn (the stored level, read
+   * after the first build, may differ from the default the first job runs with); the picture is
+   * used once. Whether it was shown.
+   */
+  private _showFirstPicture(): boolean {
+    const first = this.firstPicture;
+    const view = this._view();
+    if (!first || !view) return false;
+    const { targetHeight, quarterTurns } = reviewJobSettings(this.selectedResolution, this.pose);
+    if (first.settings.targetHeight !== targetHeight || first.settings.quarterTurns !== quarterTurns) return false;
+    this.firstPicture = undefined;
+    view.showPixels(first.bitmap);
+    const texts = L10n.of(this);
+    const figures = formatResultSize(first, currentLocaleName());
+    // A fitted result says what was done to fit, as the line of any other result does.
+    const note = first.fit ? ` · ${fitNote(first.fit, texts)}` : '';
+    this._sizeLine()?.show(figures + note, texts.resultSize);
+    return true;
   }
 
   /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */
