@@ -151,10 +151,9 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
 
   /**
    * `src` resized to `targetHeight` (width `newWidth`), turned and encoded. `beforeEncode` runs
-   * between the scaling and the encode (a review's job steps aside there for a newer level);
-   * `encodedFrom` hears which pixels the returned file was encoded from.
+   * between the scaling and the encode (a review's job steps aside there for a newer level).
    */
-  async function makeResult(src: Kept, newWidth: number, settings: ResizeSettings, beforeEncode?: () => Promise<void>, reread?: () => Promise<Kept>, encodedFrom?: (img: Rgba) => void): Promise<Encoded> {
+  async function makeResult(src: Kept, newWidth: number, settings: ResizeSettings, beforeEncode?: () => Promise<void>, reread?: () => Promise<Kept>): Promise<Encoded> {
     const { targetHeight, quarterTurns, removeLocation, sizeLimit } = settings;
     const resized = await traced('resize:scale', () => scaled(src, newWidth, targetHeight));
     await beforeEncode?.();
@@ -162,7 +161,6 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     const encode = (img: Rgba, quality?: number) => traced('resize:jpeg', () => encodeJpeg(img, src.exif, { removeLocation: removeLocation === true, quality }));
     if (!sizeLimit) {
       const bytes = await encode(turned);
-      encodedFrom?.(turned);
       return { bytes, width: turned.width, height: turned.height };
     }
     // The pixels of the height being tried; a lower level's are sampled from the source like its own result.
@@ -179,7 +177,6 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     }));
     if (!fitted) throw new PictureDecodeError({ kind: 'doesNotFit', limitBytes: sizeLimit, lowestHeight: heights[heights.length - 1]! });
     const fit: FitOutcome = { limitBytes: sizeLimit, quality: fitted.quality, levelHeight: targetHeight, targetHeight: fitted.height };
-    encodedFrom?.(at.img);
     return { bytes: fitted.bytes, width: at.img.width, height: at.img.height, fit };
   }
 
@@ -197,10 +194,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     } catch {
       return Promise.resolve();
     }
-    let pixels: Rgba | undefined;
-    const made = traced('crop:review', () => makeResult(band, newWidth, settings, undefined, undefined, (img) => {
-      pixels = img;
-    })).catch((e: unknown) => {
+    const made = traced('crop:review', () => makeResult(band, newWidth, settings)).catch((e: unknown) => {
       logOnce(`early:${String(e)}`, `the review's picture could not be made beside the crop (${String(e)}); its job makes it`);
       return undefined;
     });
@@ -211,12 +205,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     });
     if (!onReview) return made;
     return made.then(async (result) => {
-      if (!result || !pixels) return;
-      const { width, height, data } = pixels;
-      pixels = undefined;
+      if (!result) return;
       try {
-        // A copy the page can draw at once; the band and the result stay here for the job.
-        const bitmap = await traced('crop:bitmap', () => createImageBitmap(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height)));
+        // The file's own pixels, decoded here: the page draws exactly what it will save, and its
+        // main thread decodes nothing.
+        const bitmap = await traced('crop:bitmap', () => createImageBitmap(new Blob([result.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })));
         const told: ReviewPixels = { bitmap, settings, width: result.width, height: result.height, bytes: result.bytes.byteLength, ...(result.fit ? { fit: result.fit } : {}) };
         // Whatever the page does with it cannot fail the crop.
         void Promise.resolve(onReview(told)).catch(() => undefined);
