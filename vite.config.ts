@@ -120,6 +120,24 @@ function devLicenses(): Plugin {
  * The page's policy opens to the Firebase Analytics hosts only in a build (or dev server) that has a
  * Firebase configuration; every other build keeps the policy index.html states.
  */
+/**
+ * libheif's emscripten glue requires Node's path, fs and crypto in a branch only Node takes: in the
+ * browser build they are empty modules, rather than stubs that warn of being externalised.
+ */
+function wasmGlueWithoutNode(): Plugin {
+  const empty = '\0pixolo-no-node-builtin';
+  return {
+    name: 'pixolo-wasm-glue-without-node',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      return ['path', 'fs', 'crypto'].includes(id) && importer?.includes('/libheif-js/') ? empty : null;
+    },
+    load(id) {
+      return id === empty ? 'export default {};' : null;
+    },
+  };
+}
+
 function firebasePagePolicy(): Plugin {
   let firebaseConfig: string | undefined;
   return {
@@ -139,7 +157,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
-    plugins: () => [collectLicenses()],
+    plugins: () => [wasmGlueWithoutNode(), collectLicenses()],
     // Each worker is one file. A chunk split off a worker imports what it shares from the worker's
     // own script, and WebKit then runs that script a second time in the same worker: a second image
     // worker that answers every job as well, without the page's files or the helpers.

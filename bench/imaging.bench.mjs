@@ -337,14 +337,15 @@ export default {
         await largePage.evaluate(() => globalThis.bench.release());
         await new Promise((r) => setTimeout(r, 1000));
         const largePids = [...(await ctx.rendererMemory.processes('renderer')), ...(await ctx.rendererMemory.processes('GPU'))];
-        const start = ctx.rendererMemory.resetPeak(largePids);
+        // Each job's own peak (the highest of the runs'), from what the page held before it.
         const ms = [];
+        let peak = 0;
         for (let i = 0; i < Math.min(runs, 3); i++) {
+          const start = ctx.rendererMemory.resetPeak(largePids);
           const r = await largePage.evaluate((j) => globalThis.bench.resize(j, true), { source: { path: 'tmp/large.jpg' }, targetHeight: 1280, quarterTurns: 0, outPath: `tmp/large-${i}.jpg` });
           ms.push(r.ms);
+          for (const pid of largePids) peak = Math.max(peak, ctx.rendererMemory.peak(pid) - (start.get(pid) ?? 0));
         }
-        let peak = 0;
-        for (const pid of largePids) peak = Math.max(peak, ctx.rendererMemory.peak(pid) - (start.get(pid) ?? 0));
         await largePage.evaluate(() => globalThis.bench.reset());
         await largePage.close();
         const theirs = sharpPeakMemory(file, out.width, out.height);
@@ -352,7 +353,7 @@ export default {
           picture: label,
           'worker ms': m(ms),
           'sharp ms': theirs ? theirs.ms : 'n/a',
-          'worker peak MiB': MB(peak),
+          'worker peak MiB (one job)': MB(peak),
           'sharp peak MiB': theirs ? MB(theirs.peak - theirs.before) : 'n/a',
           output: `${out.width}×${out.height}`,
         });

@@ -202,10 +202,6 @@ export class L10n {
     return lookup('shareAll', 'Share all');
   }
 
-  get saveToFolder(): string {
-    return lookup('saveToFolder', 'Save to a folder');
-  }
-
   /** Has a {name} to fill in: the picture's file name. */
   get removePicture(): string {
     return lookup('removePicture', 'Remove {name}');

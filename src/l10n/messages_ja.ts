@@ -43,7 +43,6 @@ export const messagesJa: Catalogue = {
   setProgress: '{count}枚中{done}枚',
   saveAll: 'すべて保存',
   shareAll: 'すべて共有',
-  saveToFolder: 'フォルダに保存',
   removePicture: '{name}を外す',
   reducingPicture: '縮小中',
   photosSaved: '{count}枚の写真を保存しました',

@@ -43,7 +43,6 @@ export const messagesKo: Catalogue = {
   setProgress: '{count}장 중 {done}장',
   saveAll: '모두 저장',
   shareAll: '모두 공유',
-  saveToFolder: '폴더에 저장',
   removePicture: '{name} 빼기',
   reducingPicture: '줄이는 중',
   photosSaved: '사진 {count}장을 저장했습니다',

@@ -81,8 +81,9 @@ function checkSettings({ targetHeight, quarterTurns, sizeLimit }: ResizeSettings
   if (sizeLimit !== undefined && !(Number.isInteger(sizeLimit) && sizeLimit >= 0)) throw new RangeError(`bad size limit ${String(sizeLimit)}`);
 }
 
-/** `src` at `width` × `height`, nearest neighbour (a kept JPEG file: only the rows it samples decoded). */
+/** `src` at `width` × `height`, nearest neighbour. */
 async function scaled(src: Kept, width: number, height: number): Promise<Rgba> {
+  // A JPEG read row by row: only the rows and columns sampled are decoded.
   if (src.jpeg) return resizeStreamedJpeg(src.jpeg, width, height);
   if (width === src.width && height === src.height) {
     // Same size: the picture as it is (nothing below writes into these pixels).

@@ -135,6 +135,13 @@ export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, r
 const SHARED_FROM_PIXELS = 2_000_000;
 
 /**
+ * What the parts may read of the file beyond one reading of it. Each part reads the file from its
+ * start up to its rows, and the renderer holds what is read for a while (200 MP, 40 MB: six helpers
+ * added some 130 MB to the peak), so a large file is read in fewer parts.
+ */
+const EXTRA_READING_BYTES = 32 << 20;
+
+/**
  * Reads the lines in parts: the first here, the others on the helpers running now (each part
  * skips to its first row), a part a helper fails read here. The pixels do not depend on the split.
  */
@@ -142,7 +149,10 @@ async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
   const helpers = task.storedWidth * task.storedHeight >= SHARED_FROM_PIXELS ? liveHelpers() : [];
   if (helpers.length === 0) return sampleJpegLines(task);
   const along = task.cols.length;
-  const count = Math.min(helpers.length + 1, task.rows.length);
+  // n parts of equal rows read about (n − 1) / 2 files' worth more than one part would.
+  const affordable = 1 + Math.floor((2 * EXTRA_READING_BYTES) / Math.max(1, task.blob.size));
+  const count = Math.min(helpers.length + 1, task.rows.length, affordable);
+  if (count < 2) return sampleJpegLines(task);
   const bounds = Array.from({ length: count + 1 }, (_, i) => Math.round((i * task.rows.length) / count));
   const partOf = (i: number): JpegLinesTask => ({ ...task, rows: task.rows.slice(bounds[i]!, bounds[i + 1]!) });
   const onHelpers = helpers.slice(0, count - 1).map((helper, i) => {

@@ -127,8 +127,6 @@ let nextSource = 1;
 export interface JpegByteSource {
   readonly size: number;
   read(offset: number, length: number): Uint8Array;
-  /** Called with each chunk once it is in the module: a chunk read for it alone can go at once. */
-  done?(chunk: Uint8Array): void;
 }
 
 type Transferable = ArrayBuffer & { transfer?(length: number): ArrayBuffer };
@@ -137,16 +135,30 @@ export function bytesSource(bytes: Uint8Array): JpegByteSource {
   return { size: bytes.length, read: (offset, length) => bytes.subarray(offset, offset + length) };
 }
 
-/** A Blob (an OPFS file) read a chunk at a time: only worker threads can read synchronously. */
+/** What a Blob is read in, at most, on each thread. */
+const BLOB_BLOCK = 1 << 20;
+
+/**
+ * A Blob (an OPFS file) read a megabyte at a time and handed out in the decoder's chunks: only
+ * worker threads can read synchronously. Each thread reading a part reads the file up to it, so
+ * every block goes as soon as the next is read, rather than at a collection.
+ */
 export function blobSource(blob: Blob): JpegByteSource {
   const { FileReaderSync } = globalThis as unknown as { FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
   const reader = new FileReaderSync();
+  let block = new Uint8Array(0);
+  let blockStart = 0;
   return {
     size: blob.size,
-    read: (offset, length) => new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, offset + length))),
-    // Each thread reading a part reads the file up to it: thousands of chunks that would otherwise
-    // wait for a collection, on every thread at once.
-    done: (chunk) => void (chunk.buffer as Transferable).transfer?.(0),
+    read: (offset, length) => {
+      if (offset < blockStart || offset + Math.min(length, 1) > blockStart + block.length) {
+        (block.buffer as Transferable).transfer?.(0);
+        blockStart = offset;
+        block = new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, Math.min(blob.size, offset + Math.max(length, BLOB_BLOCK)))));
+      }
+      const at = offset - blockStart;
+      return block.subarray(at, Math.min(block.length, at + length));
+    },
   };
 }
 
@@ -232,7 +244,6 @@ export class JpegRowReader {
         const length = chunk.length;
         offset += length;
         mod.HEAPU8.set(chunk, ptr);
-        source.done?.(chunk);
         return length;
       } catch (e) {
         failure ??= e;

@@ -1,8 +1,7 @@
 // The picture's JPEG with our libjpeg-turbo build (libjpeg.ts): baseline, 4:4:4, standard Huffman
-// tables, quality 100 (lower only to fit a size limit), so that every strip of one picture at one
-// quality carries the same tables and strips can be joined. The same build encodes a picture in one
-// piece, so both ways give the same pixels in every browser. Loaded in the helper threads and, for
-// one-piece encodes, in the image worker.
+// tables, so that every strip of one picture at one quality carries the same tables and strips can
+// be joined. The same build encodes a picture in one piece, so both ways give the same pixels in
+// every browser. Loaded in the helper threads and, for one-piece encodes, in the image worker.
 
 import type { Rgba } from '../rgba';
 import type { JpegStripTask } from './helperPool';

@@ -39,7 +39,6 @@ import { PictureSet, type SetPicture, type SetResult, type SetTile, type SetWork
 import { shareBatches, type ShareBatch } from './shareBatches';
 import { HEADER_BYTES, SET_PIXEL_BUDGET, budgetPixels, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
-import { pixelsHeldFor } from '../../imaging/jpegStreamable';
 import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
 import { setResultNames } from '../../imaging/fileNames';
@@ -484,8 +483,7 @@ export class PictureSetScreen extends LitElement {
       pixelsOf: async (path) => {
         const head = new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer());
         const header = readPictureHeader(head);
-        // A JPEG the worker reads row by row holds far fewer pixels than it has; a HEIF may be decoded whole.
-        return header ? (header.format === 'jpeg' ? pixelsHeldFor(header, head) : budgetPixels(header)) : undefined;
+        return header ? budgetPixels(header, head) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,

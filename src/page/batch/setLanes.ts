@@ -2,6 +2,7 @@
 // second one is opened only where the phone has the cores to run it and the memory to hold it.
 
 import type { PictureHeader } from '../../imaging/format';
+import { pixelsHeldFor } from '../../imaging/jpegStreamable';
 
 export interface DeviceFacts {
   /** navigator.hardwareConcurrency */
@@ -33,13 +34,16 @@ export function deviceFacts(nav: Navigator = navigator): DeviceFacts {
 export const SET_PIXEL_BUDGET = 16_000_000;
 
 /**
- * What a picture counts against SET_PIXEL_BUDGET: its pixels, and a HEIF's twice, since one that
- * is not a level grid of tiles is decoded whole in libheif's memory before its bitmap is made (a
- * 12 MP HEIC's job peaks some 60 MB above a 12 MP JPEG's, about as much again as its bitmap;
- * `npm run bench -- imaging`), and the header does not tell which way it goes.
+ * What a picture counts against SET_PIXEL_BUDGET: what its job holds (`pixelsHeldFor`: a JPEG read
+ * row by row far fewer than it has), and a HEIF's pixels twice, since one that is not a level grid
+ * of tiles is decoded whole in libheif's memory before its bitmap is made (a 12 MP HEIC's job
+ * peaks some 60 MB above a 12 MP JPEG's, about as much again as its bitmap;
+ * `npm run bench -- imaging`), and the header does not tell which way it goes. `head` is the
+ * file's first bytes, enough for its header segments.
  */
-export function budgetPixels(header: Pick<PictureHeader, 'format' | 'width' | 'height'>): number {
-  return header.width * header.height * (header.format === 'heic' ? 2 : 1);
+export function budgetPixels(header: Pick<PictureHeader, 'format' | 'width' | 'height'>, head: Uint8Array): number {
+  if (header.format === 'heic') return 2 * header.width * header.height;
+  return pixelsHeldFor(header, head);
 }
 
 /** Bytes read from a picture's start to find its size in its header. */

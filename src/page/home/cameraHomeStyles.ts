@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { fingerTarget } from '../fingerTarget';
 
 export const cameraHomeStyles = css`
   :host {
@@ -255,13 +256,7 @@ export const cameraHomeStyles = css`
   .open-photo::before,
   .shutter::before,
   .res-button::before {
-    content: '';
-    position: absolute;
-    left: 50%;
-    top: 50%;
-    width: max(100%, 48px);
-    height: max(100%, 48px);
-    transform: translate(-50%, -50%);
+    ${fingerTarget}
   }
   .round-button:disabled {
     opacity: 0.45;

@@ -1,6 +1,7 @@
 // The review screen's look: the picture between the title on top and the row of round buttons.
 
 import { css } from 'lit';
+import { fingerTarget } from '../fingerTarget';
 
 export const TOP_HEIGHT = 80;
 export const BUTTON_AREA_HEIGHT = 90;
@@ -113,13 +114,7 @@ export const showPicStyles = css`
   }
   .round::before,
   .avatar::before {
-    content: '';
-    position: absolute;
-    left: 50%;
-    top: 50%;
-    width: max(100%, 48px);
-    height: max(100%, 48px);
-    transform: translate(-50%, -50%);
+    ${fingerTarget}
   }
   .round ion-spinner {
     display: none;

@@ -20,7 +20,7 @@ vi.mock('../../../src/imaging/worker/helperPool', () => ({
 }));
 // The thread's own steps wait on the codec, which never comes here: only the helpers' part runs.
 vi.mock('../../../src/imaging/worker/turboJpeg', () => ({ loadCodec: () => new Promise(() => undefined) }));
-vi.mock('../../../src/imaging/worker/jpegEncoder', () => ({ encodeJpeg: vi.fn(), measureJpegWay: vi.fn() }));
+vi.mock('../../../src/imaging/worker/jpegEncoder', () => ({ encodeJpeg: vi.fn() }));
 vi.mock('../../../src/imaging/worker/decode', () => ({ checkPictureBytes: vi.fn(), decodeUpright: vi.fn() }));
 vi.mock('../../../src/imaging/worker/pngRect', () => ({ canDecodeRects: () => false, decodePngRect: vi.fn() }));
 
