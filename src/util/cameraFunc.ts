@@ -113,12 +113,14 @@ export class CameraFunc {
     screen: { width: number; height: number },
     preview?: { width: number; height: number },
     review?: ResizeSettings,
-    onReview?: (picture: ReviewPixels, pngPath: string) => void,
+    onReview?: (picture: ReviewPixels) => void,
+    onStart?: (pngPath: string) => void,
   ): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
     const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
     const shot = this.shots.get(path);
+    onStart?.(outPath);
     const result = await imageWorker().trimData({
       source: pictureRef(path),
       screenWidth: screen.width,
@@ -129,7 +131,7 @@ export class CameraFunc {
       screenAngle: shot?.screenAngle,
       outPath,
       review,
-    }, onReview && { onReview: (picture) => onReview(picture, outPath) });
+    }, onReview && { onReview });
     return result.path;
   }
 

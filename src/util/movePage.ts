@@ -10,9 +10,10 @@ import type { ReviewPixels } from '../imaging/index';
 export class MovePage {
   /**
    * `pose`: how the picture was held when it was taken or picked; `name`: a picked or shared
-   * picture's own file name (none for a shot); `first`: a shot's review picture the crop made already.
+   * picture's own file name (none for a shot); `first`: a shot's review picture as
+   * the crop makes it.
    */
-  moveToPicPage(_context: HTMLElement, path: string, pose?: PicturePose, name?: string, first?: ReviewPixels): void {
+  moveToPicPage(_context: HTMLElement, path: string, pose?: PicturePose, name?: string, first?: Promise<ReviewPixels | undefined>): void {
     const page = new DisplayPictureScreen();
     page.imagePath = path;
     page.pose = pose;

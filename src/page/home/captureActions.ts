@@ -81,7 +81,7 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
     // The level the review opens with is the stored one; its picture is made beside the crop's write.
     const stored = screen.preferences?.getString('resolution');
     const review = screen.preferences ? reviewJobSettings(reviewLevelFor(stored).level, pose) : undefined;
-    const openReview = (png: string, first?: ReviewPixels) => {
+    const openReview = (png: string, first?: Promise<ReviewPixels | undefined>) => {
       opened = true;
       // The push connects the review screen at once; its first build follows in a microtask.
       const pushed = traceStep('review:push');
@@ -90,16 +90,22 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
       screen.controlsEnabled = true;
       screen.requestUpdate();
     };
-    // The review opens with its picture as soon as the crop has made it, while the crop's PNG is
-    // still being made; its own job then writes the picture's file, after the PNG.
-    const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
-      width: window.innerWidth,
-      height: window.innerHeight,
-    }, preview, review, (first, pngPath) => {
-      if (opened) first.bitmap.close();
-      else openReview(pngPath, first);
-    }));
-    if (!opened) openReview(png);
+    // With the review's picture made at the crop, the review opens as the crop starts (its first
+    // build and paint meanwhile) and shows the picture as soon as the crop has made it, while the
+    // crop's PNG is still being made; its own job then writes the picture's file, after the PNG.
+    let told: (first: ReviewPixels | undefined) => void = () => undefined;
+    const first = new Promise<ReviewPixels | undefined>((resolve) => {
+      told = resolve;
+    });
+    try {
+      const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }, preview, review, review && told, review && ((pngPath) => openReview(pngPath, first))));
+      if (!opened) openReview(png);
+    } finally {
+      told(undefined);
+    }
   } catch (e) {
     if (opened) {
       console.log(String(e));
