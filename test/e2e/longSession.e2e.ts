@@ -39,8 +39,9 @@ test.describe('long session', () => {
     for (let i = 0; i < 3; i++) {
       await shoot(page);
       await pictureShown(page, 1280);
-      // The capture is let go as soon as its crop is written; the review works from the PNG.
-      expect(await memoryFileCount(page)).toBe(0);
+      // The capture is let go as soon as its crop is written (the picture may show before that);
+      // the review works from the PNG.
+      await expect.poll(() => memoryFileCount(page)).toBe(0);
       if (i === 1) {
         // Another level: one more reduced file for the review to clean up.
         await review(page).locator('.avatar').click();
