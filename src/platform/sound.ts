@@ -47,30 +47,14 @@ export const webAudioHost: AudioHost = {
 /** A few seconds: the start-up's own work, the first frame and the first dialog, is done by then. */
 const START_UP_MS = 4000;
 
-/** Waiting loads, let go by soundsMayStart(). */
-const waiting = new Set<() => void>();
-let mayStart = false;
-
-/**
- * The start-up is over (the viewfinder's first frame is up and the page quiet): sounds waiting to
- * be decoded go now, so their audio context is not made at the first shutter press instead.
- */
-export function soundsMayStart(): void {
-  mayStart = true;
-  for (const go of [...waiting]) go();
-}
-
 /** Resolves at a quiet moment after the start-up, or at the next touch or key press if sooner. */
 function quietOrTouched(): Promise<void> {
-  if (mayStart) return Promise.resolve();
   return new Promise((resolve) => {
     const go = () => {
-      waiting.delete(go);
       removeEventListener('pointerdown', go, true);
       removeEventListener('keydown', go, true);
       resolve();
     };
-    waiting.add(go);
     addEventListener('pointerdown', go, true);
     addEventListener('keydown', go, true);
     setTimeout(() => whenIdle(go), START_UP_MS);

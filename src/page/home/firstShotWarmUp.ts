@@ -5,9 +5,6 @@
 import { imageWorker } from '../../imaging/index';
 import type { CameraController } from '../../platform/camera/cameraService';
 import { whenIdle } from '../../platform/idle';
-import { soundsMayStart } from '../../platform/sound';
-import { currentLocaleName } from '../../l10n/messages_all';
-import { formatResultSize } from '../showPic/resultSize';
 
 let asked = false;
 
@@ -16,13 +13,5 @@ export function warmUpAfterFirstFrame(controller: CameraController): void {
   if (asked) return;
   asked = true;
   const shown = controller.firstFrameShown?.() ?? Promise.resolve();
-  void shown.then(() => whenIdle(() => {
-    void imageWorker().warm();
-    // The shutter's sound is decoded now: its audio context, some 60 ms of this thread, is not
-    // made at the first press.
-    soundsMayStart();
-    // The review's size line formats numbers for this locale: its data is loaded now, not at the
-    // first picture shown.
-    formatResultSize({ width: 1, height: 1, bytes: 1 }, currentLocaleName());
-  }));
+  void shown.then(() => whenIdle(() => void imageWorker().warm()));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KEPT_SOUND_IDS, WebSoundPool, type AudioHost } from '../../../src/platform/sound';
 
 const OPTIONS = { streamType: 'music', maxStreams: 1 } as const;
@@ -99,31 +99,5 @@ describe('sound pool', () => {
     arrive(new ArrayBuffer(8));
     await loaded;
     expect(contexts).toBe(1);
-  });
-});
-
-describe("the page's audio host", () => {
-  it('holds an asset back until the start-up is over, lets it go once the page says so, and holds none after', async () => {
-    vi.resetModules();
-    vi.stubGlobal('document', { baseURI: 'https://app.example/' });
-    vi.stubGlobal('addEventListener', () => undefined);
-    vi.stubGlobal('removeEventListener', () => undefined);
-    vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1, 2, 3])));
-    try {
-      const { soundsMayStart, webAudioHost } = await import('../../../src/platform/sound');
-      let arrived = false;
-      const first = webAudioHost.fetchAsset('a.mp3').then((b) => {
-        arrived = true;
-        return b;
-      });
-      await new Promise((r) => setTimeout(r, 20));
-      expect(arrived).toBe(false);
-      soundsMayStart();
-      expect((await first).byteLength).toBe(3);
-      expect((await webAudioHost.fetchAsset('b.mp3')).byteLength).toBe(3);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.resetModules();
-    }
   });
 });
