@@ -34,8 +34,9 @@ async function oneShot(page) {
   await page.getByRole('button', { name: 'Shoot', exact: true }).click({ timeout: 30_000 });
   await page.waitForFunction(() => {
     const screen = document.querySelector('my-app')?.shadowRoot?.querySelector('display-picture-screen');
-    const img = screen?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img');
-    return !!img && img.complete && img.naturalWidth > 0;
+    // A shot's picture is drawn from the worker's pixels (a canvas), a file's decoded (an img).
+    const shown = screen?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img, canvas');
+    return shown instanceof HTMLImageElement ? shown.complete && shown.naturalWidth > 0 : shown?.width > 0;
   }, undefined, { timeout: 30_000 });
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 30_000 }),

@@ -1,15 +1,18 @@
-// A traced shot: the production build in a 360×640 phone viewport with the fake camera. First, seen
-// from outside: shots in a page without tracing, from the press to the picture on screen less the
+// A traced shot: the production build in a 360×640 phone viewport with the fake camera, on two
+// frames: a photo-like one (fine noise) and a flat one (a wall or a sky, which compresses to almost
+// nothing, so the work that does not depend on the content shows). For each: first, seen from
+// outside, shots in a page without tracing, from the press to the picture on screen less the
 // camera's time, the first of them cold. Then each traced shot (shoot, wait for the reviewed
 // picture, Save, back to the capture screen) gathers the step marks of every thread and prints
-// where the time from the tap to the picture on screen goes: a cold shot taken as soon as the
-// viewfinder shows, another in a fresh start a few seconds after it (as a person takes the first
-// photo), then the warm ones. Then the same warm shots once more while every core but one is kept
-// busy, for the main thread's long tasks on a loaded phone. Then a phone-class pass: a browser held
-// to 4 cores (taskset) with the page's CPU slowed 4× (DevTools CPU throttling), its cold and warm
-// shots in the same tables, and a check of which threads the throttling reaches (a fixed loop timed
-// on the page and in a worker, both ways). Last, sharp's crop and resize of the very still the
-// camera gave, as a yardstick for the image pipeline, idle and on the busy machine.
+// where the time from the tap to the picture on screen goes: the first shot of a fresh start 1 s
+// and 3 s after the viewfinder's first frame (as a person takes the first photo), each with the
+// shots after it up to the tenth of its session, the first against the tenth; then warm ones under
+// Chromium's own trace. For the photo-like frame, the same warm shots once more while every core
+// but one is kept busy, for the main thread's long tasks on a loaded phone, and a phone-class pass:
+// a browser held to 4 cores (taskset) with the page's CPU slowed 4× (DevTools CPU throttling), its
+// first shots at 1 s and 3 s against their tenth, and a check of which threads the throttling
+// reaches (a fixed loop timed on the page and in a worker, both ways). Last, sharp's crop and
+// resize of the very still the camera gave, as a yardstick for the image pipeline.
 
 import { spawn } from 'node:child_process';
 import { chmod, writeFile } from 'node:fs/promises';
@@ -44,13 +47,14 @@ function instrument() {
 
 /**
  * The page's main-thread work while the picture goes on screen: Chromium's own trace of its top-level
- * tasks from the newest picture's review:open or review:decode (whichever began last: a picture whose
- * bytes came early is decoded without opening its file) to review:shown, summed (clipped to that
- * span) and the longest of them.
+ * tasks from the newest picture's review:push, review:open or review:decode (whichever began last: a
+ * shot's review opens with the picture the crop made, a picture whose bytes came early is decoded
+ * without opening its file) to review:shown, summed (clipped to that span) and the longest of them.
  */
 function mainThreadWork(traceJson) {
   const events = JSON.parse(traceJson).traceEvents;
-  const opens = events.filter((e) => (e.name === 'pixolo:review:open' || e.name === 'pixolo:review:decode') && e.ph === 'b').sort((a, b) => a.ts - b.ts);
+  const starts = new Set(['pixolo:review:push', 'pixolo:review:open', 'pixolo:review:decode']);
+  const opens = events.filter((e) => starts.has(e.name) && e.ph === 'b').sort((a, b) => a.ts - b.ts);
   const shown = events.find((e) => e.name === 'pixolo:review:shown');
   const open = opens.filter((e) => !shown || e.ts <= shown.ts).at(-1);
   if (!open || !shown) return undefined;
@@ -115,7 +119,8 @@ async function saveAndReturn(page) {
 async function shotFiles(page) {
   return page.evaluate(async () => {
     const screen = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
-    const img = screen.shadowRoot.querySelector('review-picture').shadowRoot.querySelector('img');
+    // A shot's picture is drawn from the worker's pixels (a canvas), a file's decoded (an img).
+    const shown = screen.shadowRoot.querySelector('review-picture').shadowRoot.querySelector('img, canvas');
     const bytes = async (blob) => {
       const b = new Uint8Array(await blob.arrayBuffer());
       let s = '';
@@ -131,7 +136,7 @@ async function shotFiles(page) {
     return {
       still: still ? await bytes(still) : undefined,
       crop: { width: head.getUint32(16), height: head.getUint32(20) },
-      shownHeight: img.naturalHeight,
+      shownHeight: shown instanceof HTMLImageElement ? shown.naturalHeight : shown.height,
       screen: { width: innerWidth, height: innerHeight },
     };
   });
@@ -179,8 +184,12 @@ function firstFrame(page) {
   }), undefined, { timeout: TIMEOUT });
 }
 
-/** A person's first shot comes a few seconds after the viewfinder shows. */
+/** A person's first shot comes a second or a few after the viewfinder shows. */
+const FIRST_SHOT_AFTER_MS = [1000, 3000];
+/** The black-box pass's first shot. */
 const COLD_SHOT_AFTER_MS = 3000;
+/** A first shot is compared with this one of its session. */
+const TENTH = 10;
 
 /**
  * One shot seen from outside, in a page opened without tracing: the shutter pressed, then the
@@ -194,8 +203,9 @@ async function blackBoxShot(page) {
     home.shadowRoot.querySelector('button.shutter').click();
     const poll = () => {
       const review = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
-      const img = review?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img');
-      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0) {
+      const shown = review?.shadowRoot?.querySelector('review-picture')?.shadowRoot?.querySelector('img, canvas');
+      const ready = shown instanceof HTMLImageElement ? shown.complete && shown.naturalWidth > 0 : shown?.width > 0;
+      if (ready && shown.getBoundingClientRect().height > 0) {
         const total = performance.now() - pressed;
         resolve({ total, camera: globalThis.__benchCameraMs ?? 0 });
       } else requestAnimationFrame(poll);
@@ -292,186 +302,202 @@ function stepRows(shots, median) {
 /** At least 10 warm shots, whatever --runs asks for: fewer say little about a shot's spread. */
 const warmShots = (ctx) => Math.max(10, ctx.runs);
 
-export default {
-  name: 'a traced shot',
-  describeRuns: (ctx) => `${BLACK_BOX_SHOTS} black-box shots untraced (the first cold), 1 cold shot at the first frame, 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it, then ${warmShots(ctx)} warm shots idle and ${warmShots(ctx)} on a busy machine; then phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): 1 cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame and ${warmShots(ctx)} warm shots`,
-  async run(ctx) {
-    const warm = warmShots(ctx);
-    const { url, cameraArgs } = await ctx.servedBuild();
-    const browser = await chromium.launch({ executablePath: requireChromium(), args: cameraArgs });
-    let idle = [];
-    let busy = [];
-    let cold;
-    let coldAtFrame;
-    let files;
-    let phoneCold;
-    let sharpBusy;
-    const blackBox = [];
-    const phoneWarm = [];
-    let phoneCores;
-    let reach;
-    try {
-      /** A fresh start of the app, up to its first live frame; `slowdown`: DevTools CPU throttling. */
-      const open = async (on = browser, slowdown = 1, query = '?trace') => {
-        const context = await on.newContext({
-          viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
-          permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
-        });
-        await context.addInitScript(instrument);
-        const page = await context.newPage();
-        page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
-        page.on('crash', () => ctx.log('page crashed'));
-        if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        await page.goto(`${url}${query}`);
-        await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
-        if (query) await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
-        await firstFrame(page);
-        return { context, page };
-      };
-
-      // Seen from outside: no tracing, the first shot cold.
-      {
-        const { context, page } = await open(browser, 1, '');
-        await page.waitForTimeout(COLD_SHOT_AFTER_MS);
-        for (let i = 0; i < BLACK_BOX_SHOTS; i++) {
-          blackBox.push(await blackBoxShot(page));
-          await saveAndReturn(page);
-        }
-        await context.close();
-      }
-
-      // The shutter pressed as soon as the viewfinder shows.
-      {
-        const { context, page } = await open();
-        coldAtFrame = await oneShot(page);
-        await context.close();
-      }
-      const { context, page } = await open();
-      await page.waitForTimeout(COLD_SHOT_AFTER_MS);
-      cold = await oneShot(page);
-      files = await shotFiles(page);
+/** One frame's shots (see the top); `full` adds the busy and phone-class passes. */
+async function frameRuns(ctx, url, args, warm, full) {
+  const browser = await chromium.launch({ executablePath: requireChromium(), args });
+  const r = { blackBox: [], firsts: [], idle: [], busy: [], phoneFirsts: [], files: undefined, sharpBusy: undefined, phoneCores: undefined, reach: undefined };
+  /** A fresh start of the app, up to its first live frame; `slowdown`: DevTools CPU throttling. */
+  const open = async (on = browser, slowdown = 1, query = '?trace') => {
+    const context = await on.newContext({
+      viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+      permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
+    });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
+    page.on('crash', () => ctx.log('page crashed'));
+    if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(`${url}${query}`);
+    await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT });
+    if (query) await page.waitForFunction(() => !!globalThis.__pixoloTrace, undefined, { timeout: TIMEOUT });
+    await firstFrame(page);
+    return { context, page };
+  };
+  /** A fresh start's shots up to the tenth, the first `after` ms after the first frame. */
+  const firstToTenth = async (page, after) => {
+    await page.waitForTimeout(after);
+    const shots = [];
+    while (shots.length < TENTH) {
+      shots.push(await oneShot(page));
+      if (shots.length === 1 && after === FIRST_SHOT_AFTER_MS.at(-1) && !r.files) r.files = await shotFiles(page);
       await saveAndReturn(page);
-      for (let i = 0; i < warm; i++) {
-        idle.push(await oneShot(page, browser));
+    }
+    return { after, shots };
+  };
+  try {
+    // Seen from outside: no tracing, the first shot cold.
+    {
+      const { context, page } = await open(browser, 1, '');
+      await page.waitForTimeout(COLD_SHOT_AFTER_MS);
+      for (let i = 0; i < BLACK_BOX_SHOTS; i++) {
+        r.blackBox.push(await blackBoxShot(page));
         await saveAndReturn(page);
       }
-      const others = Math.max(1, availableParallelism() - 1);
-      const stop = busyCores(others);
-      try {
+      await context.close();
+    }
+    for (const after of FIRST_SHOT_AFTER_MS) {
+      const { context, page } = await open();
+      r.firsts.push(await firstToTenth(page, after));
+      if (after === FIRST_SHOT_AFTER_MS.at(-1)) {
+        // Warm shots under Chromium's trace, for the main thread's work.
         for (let i = 0; i < warm; i++) {
-          busy.push(await oneShot(page, browser));
+          r.idle.push(await oneShot(page, browser));
           await saveAndReturn(page);
         }
-        // The yardstick on the same busy machine.
-        if (files.still) sharpBusy = await sharpShot(files, warm, ctx.runDir, true);
-      } finally {
-        stop();
-      }
-      ctx.log(`busy pass: ${others} spinning node processes beside the browser`);
-      await context.close();
-
-      const pinned = await chromium.launch({ executablePath: await pinnedChromium(ctx.runDir, PHONE_CORES), args: cameraArgs });
-      try {
-        const phone = await open(pinned, PHONE_SLOWDOWN);
-        phoneCores = await phone.page.evaluate(() => navigator.hardwareConcurrency);
-        await phone.page.waitForTimeout(COLD_SHOT_AFTER_MS);
-        phoneCold = await oneShot(phone.page);
-        await saveAndReturn(phone.page);
-        for (let i = 0; i < warm; i++) {
-          phoneWarm.push(await oneShot(phone.page));
-          await saveAndReturn(phone.page);
+        if (full) {
+          const others = Math.max(1, availableParallelism() - 1);
+          const stop = busyCores(others);
+          try {
+            for (let i = 0; i < warm; i++) {
+              r.busy.push(await oneShot(page, browser));
+              await saveAndReturn(page);
+            }
+            // The yardstick on the same busy machine.
+            if (r.files?.still) r.sharpBusy = await sharpShot(r.files, warm, ctx.runDir, true);
+          } finally {
+            stop();
+          }
+          ctx.log(`busy pass: ${others} spinning node processes beside the browser`);
         }
-        await phone.context.close();
+      }
+      await context.close();
+    }
+    if (full) {
+      const pinned = await chromium.launch({ executablePath: await pinnedChromium(ctx.runDir, PHONE_CORES), args });
+      try {
+        for (const after of FIRST_SHOT_AFTER_MS) {
+          const phone = await open(pinned, PHONE_SLOWDOWN);
+          r.phoneCores = await phone.page.evaluate(() => navigator.hardwareConcurrency);
+          r.phoneFirsts.push(await firstToTenth(phone.page, after));
+          await phone.context.close();
+        }
         const probe = await pinned.newContext();
-        reach = await throttlingReach(probe, PHONE_SLOWDOWN);
+        r.reach = await throttlingReach(probe, PHONE_SLOWDOWN);
         await probe.close();
       } finally {
         await pinned.close().catch(() => undefined);
       }
-    } finally {
-      await browser.close().catch(() => undefined);
     }
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+  return r;
+}
 
+const noCamera = (shots) => shots.map((s) => s.total - s.camera);
+
+/** Rows of first-shot / tenth-shot ratios, camera time taken out. */
+function firstRows(firsts) {
+  return firsts.map(({ after, shots }) => {
+    const [first, tenth] = [shots[0], shots[TENTH - 1]];
+    const later = noCamera(shots.slice(1));
+    return {
+      'first shot after': `${after / 1000} s`,
+      'first ms': (first.total - first.camera).toFixed(0),
+      'tenth ms': (tenth.total - tenth.camera).toFixed(0),
+      'first / tenth (target ≤ 1.3)': `${((first.total - first.camera) / (tenth.total - tenth.camera)).toFixed(2)}×`,
+      'shots 2–10 min–max': range(later),
+    };
+  });
+}
+
+export default {
+  name: 'a traced shot',
+  describeRuns: (ctx) => `for a photo-like and a flat frame: ${BLACK_BOX_SHOTS} black-box shots untraced (the first cold), the first ${TENTH} shots of a fresh start taken ${FIRST_SHOT_AFTER_MS.map((t) => t / 1000).join(' s and ')} s after the first frame, then ${warmShots(ctx)} warm shots under Chromium's trace; for the photo-like one, ${warmShots(ctx)} more on a busy machine and phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}× slower): the first ${TENTH} shots at ${FIRST_SHOT_AFTER_MS.map((t) => t / 1000).join(' s and ')} s`,
+  async run(ctx) {
+    const warm = warmShots(ctx);
+    const { url, cameraArgs, flatCameraArgs } = await ctx.servedBuild();
     const { median, table } = ctx;
-    table('Cold shot at the first frame', stepRows([coldAtFrame], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
-    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, stepRows([cold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
-    table(`Warm shots (${idle.length})`, stepRows(idle, median));
-    table(`Warm shots, machine busy (${busy.length})`, stepRows(busy, median));
-
-    const totals = (shots) => shots.map((s) => s.total);
-    const noCamera = (shots) => shots.map((s) => s.total - s.camera);
     const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
     const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
-    table('Tap to review:shown (ms)', [
-      { measure: 'cold shot at the first frame', median: coldAtFrame.total.toFixed(0), 'min–max': '-', 'without camera': (coldAtFrame.total - coldAtFrame.camera).toFixed(0), 'without camera min–max': '-' },
-      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after it`, median: cold.total.toFixed(0), 'min–max': '-', 'without camera': (cold.total - cold.camera).toFixed(0), 'without camera min–max': '-' },
-      { measure: 'warm shots', median: median(totals(idle)).toFixed(0), 'min–max': range(totals(idle)), 'without camera': median(noCamera(idle)).toFixed(0), 'without camera min–max': range(noCamera(idle)) },
-      { measure: 'warm shots, busy', median: median(totals(busy)).toFixed(0), 'min–max': range(totals(busy)), 'without camera': median(noCamera(busy)).toFixed(0), 'without camera min–max': range(noCamera(busy)) },
-    ]);
-    const phone = `phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}×)`;
-    table(`Cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame, ${phone}`, stepRows([phoneCold], median).map(({ 'per shot': _, 'min–max': __, ...r }) => r));
-    table(`Warm shots, ${phone} (${phoneWarm.length})`, stepRows(phoneWarm, median));
-    table(`Tap to review:shown (ms), ${phone}; the page sees ${phoneCores} cores`, [
-      { measure: `cold shot ${COLD_SHOT_AFTER_MS / 1000} s after the first frame`, median: phoneCold.total.toFixed(0), 'min–max': '-', 'without camera': (phoneCold.total - phoneCold.camera).toFixed(0), 'without camera min–max': '-' },
-      { measure: 'warm shots', median: median(totals(phoneWarm)).toFixed(0), 'min–max': range(totals(phoneWarm)), 'without camera': median(noCamera(phoneWarm)).toFixed(0), 'without camera min–max': range(noCamera(phoneWarm)) },
-      { measure: 'cold / warm, without camera', median: `${((phoneCold.total - phoneCold.camera) / median(noCamera(phoneWarm))).toFixed(2)}×`, 'min–max': '-', 'without camera': '-', 'without camera min–max': '-' },
-    ]);
-    table(`Which threads CPU throttling ${PHONE_SLOWDOWN}× reaches (a fixed loop, ms, ${PHONE_CORES} cores)`, [
-      { thread: "page's main thread", plain: reach.plain.main.toFixed(0), throttled: reach.slowed.main.toFixed(0), slower: `${(reach.slowed.main / reach.plain.main).toFixed(1)}×` },
-      { thread: 'dedicated worker', plain: reach.plain.worker.toFixed(0), throttled: reach.slowed.worker.toFixed(0), slower: `${(reach.slowed.worker / reach.plain.worker).toFixed(1)}×` },
-    ]);
-    const works = (shots) => shots.map((x) => x.work).filter(Boolean);
-    const workRow = (pass, shots) => {
-      const w = works(shots);
-      return {
-        pass,
-        'task ms, median': w.length ? median(w.map((x) => x.busy)).toFixed(1) : '-',
-        'min–max': range(w.map((x) => x.busy)),
-        'longest task ms': w.length ? Math.max(...w.map((x) => x.longest)).toFixed(1) : '-',
-        'span ms, median': w.length ? median(w.map((x) => x.span)).toFixed(0) : '-',
-      };
-    };
-    table('Main-thread work from opening or decoding the picture to review:shown (Chromium trace, top-level tasks)', [
-      workRow(`warm (${idle.length} shots)`, idle),
-      workRow(`busy (${busy.length} shots)`, busy),
-    ]);
-    table('Main-thread long tasks (> 50 ms) from tap to review:shown', [
-      { pass: 'cold shot at the first frame', count: coldAtFrame.longTasks.length, 'longest ms': longest(coldAtFrame.longTasks) },
-      { pass: 'cold shot', count: cold.longTasks.length, 'longest ms': longest(cold.longTasks) },
-      { pass: `warm (${idle.length} shots)`, count: longTasks(idle).length, 'longest ms': longest(longTasks(idle)) },
-      { pass: `busy (${busy.length} shots)`, count: longTasks(busy).length, 'longest ms': longest(longTasks(busy)) },
-    ]);
-
-    if (!files.still) {
-      ctx.log('\nThe camera gave no still through ImageCapture: no sharp comparison.');
-      return;
-    }
-    // libvips filters every row with all five filters (adaptive) or with none; the app uses Paeth
-    // on every row, between the two in work: both are shown.
-    const app = median(noCamera(idle));
-    for (const adaptive of [false, true]) {
-      const s = await sharpShot(files, warm, ctx.runDir, adaptive);
-      const sharpTotal = median(s.times.map((t) => t.total));
-      table(`sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 ${adaptive ? 'adaptive filters' : 'no filter'} → ${s.shownHeight} px JPEG q100 4:4:4`, [
-        { measure: 'sharp crop (ms)', value: median(s.times.map((t) => t.crop)).toFixed(0) },
-        { measure: 'sharp resize (ms)', value: median(s.times.map((t) => t.resize)).toFixed(0) },
-        { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
-        { measure: 'app: tap to review:shown without camera (ms)', value: app.toFixed(0) },
-        { measure: 'ratio app / sharp (target ≤ 1.5)', value: `${(app / sharpTotal).toFixed(2)}×` },
-        ...(adaptive ? [
-          { measure: `black box, ${blackBox.length} shots (the first cold), without camera: median (min–max) (ms)`, value: `${median(blackBox.map((b) => b.total - b.camera)).toFixed(0)} (${range(blackBox.map((b) => b.total - b.camera))})` },
-          { measure: 'black box: ratio to sharp, median (min–max) (target ≤ 1.5)', value: `${(median(blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}× (${(Math.min(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)}–${(Math.max(...blackBox.map((b) => b.total - b.camera)) / sharpTotal).toFixed(2)})` },
-          { measure: 'black box: the cold shot without camera (ms)', value: (blackBox[0].total - blackBox[0].camera).toFixed(0) },
-        ] : []),
-        ...(adaptive && sharpBusy ? [
-          { measure: 'busy machine: sharp crop + resize (ms)', value: median(sharpBusy.times.map((t) => t.total)).toFixed(0) },
-          { measure: 'busy machine: app without camera (ms)', value: median(noCamera(busy)).toFixed(0) },
-          { measure: 'busy machine: ratio app / sharp (target ≤ 1.5)', value: `${(median(noCamera(busy)) / median(sharpBusy.times.map((t) => t.total))).toFixed(2)}×` },
-        ] : []),
-        { measure: 'app warm shots without camera, min–max (ms)', value: range(noCamera(idle)) },
-        { measure: 'cold shot (3 s after the first frame) / warm, without camera', value: `${((cold.total - cold.camera) / app).toFixed(2)}×` },
-        { measure: 'cold shot at the first frame / warm, without camera', value: `${((coldAtFrame.total - coldAtFrame.camera) / app).toFixed(2)}×` },
+    for (const frame of [{ name: 'photo-like', args: cameraArgs, full: true }, { name: 'flat', args: flatCameraArgs, full: false }]) {
+      const r = await frameRuns(ctx, url, frame.args, warm, frame.full);
+      const f = frame.name;
+      for (const { after, shots } of r.firsts) {
+        table(`${f}: first shot ${after / 1000} s after the first frame`, stepRows([shots[0]], median).map(({ 'per shot': _, 'min–max': __, ...row }) => row));
+      }
+      table(`${f}: warm shots (${r.idle.length})`, stepRows(r.idle, median));
+      if (r.busy.length) table(`${f}: warm shots, machine busy (${r.busy.length})`, stepRows(r.busy, median));
+      table(`${f}: first shot against the tenth of its session, camera time taken out`, firstRows(r.firsts));
+      const row = (measure, shots) => ({ measure, median: median(noCamera(shots)).toFixed(0), 'min–max': range(noCamera(shots)) });
+      table(`${f}: tap to review:shown without camera (ms)`, [
+        ...r.firsts.map(({ after, shots }) => row(`shots 2–${TENTH} after a first at ${after / 1000} s`, shots.slice(1))),
+        row('warm shots, traced', r.idle),
+        ...(r.busy.length ? [row('warm shots, traced, busy', r.busy)] : []),
       ]);
+      if (r.phoneFirsts.length) {
+        const phone = `phone class (${PHONE_CORES} cores, CPU ${PHONE_SLOWDOWN}×); the page sees ${r.phoneCores} cores`;
+        for (const { after, shots } of r.phoneFirsts) {
+          table(`${f}, ${phone}: first shot ${after / 1000} s after the first frame`, stepRows([shots[0]], median).map(({ 'per shot': _, 'min–max': __, ...row2 }) => row2));
+        }
+        table(`${f}, ${phone}: first shot against the tenth, camera time taken out`, firstRows(r.phoneFirsts));
+        table(`Which threads CPU throttling ${PHONE_SLOWDOWN}× reaches (a fixed loop, ms, ${PHONE_CORES} cores)`, [
+          { thread: "page's main thread", plain: r.reach.plain.main.toFixed(0), throttled: r.reach.slowed.main.toFixed(0), slower: `${(r.reach.slowed.main / r.reach.plain.main).toFixed(1)}×` },
+          { thread: 'dedicated worker', plain: r.reach.plain.worker.toFixed(0), throttled: r.reach.slowed.worker.toFixed(0), slower: `${(r.reach.slowed.worker / r.reach.plain.worker).toFixed(1)}×` },
+        ]);
+      }
+      const works = (shots) => shots.map((x) => x.work).filter(Boolean);
+      const workRow = (pass, shots) => {
+        const w = works(shots);
+        return {
+          pass,
+          'task ms, median': w.length ? median(w.map((x) => x.busy)).toFixed(1) : '-',
+          'min–max': range(w.map((x) => x.busy)),
+          'longest task ms': w.length ? Math.max(...w.map((x) => x.longest)).toFixed(1) : '-',
+          'span ms, median': w.length ? median(w.map((x) => x.span)).toFixed(0) : '-',
+        };
+      };
+      table(`${f}: main-thread work from opening or decoding the picture to review:shown (Chromium trace, top-level tasks)`, [
+        workRow(`warm (${r.idle.length} shots)`, r.idle),
+        ...(r.busy.length ? [workRow(`busy (${r.busy.length} shots)`, r.busy)] : []),
+      ]);
+      table(`${f}: main-thread long tasks (> 50 ms) from tap to review:shown`, [
+        ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
+        { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)) },
+        ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)) }] : []),
+        ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
+      ]);
+
+      if (!r.files?.still) {
+        ctx.log(`\n${f}: the camera gave no still through ImageCapture: no sharp comparison.`);
+        continue;
+      }
+      // libvips filters every row with all five filters (adaptive) or with none; the app uses Paeth
+      // on every row, between the two in work: both are shown. The app's figure is its warm shots
+      // untraced by Chromium (shots 2 to 10 after the first at 3 s).
+      const app = median(noCamera(r.firsts.at(-1).shots.slice(1)));
+      for (const adaptive of [false, true]) {
+        const s = await sharpShot(r.files, warm, ctx.runDir, adaptive);
+        const sharpTotal = median(s.times.map((t) => t.total));
+        const bb = noCamera(r.blackBox);
+        table(`${f}: sharp on the same still (${s.still.w}×${s.still.h}, ${(s.still.bytes / 1024).toFixed(0)} KB) → crop ${s.crop.width}×${s.crop.height} PNG 6 ${adaptive ? 'adaptive filters' : 'no filter'} → ${s.shownHeight} px JPEG q100 4:4:4`, [
+          { measure: 'sharp crop (ms)', value: median(s.times.map((t) => t.crop)).toFixed(0) },
+          { measure: 'sharp resize (ms)', value: median(s.times.map((t) => t.resize)).toFixed(0) },
+          { measure: 'sharp crop + resize (ms)', value: sharpTotal.toFixed(0) },
+          { measure: 'app: tap to review:shown without camera, shots 2–10 (ms)', value: app.toFixed(0) },
+          { measure: 'ratio app / sharp', value: `${(app / sharpTotal).toFixed(2)}×` },
+          ...(adaptive ? [
+            { measure: `black box, ${bb.length} shots (the first cold), without camera: median (min–max) (ms)`, value: `${median(bb).toFixed(0)} (${range(bb)})` },
+            { measure: 'black box: ratio to sharp, median (min–max)', value: `${(median(bb) / sharpTotal).toFixed(2)}× (${(Math.min(...bb) / sharpTotal).toFixed(2)}–${(Math.max(...bb) / sharpTotal).toFixed(2)})` },
+            { measure: 'black box: the cold shot without camera (ms)', value: bb[0].toFixed(0) },
+          ] : []),
+          ...(adaptive && r.sharpBusy ? [
+            { measure: 'busy machine: sharp crop + resize (ms)', value: median(r.sharpBusy.times.map((t) => t.total)).toFixed(0) },
+            { measure: 'busy machine: app without camera (ms)', value: median(noCamera(r.busy)).toFixed(0) },
+            { measure: 'busy machine: ratio app / sharp', value: `${(median(noCamera(r.busy)) / median(r.sharpBusy.times.map((t) => t.total))).toFixed(2)}×` },
+          ] : []),
+        ]);
+      }
     }
   },
 };

@@ -64,8 +64,10 @@ export default {
           const poll = () => {
             const review = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
             const view = review?.shadowRoot?.querySelector('review-picture');
-            const img = (view?.shadowRoot ?? review?.shadowRoot)?.querySelector('img');
-            if (img && img.complete && img.naturalWidth > 0) {
+            // A shot's picture is drawn from the worker's pixels (a canvas), a file's decoded (an img).
+            const shownPicture = (view?.shadowRoot ?? review?.shadowRoot)?.querySelector('img, canvas');
+            const ready = shownPicture instanceof HTMLImageElement ? shownPicture.complete && shownPicture.naturalWidth > 0 : shownPicture?.width > 0;
+            if (ready) {
               const shown = performance.now();
               const tasks = globalThis.__longTasks.filter((t) => t.start + t.duration >= pressed && t.start <= shown);
               resolve({ ms: shown - pressed, longTasks: tasks.map((t) => Math.round(t.duration)) });

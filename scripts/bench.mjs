@@ -12,7 +12,8 @@
 //                                   → the child process; { wait: true } waits and throws on failure
 //   ctx.servedBuild()             the production build served by `vite preview`, plus a fake camera
 //                                 file, made once per run → { url, y4m, cameraArgs } (cameraArgs:
-//                                 Chromium flags for a fake camera showing y4m)
+//                                 Chromium flags for a fake camera showing y4m; flatCameraArgs: the
+//                                 same light without noise, a wall or a sky)
 //   ctx.server(options?)          a Vite dev server on a free port (never 5173), shared by options:
 //                                   { crossOriginIsolated?: boolean, projectConfig?: boolean }
 //                                 → { url, port }
@@ -97,15 +98,18 @@ async function waitForServer(url, timeoutMs = 30_000) {
 /**
  * A few frames of a portrait 1080 × 1920 picture (4:2:0) for the fake camera, photo-like: smooth
  * light and colour under fine sensor noise, so that decoding and compressing it cost what a phone's
- * photo does (a flat test pattern compresses to almost nothing and flatters every step).
+ * photo does (a flat test pattern compresses to almost nothing and flatters every step). `flat`:
+ * the same light without the noise, a camera pointed at a wall or a sky, where the work that does
+ * not depend on the content dominates.
  */
-function writeY4m(path) {
+function writeY4m(path, flat = false) {
   const w = 1080;
   const h = 1920;
   const out = createWriteStream(path);
   out.write(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`);
   let s = 7;
   const noise = () => {
+    if (flat) return 0;
     s = (Math.imul(s, 1103515245) + 12345) >>> 0;
     return ((s >>> 24) & 15) - 8;
   };
@@ -140,17 +144,19 @@ function servedBuild() {
     vite(['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { wait: true });
     const y4m = join(runDir, 'camera.y4m');
     await writeY4m(y4m);
+    const flatY4m = join(runDir, 'camera-flat.y4m');
+    await writeY4m(flatY4m, true);
     const port = await freeAppPort();
     vite(['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1']);
     const url = `http://127.0.0.1:${port}/`;
     await waitForServer(url);
-    const cameraArgs = [
+    const argsFor = (file) => [
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
+      `--use-file-for-fake-video-capture=${file}`,
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
     ];
-    return { url, y4m, cameraArgs };
+    return { url, y4m, cameraArgs: argsFor(y4m), flatCameraArgs: argsFor(flatY4m) };
   })();
   return built;
 }

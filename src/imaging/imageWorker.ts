@@ -1,9 +1,9 @@
 // The image worker: crop and resize jobs off the UI thread, reading and writing OPFS itself, or the
 // page's memory files where the page has no file system.
 
-import { expose, releaseProxy, type Remote } from 'comlink';
+import { expose, releaseProxy, transfer, type Remote } from 'comlink';
 import { readFile, writeFile } from '../platform/opfs';
-import type { ImageWorkerApi } from './imageWorkerApi';
+import type { ImageWorkerApi, ReviewPixels } from './imageWorkerApi';
 import { carryPictureProblems } from './pictureFailureTransfer';
 import { useHelperLine } from './worker/helperPool';
 import { createImageJobs } from './worker/jobs';
@@ -33,10 +33,15 @@ const jobs = createImageJobs({
 });
 
 const endpoint: ImageWorkerEndpoint = {
-  trimData: (job) => {
+  trimData: (job, onReview) => {
     // The shot has the thread from now on: what is warm by now is what it gets.
     stopWarmUp();
-    return jobs.trimData(job);
+    if (!onReview) return jobs.trimData(job);
+    const remote = onReview as Remote<(picture: ReviewPixels) => unknown>;
+    // The review's pixels are handed over, not copied.
+    const told = jobs.trimData(job, (picture) => remote(transfer(picture, [picture.bitmap])));
+    void told.finally(() => remote[releaseProxy]()).catch(() => undefined);
+    return told;
   },
   resizeImage: (job, onEncoded) => {
     stopWarmUp();

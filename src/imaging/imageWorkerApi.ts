@@ -49,6 +49,22 @@ export interface CropJob {
   review?: ResizeSettings;
 }
 
+/**
+ * The review's first result as the crop made it (see `CropJob.review`), told before the crop's PNG
+ * is made: the pixels its JPEG was encoded from, handed over, and that JPEG's size. Its file is
+ * written by the review's own resize job.
+ */
+export interface ReviewPixels {
+  bitmap: ImageBitmap;
+  /** The settings it was made for, the page's stored ones filled in. */
+  settings: ResizeSettings;
+  width: number;
+  height: number;
+  /** The JPEG's size in bytes. */
+  bytes: number;
+  fit?: FitOutcome;
+}
+
 export interface ResizeSettings {
   targetHeight: number;
   /** +1 a quarter clockwise, -1 counter-clockwise, 2 a half turn. */
@@ -88,9 +104,10 @@ export interface ResizeJob {
 export interface ImageWorkerApi {
   /**
    * Decode (upright by EXIF), turn a still lying the other way to the preview's orientation, cut to
-   * the preview frame's part and in it to the viewfinder's rows, encode PNG, write.
+   * the preview frame's part and in it to the viewfinder's rows, encode PNG, write. With a `review`
+   * to make, `onReview` gets its pixels before the PNG is made (see ReviewPixels).
    */
-  trimData(job: CropJob): Promise<ImageJobResult>;
+  trimData(job: CropJob, onReview?: (picture: ReviewPixels) => unknown): Promise<ImageJobResult>;
   /**
    * Decode (upright), resize to targetHeight, turn, encode JPEG q100 4:4:4 with JFIF and the EXIF
    * (orientation removed, and the GPS data with `removeLocation`), write. `onEncoded` gets the

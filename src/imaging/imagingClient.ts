@@ -5,7 +5,7 @@
 // nothing to do for a while is let go.
 
 import { proxy, transfer, wrap, type Remote } from 'comlink';
-import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob } from './imageWorkerApi';
+import type { CropJob, ImageJobResult, ImageWorkerApi, ResizeJob, ReviewPixels } from './imageWorkerApi';
 import type { ImageWorkerEndpoint, PageFiles } from './imageWorker';
 import { helpersHere } from './helperCount';
 import { hostHelpers, type HelperHost } from './helperHost';
@@ -28,9 +28,14 @@ export interface ResizeOptions extends CallOptions {
   onEncoded?: (jpeg: Blob) => void;
 }
 
+export interface CropOptions {
+  /** The review's first result's pixels, before the crop's PNG is made (see ImageWorkerApi.trimData). */
+  onReview?: (picture: ReviewPixels) => void;
+}
+
 /** The worker's jobs as the screens call them. */
 export interface ImagingClient {
-  trimData(job: CropJob): Promise<ImageJobResult>;
+  trimData(job: CropJob, options?: CropOptions): Promise<ImageJobResult>;
   resizeImage(job: ResizeJob, options?: ResizeOptions): Promise<ImageJobResult>;
   releaseCache(): Promise<void>;
   thumbnail(source: PictureRef, maxSide: number, options?: CallOptions): Promise<Blob>;
@@ -104,14 +109,26 @@ export class ImagingBridge implements ImagingClient {
 
   constructor(private readonly options: BridgeOptions) {}
 
-  trimData(job: CropJob): Promise<ImageJobResult> {
+  trimData(job: CropJob, options?: CropOptions): Promise<ImageJobResult> {
     if (!job.review) return this.job((r) => r.trimData(job), 'crop');
     const review = job.review;
+    const caller = options?.onReview;
+    // A crop run again on a fresh worker makes the same picture: the caller hears of it once.
+    let told = false;
+    const onReview = caller && ((picture: ReviewPixels) => {
+      if (told) {
+        picture.bitmap.close();
+        return;
+      }
+      told = true;
+      caller(picture);
+    });
     return this.job(async (r) => {
       // The review's picture made beside the crop follows the stored settings, as its job will.
       const stored = await this.options.removeLocation?.();
       const limit = await this.options.sizeLimit?.();
-      return r.trimData({ ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false, sizeLimit: review.sizeLimit ?? limit ?? 0 } });
+      const settled: CropJob = { ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false, sizeLimit: review.sizeLimit ?? limit ?? 0 } };
+      return onReview ? r.trimData(settled, proxy(onReview)) : r.trimData(settled);
     }, 'crop');
   }
 

@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../platform/prefs';
 import { createSoundPool, type SoundPool, type SoundPoolOptions } from '../platform/sound';
 import { gallerySaver, sharer } from '../platform/services';
 import type { GallerySaver } from '../platform/gallerySaver';
-import { imageWorker, trimmedPngName, preciseNow, type ResizeSettings } from '../imaging/index';
+import { imageWorker, trimmedPngName, preciseNow, type ResizeSettings, type ReviewPixels } from '../imaging/index';
 import { resolutionCodeName } from '../page/levels';
 
 /** How one result is saved: under which name, where (the photos unless a folder was picked), with the sound or not. */
@@ -113,11 +113,14 @@ export class CameraFunc {
     screen: { width: number; height: number },
     preview?: { width: number; height: number },
     review?: ResizeSettings,
+    onReview?: (picture: ReviewPixels) => void,
+    onStart?: (pngPath: string) => void,
   ): Promise<string> {
     if (!savePath) throw new Error('The temporary folder is not known yet.');
     const now = preciseNow();
     const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
     const shot = this.shots.get(path);
+    onStart?.(outPath);
     const result = await imageWorker().trimData({
       source: pictureRef(path),
       screenWidth: screen.width,
@@ -128,7 +131,7 @@ export class CameraFunc {
       screenAngle: shot?.screenAngle,
       outPath,
       review,
-    });
+    }, onReview && { onReview });
     return result.path;
   }
 

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Download, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, strictDownloads, test, type PictureFile } from './support';
+import { ALL_RULE_TAGS, axeViolations, describeViolations, downloadFrom, expect, imageInfo, pixelAt, strictDownloads, test, type PictureFile, shownHeight } from './support';
 import { SHARE_MAX_FILES, injectWebShare, temporaryFileCount } from './support/share';
 import { listTempFiles, readTempFile } from './support/files';
 import { holdWorkerWrites } from './support/workerWrites';
@@ -167,7 +167,7 @@ test.describe('a set of pictures from Open Photo', () => {
     await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
     await (await chooser).setFiles(files[1]!);
     await expect(page.locator('display-picture-screen')).toBeVisible();
-    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
+    await expect.poll(() => page.locator('display-picture-screen review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
     const single = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
     expect(single.body.equals(bodies[1]!)).toBe(true);
   });

@@ -42,7 +42,7 @@ test('a landscape still beside portrait frames is turned to the viewfinder and c
   }
   expect(off, 'pixels unlike the viewfinder').toEqual([]);
 
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   expect(await imageInfo(body)).toMatchObject({ width: 1002, height: 1280 });
 });

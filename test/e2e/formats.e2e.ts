@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { downloadFrom, expect, imageInfo, test, type PictureFile } from './support';
+import { downloadFrom, expect, imageInfo, test, type PictureFile, shownHeight } from './support';
 import { tiffLike } from '../fixtures/imaging/formats';
 import { STRAY, withGaps } from '../fixtures/imaging/jpegGaps';
 
@@ -25,7 +25,7 @@ test.describe('pictures in other formats', () => {
     const webp = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2080c0' } }).webp().toBuffer();
     await pickFromGallery(page, { name: 'screenshot.webp', mimeType: 'image/webp', buffer: webp });
     // High: the height becomes 1280.
-    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+    await expect.poll(() => page.locator('display-picture-screen review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
       .toBe(1280);
     const { body } = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
     expect(await imageInfo(body)).toMatchObject({ format: 'jpeg', width: 1707, height: 1280 });
@@ -36,7 +36,7 @@ test.describe('pictures in other formats', () => {
     await openApp(page, { settings: SETTINGS });
     const clean = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#40a060' } }).jpeg().toBuffer();
     await pickFromGallery(page, { name: 'edited.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withGaps(clean, STRAY)) });
-    await expect.poll(() => page.locator('display-picture-screen review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+    await expect.poll(() => page.locator('display-picture-screen review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
       .toBe(1280);
     const { body } = await downloadFrom(page, () => page.locator('display-picture-screen').getByRole('button', { name: 'Save', exact: true }).click());
     expect(await imageInfo(body)).toMatchObject({ format: 'jpeg', width: 960, height: 1280 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Download, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { decodeJpegMarkers, downloadFrom, expect, imageInfo, pixelAt, test, type PictureFile } from './support';
+import { decodeJpegMarkers, downloadFrom, expect, imageInfo, pixelAt, test, type PictureFile, shownHeight } from './support';
 import { makeHeifFixtures, QUARTERS, type HeifFixtures, type Rgb } from '../fixtures/imaging/heif';
 import { DATE_TIME_ORIGINAL, GPS_IFD_POINTER, MAKE, MODEL, ORIENTATION, readTiff } from '../fixtures/imaging/tiff';
 
@@ -36,7 +36,7 @@ function review(page: Page) {
 }
 
 async function saveReview(page: Page): Promise<Buffer> {
-  await expect.poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+  await expect.poll(() => review(page).locator('review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
     .toBe(1280);
   const { body } = await downloadFrom(page, () => review(page).getByRole('button', { name: 'Save', exact: true }).click());
   await expect(review(page)).toHaveCount(0);
@@ -69,7 +69,7 @@ test.describe('HEIC photos on the review screen', () => {
   test('800 × 600 from a phone: saved 1707 × 1280, upright, with its make, model, date and location', async ({ page, openApp, logs }) => {
     await openApp(page, { settings: SETTINGS });
     await pick(page, [await heic('located')]);
-    await expect(review(page).locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+    await expect(review(page).locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: `${GENERATED}heic-review-360x640.png` });
     const jpeg = await saveReview(page);
     expect(await imageInfo(jpeg)).toMatchObject({ format: 'jpeg', width: 1707, height: 1280, orientation: undefined });
@@ -170,7 +170,7 @@ test.describe('HEIC photos in Japanese and Korean', () => {
         await (await chooser).setFiles(files);
       };
       await openPhoto([await heic('rotated')]);
-      await expect.poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+      await expect.poll(() => review(page).locator('review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
         .toBe(1280);
       await page.screenshot({ path: `${GENERATED}heic-review-${locale}-360x640.png` });
       await review(page).locator('.round.cancel').click();

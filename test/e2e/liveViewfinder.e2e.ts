@@ -15,7 +15,7 @@ async function openMenu(page: Page) {
 async function shoot(page: Page) {
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   return review;
 }
 

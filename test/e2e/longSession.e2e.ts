@@ -2,7 +2,7 @@
 // of a closed review, and a save still running when its review is closed gets its whole file.
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { downloadFrom, expect, imageInfo, test } from './support';
+import { downloadFrom, expect, imageInfo, test, shownHeight } from './support';
 import { memoryFileCount, temporaryFileCount } from './support/share';
 
 const SETTINGS = { VITE_ADS_FAIL_LOAD: 'interstitial,appOpen', VITE_CONSENT_REQUIRED: 'never' };
@@ -17,7 +17,7 @@ function reviewButton(page: Page, name: string): Locator {
 
 async function pictureShown(page: Page, height: number): Promise<void> {
   await expect
-    .poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+    .poll(() => review(page).locator('review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
     .toBe(height);
 }
 
@@ -39,8 +39,9 @@ test.describe('long session', () => {
     for (let i = 0; i < 3; i++) {
       await shoot(page);
       await pictureShown(page, 1280);
-      // The capture is let go as soon as its crop is written; the review works from the PNG.
-      expect(await memoryFileCount(page)).toBe(0);
+      // The capture is let go as soon as its crop is written (the picture may show before that);
+      // the review works from the PNG.
+      await expect.poll(() => memoryFileCount(page)).toBe(0);
       if (i === 1) {
         // Another level: one more reduced file for the review to clean up.
         await review(page).locator('.avatar').click();

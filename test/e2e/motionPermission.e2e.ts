@@ -3,7 +3,7 @@
 // is given the controls stay upright.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { axeViolations, describeViolations, test, expect, turnDevice } from './support';
+import { axeViolations, describeViolations, test, expect, turnDevice, shownSize } from './support';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
 
@@ -104,7 +104,7 @@ test.describe('motion sensor behind a permission', () => {
     // A shot before any answer: the shutter's tap asks nothing, and the prompt stays.
     await page.getByRole('button', { name: 'Shoot', exact: true }).click();
     const review = page.locator('display-picture-screen');
-    await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+    await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
     expect(await motion.asks()).toEqual([]);
     await review.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(review).toHaveCount(0);
@@ -120,9 +120,9 @@ test.describe('motion sensor behind a permission', () => {
     await expect.poll(() => shootTurn(page)).toBe('rotate(90deg)');
     // The first shot after the answer is turned as the phone was held: wider than high.
     await page.getByRole('button', { name: 'Shoot', exact: true }).click();
-    const img = review.locator('review-picture img');
+    const img = review.locator('review-picture .picture');
     await expect(img).toBeVisible({ timeout: 15_000 });
-    const [w, h] = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    const [w, h] = await img.evaluate(shownSize);
     expect(w).toBeGreaterThan(h!);
     expect(await motion.asks()).toHaveLength(2);
     expect(logs.pageErrors).toEqual([]);

@@ -40,5 +40,5 @@ test('the built app installs its service worker and opens offline', async ({ pag
   // The worker's scripts come from the cache too: a shot reaches the review screen.
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
-  await expect(page.locator('display-picture-screen review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('display-picture-screen review-picture .picture')).toBeVisible({ timeout: 15_000 });
 });

@@ -28,7 +28,7 @@ async function pick(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open Photo' }).click();
   await (await chooser).setFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer });
-  await expect(page.locator('display-picture-screen review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('display-picture-screen review-picture .picture')).toBeVisible({ timeout: 15_000 });
 }
 
 test('a persist() left unanswered: asked once at start; Save still saves and Share still shares', async ({ page, openApp, logs }) => {

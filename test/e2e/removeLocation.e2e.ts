@@ -39,7 +39,7 @@ async function saveThrough(page: Page, file: PictureFile) {
   await page.getByRole('button', { name: 'Open Photo', exact: true }).click();
   await (await chooser).setFiles(file);
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   await expect(review).toHaveCount(0);
   const exif = decodeJpegMarkers(body).exifPayload;

@@ -19,6 +19,7 @@ import {
   test,
   type LogCapture,
   type PictureFile,
+  shownHeight,
 } from './support';
 import { SHARE_ACTIVATION_MS, injectWebShare } from './support/share';
 
@@ -84,7 +85,7 @@ async function shoot(page: Page): Promise<void> {
 /** Waits until the level's caption is shown and the picture of that level is on screen. */
 async function levelShown(page: Page, pixelCaption: string, pictureHeight: number): Promise<void> {
   await expect(review(page).locator('.resolution-caption')).toHaveText(pixelCaption);
-  await expect.poll(() => review(page).locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 })
+  await expect.poll(() => review(page).locator('review-picture .picture').evaluate(shownHeight).catch(() => 0), { timeout: 15_000 })
     .toBe(pictureHeight);
 }
 
@@ -482,7 +483,7 @@ test.describe('review screen', () => {
     await openApp(page, { settings: NO_FULL_SCREEN_ADS });
     await pickFromGallery(page, await twoToneJpeg('gallery-pinch.jpg', 300, 400));
     await levelShown(page, '1280 px', 1280);
-    const picture = review(page).locator('review-picture img');
+    const picture = review(page).locator('review-picture .picture');
     const before = (await picture.boundingBox())!.width;
 
     await pinch(page, review(page).locator('.view-area'), { from: 80, to: 160 });
@@ -503,7 +504,7 @@ test.describe('review screen', () => {
     const buttons = await screen.locator('.button-area').boundingBox();
     expect(buttons).toMatchObject({ y: 640 - 90, height: 90 });
     // The picture is scaled down to fit the view area, centred.
-    const img = await screen.locator('review-picture img').boundingBox();
+    const img = await screen.locator('review-picture .picture').boundingBox();
     expect(Math.max(img!.width / 360, img!.height / 470)).toBeCloseTo(1, 2);
     expect(img!.x + img!.width / 2).toBeCloseTo(180, 0);
     expect(img!.y + img!.height / 2).toBeCloseTo(80 + 470 / 2, 0);

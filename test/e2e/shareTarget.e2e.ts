@@ -54,7 +54,7 @@ async function share(page: Page, files: SharedFile[]): Promise<void> {
 }
 
 function reviewPicture(page: Page) {
-  return page.locator('display-picture-screen review-picture img');
+  return page.locator('display-picture-screen review-picture .picture');
 }
 
 async function reviewedSize(page: Page): Promise<[number, number]> {

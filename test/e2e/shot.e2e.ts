@@ -1,4 +1,4 @@
-import { test, expect, turnDevice, waitForTempFile, readTempFile, listTempFiles, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412 } from './support';
+import { test, expect, turnDevice, waitForTempFile, readTempFile, listTempFiles, imageInfo, sourceRowAt, bandAt, downloadFrom, decodeJpegMarkers, PHONE_412, SHOWN_PICTURE, shownHeight } from './support';
 import type { Page } from '@playwright/test';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
@@ -12,7 +12,7 @@ async function shoot(page: Page) {
 
 async function saveNewest(page: Page) {
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   await expect(review).toHaveCount(0);
   return body;
@@ -62,7 +62,7 @@ test.describe('a shot', () => {
     await controlsTurned(page, 'rotate(90deg)');
     await shoot(page);
     const review = page.locator('display-picture-screen');
-    const pictureHeight = () => review.locator('review-picture img').evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0);
+    const pictureHeight = () => review.locator('review-picture .picture').evaluate(shownHeight).catch(() => 0);
     await expect.poll(pictureHeight, { timeout: 15_000 }).toBe(1002);
     // Upright again; the capture screen under the review follows the phone meanwhile.
     await turnDevice(page, 'portrait');
@@ -95,6 +95,38 @@ test.describe('a shot', () => {
     expect(await imageInfo(saved)).toMatchObject({ width: 1002, height: 1280 });
     expect((await bandAt(saved, 500, 5))?.name).toBe('green');
     expect((await bandAt(saved, 500, 1275))?.name).toBe('white');
+  });
+
+  test('shows the very picture it saves: the same size, and pixels within 2 levels of the saved file', async ({ page, openApp }) => {
+    await openApp(page, { settings });
+    await shoot(page);
+    const shown = page.locator('display-picture-screen').locator(SHOWN_PICTURE);
+    await expect(shown).toBeVisible({ timeout: 15_000 });
+    // The shown pixels as the screen holds them, read before Save closes the review.
+    const shownSize = await shown.evaluate((el) => {
+      const source = el as HTMLImageElement | HTMLCanvasElement;
+      const width = source instanceof HTMLImageElement ? source.naturalWidth : source.width;
+      const height = source instanceof HTMLImageElement ? source.naturalHeight : source.height;
+      const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+      ctx.drawImage(source, 0, 0);
+      (window as unknown as { shownPixels: ImageData }).shownPixels = ctx.getImageData(0, 0, width, height);
+      return { width, height };
+    });
+    const saved = await saveNewest(page);
+    expect(await imageInfo(saved)).toMatchObject(shownSize);
+    const worst = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const file = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const ctx = new OffscreenCanvas(file.width, file.height).getContext('2d')!;
+      ctx.drawImage(file, 0, 0);
+      const a = ctx.getImageData(0, 0, file.width, file.height).data;
+      const b = (window as unknown as { shownPixels: ImageData }).shownPixels.data;
+      let most = 0;
+      for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+      return { most, same: a.length === b.length };
+    }, saved.toString('base64'));
+    expect(worst.same).toBe(true);
+    expect(worst.most).toBeLessThanOrEqual(2);
   });
 
   test('on a tall 412 × 915 screen keeps the whole picture', async ({ page, openApp }) => {

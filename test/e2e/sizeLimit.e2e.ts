@@ -116,7 +116,7 @@ test.describe('Size limit', () => {
     await pick(page, await noisePanorama());
     const message = review(page).locator('review-picture').getByRole('alert');
     await expect(message).toHaveText('This picture does not fit under 500 KB, even at 640 px.', { timeout: 30_000 });
-    await expect(review(page).locator('review-picture img')).toHaveCount(0);
+    await expect(review(page).locator('review-picture .picture')).toHaveCount(0);
     const save = review(page).getByRole('button', { name: 'Save', exact: true });
     await expect(save).toHaveAttribute('aria-disabled', 'true');
     let downloads = 0;

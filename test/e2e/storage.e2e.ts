@@ -33,7 +33,7 @@ for (const [name, blocking] of cases) {
 
     await shoot.click();
     const review = page.locator('display-picture-screen');
-    await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+    await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
     const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
     expect((await imageInfo(body)).height).toBeGreaterThan(0);
     await expect(review).toHaveCount(0, { timeout: 15_000 });

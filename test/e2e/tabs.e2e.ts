@@ -9,7 +9,10 @@ test("a second tab's start keeps the first tab's temporary files, and clears a c
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
   const review = page.locator('display-picture-screen');
-  await expect(review.locator('review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(review.locator('review-picture .picture')).toBeVisible({ timeout: 15_000 });
+  // The picture is on screen before its files are whole: the first tab's files once both are written.
+  const written = (files: string[]) => files.some((p) => p.endsWith('.jpg')) && !files.some((p) => p.endsWith('.crswap'));
+  await expect.poll(async () => written(await listTempFiles(page))).toBe(true);
   const firstTabFiles = await listTempFiles(page);
   expect(firstTabFiles.some((p) => p.endsWith('trimmed.png'))).toBe(true);
   expect(firstTabFiles.every((p) => /^tmp\/[^/]+\/[^/]+$/.test(p))).toBe(true);

@@ -43,7 +43,7 @@ async function deployNextVersion(page: Page): Promise<void> {
 async function shoot(page: Page): Promise<void> {
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Shoot', exact: true }).click();
-  await expect(page.locator('display-picture-screen review-picture img')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('display-picture-screen review-picture .picture')).toBeVisible({ timeout: 15_000 });
 }
 
 async function save(page: Page): Promise<void> {

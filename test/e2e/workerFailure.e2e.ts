@@ -1,7 +1,7 @@
 // The image worker dies in the middle of a job: the job runs again on a fresh worker, so the person
 // gets the picture, not an error, both for the shot's crop and for a level change on the review.
 import type { Page, Worker } from '@playwright/test';
-import { downloadFrom, expect, imageInfo, test } from './support';
+import { downloadFrom, expect, imageInfo, test, shownHeight } from './support';
 
 const settings = { VITE_CONSENT_REQUIRED: 'never', VITE_ADS_FAIL_LOAD: 'interstitial,appOpen' };
 
@@ -20,7 +20,7 @@ test('a worker that crashes mid-job costs no picture: the shot and a level chang
   await openApp(page, { settings });
   const shoot = page.getByRole('button', { name: 'Shoot', exact: true });
   const review = page.locator('display-picture-screen');
-  const picture = review.locator('review-picture img');
+  const picture = review.locator('review-picture .picture');
   await expect(page.getByTestId('viewfinder')).toBeVisible({ timeout: 15_000 });
   await shoot.click();
   await expect(picture).toBeVisible({ timeout: 15_000 });
@@ -43,7 +43,7 @@ test('a worker that crashes mid-job costs no picture: the shot and a level chang
   await shoot.click();
   await expect(picture).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => workers.closed.has(cropper!), { message: 'the crashed worker was ended' }).toBe(true);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
+  await expect.poll(() => picture.evaluate(shownHeight).catch(() => 0), { timeout: 15_000 }).toBe(1280);
 
   // On the review, the worker dies while it writes the 720 px picture's file.
   const [resizer] = workers.running();
@@ -58,7 +58,7 @@ test('a worker that crashes mid-job costs no picture: the shot and a level chang
   });
   await review.locator('.avatar').click();
   await page.locator('.level-dialog').filter({ visible: true }).getByRole('button', { name: /720 px/ }).click();
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalHeight).catch(() => 0), { timeout: 15_000 }).toBe(720);
+  await expect.poll(() => picture.evaluate(shownHeight).catch(() => 0), { timeout: 15_000 }).toBe(720);
   await expect.poll(() => workers.closed.has(resizer!), { message: 'the crashed worker was ended' }).toBe(true);
   const { body } = await downloadFrom(page, () => review.getByRole('button', { name: 'Save', exact: true }).click());
   // 1080×1380 at 720 is 563×720.

@@ -29,15 +29,21 @@ async function run(helper: Helper | undefined, part: RowPart): Promise<DeflatedP
   }
 }
 
-/** Paeth + zlib level 6 over the helper threads; one part stays on this thread. */
+/**
+ * Paeth + zlib level 6 over the helper threads, every part on a helper while any is up: this
+ * thread stays free for the page's jobs (the review's picture) meanwhile. Parts fall to this thread
+ * only where no helper runs.
+ */
 export const parallelRowCompressor: RowCompressor = async (img: Rgba, channels) => {
   if (helperCount() === 0 || img.width * img.height < PARALLEL_FROM_PIXELS) return serialRowCompressor(img, channels);
   warmHelpers();
   // The parts follow the planned helper count, not the live one, so the bytes never depend on
   // which helpers happened to work.
-  const parts = splitRows(img, channels, helperCount() + 1);
+  const parts = splitRows(img, channels, helperCount());
   const working = liveHelpers();
-  const done = await Promise.all(parts.map((part, i) => (i === parts.length - 1 ? Promise.resolve().then(() => traced('deflate:part', () => deflateRowPart(part))) : run(working[i], part))));
+  const done = await Promise.all(parts.map((part, i) => (working.length === 0
+    ? Promise.resolve().then(() => traced('deflate:part', () => deflateRowPart(part)))
+    : run(working[i % working.length], part))));
   armIdleTimer();
   return joinZlib(done);
 };

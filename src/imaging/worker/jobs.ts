@@ -4,7 +4,7 @@
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
 
 import type { PictureRef } from '../../platform/files';
-import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings } from '../imageWorkerApi';
+import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings, ReviewPixels } from '../imageWorkerApi';
 import { PictureDecodeError } from '../errors';
 import { fitHeights, fitToSize } from '../fitToSize';
 import { traced } from '../../platform/trace';
@@ -186,28 +186,41 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /**
-   * Makes the review's first result from the band just kept, one task later so that the PNG's write
-   * is under way first. Settings that could not be made are simply left to the review's job.
+   * Makes the review's first result from the band just kept, before the crop's PNG: the page is
+   * told its pixels as soon as its JPEG is made (`onReview`). Settings that could not be made are
+   * simply left to the review's job. Settles once it is made or given up.
    */
-  function makeEarly(band: Kept, settings: ResizeSettings): void {
+  function makeEarly(band: Kept, settings: ResizeSettings, onReview?: (picture: ReviewPixels) => unknown): Promise<unknown> {
     let newWidth: number;
     try {
       checkSettings(settings);
       newWidth = resizedWidth(band.width, band.height, settings.targetHeight);
       checkResultSize(newWidth, settings.targetHeight);
     } catch {
-      return;
+      return Promise.resolve();
     }
-    const made = new Promise<void>((go) => setTimeout(go, 0))
-      .then(() => traced('crop:review', () => makeResult(band, newWidth, settings)))
-      .catch((e: unknown) => {
-        logOnce(`early:${String(e)}`, `the review's picture could not be made beside the crop (${String(e)}); its job makes it`);
-        return undefined;
-      });
+    const made = traced('crop:review', () => makeResult(band, newWidth, settings)).catch((e: unknown) => {
+      logOnce(`early:${String(e)}`, `the review's picture could not be made beside the crop (${String(e)}); its job makes it`);
+      return undefined;
+    });
     early = { key: resultKey(band.key, settings), made };
     earlyWork = made;
     void made.then(() => {
       if (earlyWork === made) earlyWork = undefined;
+    });
+    if (!onReview) return made;
+    return made.then(async (result) => {
+      if (!result) return;
+      try {
+        // The file's own pixels, decoded here: the page draws exactly what it will save, and its
+        // main thread decodes nothing.
+        const bitmap = await traced('crop:bitmap', () => createImageBitmap(new Blob([result.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })));
+        const told: ReviewPixels = { bitmap, settings, width: result.width, height: result.height, bytes: result.bytes.byteLength, ...(result.fit ? { fit: result.fit } : {}) };
+        // Whatever the page does with it cannot fail the crop.
+        void Promise.resolve(onReview(told)).catch(() => undefined);
+      } catch (e) {
+        logOnce(`early-bitmap:${String(e)}`, `the review's pixels could not be handed to the page (${String(e)}); it shows the file`);
+      }
     });
   }
 
@@ -358,7 +371,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   return {
-    trimData(j: CropJob): Promise<ImageJobResult> {
+    trimData(j: CropJob, onReview?: (picture: ReviewPixels) => unknown): Promise<ImageJobResult> {
       warmDeflateHelpers();
       return job(j.outPath, async () => {
         // A shot's still is decoded next: nothing else stays decoded beside it.
@@ -378,14 +391,21 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
           // This worker's copy of the frame; the page lets go of its own.
           frame?.close();
         }
-        const png = await traced('crop:png', () => encodePng(band, parallelRowCompressor));
         const { width, height } = band;
         // The shot goes to review next: its pixels stay here, within the same limit as any kept
         // picture, so the resize reads neither the file nor its header (a larger band is decoded
         // again from its file). This is the queue's turn, so no job is drawing a bitmap keep() closes.
         keep(width * height > KEEP_PIXELS_UP_TO ? undefined : { key: writtenKey(j.outPath), width, height, exif: undefined, pixels: band });
-        // A write that fails lets go of the band, and with it of this result.
-        if (j.review && kept) makeEarly(kept, j.review);
+        // The review's picture comes first, its JPEG on the helpers; the PNG's rows follow there.
+        if (j.review && kept) await makeEarly(kept, j.review, onReview);
+        let png: Uint8Array;
+        try {
+          png = await traced('crop:png', () => encodePng(band, parallelRowCompressor));
+        } catch (e) {
+          // No file will stand behind the band kept under its path.
+          if (kept?.key === writtenKey(j.outPath)) keep(undefined);
+          throw e;
+        }
         return { bytes: png, result: { path: j.outPath, width, height } };
       });
     },

@@ -82,7 +82,10 @@ async function runShotOnce(): Promise<void> {
     picture.bitmap.close();
   }
   if (!(await goOn())) return;
-  await encodeJpeg(turnQuarters(resizeNearest(band, 400, 100), 1));
+  const jpeg = await encodeJpeg(turnQuarters(resizeNearest(band, 400, 100), 1));
+  if (!(await goOn())) return;
+  // The review's picture is decoded here for the page: the browser's JPEG decoder, first used.
+  (await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).close();
 }
 
 /**

@@ -11,6 +11,7 @@ import { L10n, fillIn } from '../../l10n/l10n';
 import { nextFlashMode } from './cameraControls';
 import { poseFrom } from '../../util/picturePose';
 import { reviewJobSettings, reviewLevelFor } from '../showPic/reviewLevel';
+import type { ReviewPixels } from '../../imaging/index';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
 
 export function onOpenPhotoPressed(screen: MyHomePage): void {
@@ -73,27 +74,48 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
   const path = await traced('shot:takePhoto', () => screen.cameraFunc.takePic(screen.controller, screen));
   const preview = screen.controller?.value.previewSize;
   screen.previewVisible = false;
+  // Whether the review is open already: it then says for itself that its picture was not made.
+  let opened = false;
   try {
     if (!path) throw new Error('No picture was taken.');
     // The level the review opens with is the stored one; its picture is made beside the crop's write.
     const stored = screen.preferences?.getString('resolution');
     const review = screen.preferences ? reviewJobSettings(reviewLevelFor(stored).level, pose) : undefined;
-    const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
-      width: window.innerWidth,
-      height: window.innerHeight,
-    }, preview, review));
-    // The push connects the review screen at once; its first build follows in a microtask.
-    const pushed = traceStep('review:push');
-    screen.movePage.moveToPicPage(screen, png, pose);
-    pushed();
-    screen.controlsEnabled = true;
-    screen.requestUpdate();
+    const openReview = (png: string, first?: Promise<ReviewPixels | undefined>) => {
+      opened = true;
+      // The push connects the review screen at once; its first build follows in a microtask.
+      const pushed = traceStep('review:push');
+      screen.movePage.moveToPicPage(screen, png, pose, undefined, first);
+      pushed();
+      screen.controlsEnabled = true;
+      screen.requestUpdate();
+    };
+    // With the review's picture made at the crop, the review opens as the crop starts (its first
+    // build and paint meanwhile) and shows the picture as soon as the crop has made it, while the
+    // crop's PNG is still being made; its own job then writes the picture's file, after the PNG.
+    let told: (first: ReviewPixels | undefined) => void = () => undefined;
+    const first = new Promise<ReviewPixels | undefined>((resolve) => {
+      told = resolve;
+    });
+    try {
+      const png = await traced('shot:crop', () => screen.cameraFunc.trimData(screen, path, screen.sharedState.savePath, {
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }, preview, review, review && told, review && ((pngPath) => openReview(pngPath, first))));
+      if (!opened) openReview(png);
+    } finally {
+      told(undefined);
+    }
   } catch (e) {
-    screen.showInSnackBar('Error');
-    screen.showInSnackBar((e as Error)?.message ?? String(e));
-    screen.controlsEnabled = true;
-    screen.previewVisible = true;
-    screen.requestUpdate();
+    if (opened) {
+      console.log(String(e));
+    } else {
+      screen.showInSnackBar('Error');
+      screen.showInSnackBar((e as Error)?.message ?? String(e));
+      screen.controlsEnabled = true;
+      screen.previewVisible = true;
+      screen.requestUpdate();
+    }
   }
   // The capture is held in memory only for the crop: the review screen gets the PNG it wrote, so
   // the shot lets the capture go here, whether the crop worked or not.

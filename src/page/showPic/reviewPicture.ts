@@ -32,6 +32,7 @@ function prepare(url: string, bytes: number): PreparedPicture {
   element.decoding = 'async';
   element.draggable = false;
   element.alt = '';
+  element.className = 'picture';
   element.src = url;
   const decoded = traced('review:decode', () => element.decode());
   // Seen by whoever shows it; one that is dropped unseen must not report an unhandled failure.
@@ -47,6 +48,7 @@ export function dropPrepared(prepared: PreparedPicture | undefined): void {
 type Slot =
   | { kind: 'waiting' }
   | { kind: 'picture'; url: string; picture: HTMLImageElement }
+  | { kind: 'pixels'; picture: HTMLCanvasElement }
   | { kind: 'message'; text: string };
 
 export class ReviewPicture extends LitElement {
@@ -58,7 +60,8 @@ export class ReviewPicture extends LitElement {
       width: 100%;
       height: 100%;
     }
-    img {
+    img,
+    canvas {
       display: block;
       max-width: 100%;
       max-height: 100%;
@@ -112,6 +115,27 @@ export class ReviewPicture extends LitElement {
     return true;
   }
 
+  /**
+   * Shows pixels made in the worker and handed over: drawn as they are, nothing to decode. The
+   * bitmap is the slot's from now on.
+   */
+  showPixels(bitmap: ImageBitmap): void {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.className = 'picture';
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      // Takes the bitmap over without a copy.
+      renderer.transferFromImageBitmap(bitmap);
+    } else {
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    }
+    this.replace({ kind: 'pixels', picture: canvas });
+    void this.updateComplete.then(markShown);
+  }
+
   showMessage(text: string): void {
     this.replace({ kind: 'message', text });
   }
@@ -130,6 +154,12 @@ export class ReviewPicture extends LitElement {
       // Revoke only after the new content is drawn, so the old picture never blinks away early.
       void this.updateComplete.then(() => URL.revokeObjectURL(before.url));
     }
+    if (before.kind === 'pixels' && before !== next) {
+      // Its pixels go once the new content is drawn, not at the next collection.
+      void this.updateComplete.then(() => {
+        before.picture.width = 0;
+      });
+    }
   }
 
   override render() {
@@ -138,6 +168,7 @@ export class ReviewPicture extends LitElement {
       case 'waiting':
         return html`<ion-spinner name="circular" aria-hidden="true"></ion-spinner>`;
       case 'picture':
+      case 'pixels':
         return s.picture;
       case 'message':
         return html`<div class="message" role="alert">${s.text}</div>`;

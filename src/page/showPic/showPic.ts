@@ -33,6 +33,9 @@ import { traced } from '../../platform/trace';
 import { resultFileName } from '../../imaging/fileNames';
 import { pendingWork } from '../../platform/pendingWork';
 import type { ReviewPicture, ReviewSizeLine } from './reviewPicture';
+import type { ReviewPixels } from '../../imaging/index';
+import { formatResultSize } from './resultSize';
+import { currentLocaleName } from '../../l10n/messages_all';
 
 export class DisplayPictureScreen extends LitElement {
   static override styles = showPicStyles;
@@ -49,6 +52,12 @@ export class DisplayPictureScreen extends LitElement {
    * unset for a camera shot, whose results keep the app's own names.
    */
   pictureName: string | undefined = undefined;
+  /**
+   * A shot's review picture as the crop makes it (the screen opens as the crop starts), its file
+   * not yet written: shown as soon as it comes by the newest job asking for its very level and
+   * turn, which then only writes it. Settles with nothing where the crop makes none.
+   */
+  firstPicture: Promise<ReviewPixels | undefined> | undefined = undefined;
 
   cameraFunc = new CameraFunc({ streamType: 'music', maxStreams: 1 });
   admobManager = new AdmobManager();
@@ -107,6 +116,8 @@ export class DisplayPictureScreen extends LitElement {
     // The worker may keep this picture decoded for the next job; there is none once the screen is gone.
     void imageWorker().releaseCache().catch(() => undefined);
     this._shareReady = undefined;
+    void this.firstPicture?.then((first) => first?.bitmap.close());
+    this.firstPicture = undefined;
     // Its save, share, jobs and deletions go on after it has closed; an update's reload waits for them.
     void pendingWork().track(this._releaseFiles()).catch((e: unknown) => console.log(String(e)));
   }
@@ -394,6 +405,10 @@ export class DisplayPictureScreen extends LitElement {
     this._jobRunning = true;
     this._readingForShare = false;
     this._applyButtonStates();
+    // A shot's first picture goes on screen as soon as the crop has made it, with its figures; its
+    // job writes the file. It comes before the job's bytes (the crop tells it before it answers).
+    let shown = false;
+    const showingFirst = this._showFirstPicture(isNewest).then((s) => (shown = s));
     // The newest job's bytes arrive while its file is still being written: decoding them meanwhile
     // puts the picture on screen as soon as the file is whole.
     let early: PreparedPicture | undefined;
@@ -402,7 +417,7 @@ export class DisplayPictureScreen extends LitElement {
     const onEncoded = (jpeg: Blob) => {
       if (settled || !isNewest()) return;
       encoded = jpeg;
-      early = preparePicture(jpeg);
+      if (!shown) early = preparePicture(jpeg);
     };
     let path: string | undefined;
     try {
@@ -433,8 +448,32 @@ export class DisplayPictureScreen extends LitElement {
     this._readingForShare = this._canShare;
     this._applyButtonStates();
     if (this._canShare) void this._readForSharing(path, encoded, isNewest);
+    if (await showingFirst) return;
     const texts = L10n.of(this);
     await showJobResult(view, this._sizeLine(), path, this._jobs.sizeOf(path), isNewest, { sizeLabel: texts.resultSize, unreadable: texts.pictureUnreadable, fitNote: (fit) => fitNote(fit, texts) }, early);
+  }
+
+  /**
+   * Shows the crop's picture once it comes, when this job asks for its level and turn and is still
+   * the newest (the stored level, read after the first build, may differ from the default the
+   * first job runs with); the picture is used once. Whether it was shown.
+   */
+  private async _showFirstPicture(isNewest: () => boolean): Promise<boolean> {
+    const pending = this.firstPicture;
+    if (!pending) return false;
+    const { targetHeight, quarterTurns } = reviewJobSettings(this.selectedResolution, this.pose);
+    const first = await pending;
+    const view = this._view();
+    if (!first || !view || this.firstPicture !== pending || !isNewest()) return false;
+    if (first.settings.targetHeight !== targetHeight || first.settings.quarterTurns !== quarterTurns) return false;
+    this.firstPicture = undefined;
+    view.showPixels(first.bitmap);
+    const texts = L10n.of(this);
+    const figures = formatResultSize(first, currentLocaleName());
+    // A fitted result says what was done to fit, as the line of any other result does.
+    const note = first.fit ? ` · ${fitNote(first.fit, texts)}` : '';
+    this._sizeLine()?.show(figures + note, texts.resultSize);
+    return true;
   }
 
   /** The newest job made no picture: its reason in the picture's place, and nothing to save or share. */

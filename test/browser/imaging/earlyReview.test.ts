@@ -1,7 +1,7 @@
 // The review's first picture, made at the crop beside the PNG's write: the very bytes the review's
 // own job would have made, and only ever taken by a job asking for exactly those settings.
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { ResizeSettings } from '../../../src/imaging/imageWorkerApi';
+import type { ResizeSettings, ReviewPixels } from '../../../src/imaging/imageWorkerApi';
 import { createImageJobs } from '../../../src/imaging/worker/jobs';
 import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/worker/deflatePool';
 import { setTracing } from '../../../src/platform/trace';
@@ -71,11 +71,26 @@ async function shotThenReview(review: ResizeSettings | undefined, asked: ResizeS
   const store = memoryFiles();
   const jobs = createImageJobs(store);
   const encodes = encodeCounter();
-  await jobs.trimData({ ...crop, review });
+  const told: { picture: ReviewPixels; pngWritten: boolean }[] = [];
+  await jobs.trimData({ ...crop, review }, (picture) => told.push({ picture, pngWritten: store.files.has(crop.outPath) }));
   const result = await jobs.resizeImage({ source: { path: 'tmp/trimmed.png' }, ...asked, outPath: 'tmp/1.jpg' });
   const counted = encodes();
   await jobs.releaseCache();
-  return { result, bytes: store.files.get('tmp/1.jpg')!, png: store.files.get('tmp/trimmed.png')!, ...counted };
+  return { result, told, bytes: store.files.get('tmp/1.jpg')!, png: store.files.get('tmp/trimmed.png')!, ...counted };
+}
+
+/** The RGBA pixels of a bitmap, or of a file's decode. */
+async function pixelsOf(source: ImageBitmap | Uint8Array): Promise<Uint8ClampedArray> {
+  const bitmap = source instanceof ImageBitmap ? source : await createImageBitmap(new Blob([source as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+}
+
+function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let most = a.length === b.length ? 0 : Infinity;
+  for (let i = 0; i < a.length && most < Infinity; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+  return most;
 }
 
 describe("the review's picture made beside the crop", () => {
@@ -122,6 +137,38 @@ test('under a size limit: the fitted result made beside the crop is the review\'
   const plain = await shotThenReview({ targetHeight: 1280, quarterTurns: 0 }, fitted);
   expect(firstDifference(plain.bytes, today.bytes)).toBe(-1);
   expect(plain.encodes).toBe(today.encodes + 1);
+});
+
+describe("the review's pixels told to the page before the crop's PNG", () => {
+  test.each([
+    ['quality 100, held sideways', { targetHeight: 640, quarterTurns: 1 }],
+    ['fitted under a size limit, at a lower quality', { targetHeight: 1280, quarterTurns: 0, sizeLimit: 300_000 }],
+  ] as const)('%s: the file\'s size, figures and pixels', async (_name, settings) => {
+    const early = await shotThenReview(settings, settings);
+    expect(early.told).toHaveLength(1);
+    const [{ picture, pngWritten }] = early.told as [(typeof early.told)[number]];
+    expect(pngWritten).toBe(false);
+    expect(picture.settings).toMatchObject(settings);
+    expect({ width: picture.width, height: picture.height, fit: picture.fit }).toEqual({ width: early.result.width, height: early.result.height, fit: early.result.fit });
+    expect([picture.bitmap.width, picture.bitmap.height]).toEqual([early.result.width, early.result.height]);
+    expect(picture.bytes).toBe(early.bytes.length);
+    expect(largestDifference(await pixelsOf(picture.bitmap), await pixelsOf(early.bytes))).toBeLessThanOrEqual(2);
+  });
+
+  test("the review's picture is whole before any of the PNG's work begins, and a crop without one tells nothing", async () => {
+    setTracing(true);
+    const marks: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => marks.push(...list.getEntries()));
+    observer.observe({ type: 'measure' });
+    const early = await shotThenReview({ targetHeight: 640, quarterTurns: 0 }, { targetHeight: 640, quarterTurns: 0 });
+    marks.push(...observer.takeRecords());
+    observer.disconnect();
+    const span = (name: string) => marks.find((m) => m.name === `pixolo:${name}`)!;
+    expect(span('crop:review').startTime + span('crop:review').duration).toBeLessThanOrEqual(span('crop:png').startTime);
+    expect(early.told).toHaveLength(1);
+    const plain = await shotThenReview(undefined, { targetHeight: 640, quarterTurns: 0 });
+    expect(plain.told).toEqual([]);
+  });
 });
 
 test("a crop whose PNG cannot be written leaves no picture for the review's job", async () => {

@@ -90,4 +90,29 @@ describe('the review slot', () => {
     expect(slotPicture(view)!.naturalWidth).toBe(40);
     expect(sizeLine.text).toBe(formatResultSize({ width: 40, height: 50, bytes: bytes.size }, currentLocaleName()));
   });
+
+  it('draws pixels handed over as they are, at their size, and lets them go once a file replaces them', async () => {
+    const view = mount<ReviewPicture>('review-picture');
+    const source = new OffscreenCanvas(30, 20);
+    const g = source.getContext('2d')!;
+    g.fillStyle = 'rgb(200, 40, 10)';
+    g.fillRect(0, 0, 30, 20);
+    g.fillStyle = 'rgb(10, 40, 200)';
+    g.fillRect(15, 0, 15, 20);
+    view.showPixels(source.transferToImageBitmap());
+    await view.updateComplete;
+    const canvas = view.shadowRoot!.querySelector('canvas')!;
+    expect([canvas.width, canvas.height, canvas.className]).toEqual([30, 20, 'picture']);
+    expect(view.shadowRoot!.querySelectorAll('img, canvas, ion-spinner')).toHaveLength(1);
+    const read = new OffscreenCanvas(30, 20).getContext('2d')!;
+    read.drawImage(canvas, 0, 0);
+    expect([...read.getImageData(2, 10, 1, 1).data, ...read.getImageData(27, 10, 1, 1).data]).toEqual([200, 40, 10, 255, 10, 40, 200, 255]);
+
+    await showJobResult(view, undefined, await jpegFile('next.jpg', 30, 20), { width: 30, height: 20 }, () => true, TEXTS);
+    await view.updateComplete;
+    expect(view.shadowRoot!.querySelector('canvas')).toBeNull();
+    expect(slotPicture(view)!.naturalWidth).toBe(30);
+    // Its pixels are given back, not held until a collection.
+    expect(canvas.width).toBe(0);
+  });
 });

@@ -38,3 +38,4 @@ export { downloadFrom, strictDownloads, type DownloadResult } from './download';
 export { BUILT_APP_URL, openInstalledApp } from './installedApp';
 export { historySettled, reloadApp, waitPresented } from './overlays';
 export { ALL_RULE_TAGS, axeViolations, describeViolations, type AxeOptions } from './axe';
+export { SHOWN_PICTURE, shownHeight, shownSize } from './shownPicture';
