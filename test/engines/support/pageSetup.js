@@ -113,10 +113,16 @@
     has(selector) {
       return deepAll().some((e) => e.matches(selector) && visible(e));
     },
-    /** The review screen's picture, once it has been decoded. */
+    /**
+     * The review screen's picture, once it is on screen: a file decoded into an <img>, or a shot's
+     * pixels drawn from the image worker into a <canvas>.
+     */
     reviewPicture() {
-      const img = deepAll().find((e) => e.localName === 'img' && within(e, deepAll().find((x) => x.localName === 'review-picture') ?? null));
-      return img && img.complete && img.naturalHeight > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : undefined;
+      const host = deepAll().find((x) => x.localName === 'review-picture') ?? null;
+      const shown = deepAll().find((e) => (e.localName === 'img' || e.localName === 'canvas') && within(e, host));
+      if (!shown) return undefined;
+      if (shown.localName === 'canvas') return shown.height > 0 ? { width: shown.width, height: shown.height } : undefined;
+      return shown.complete && shown.naturalHeight > 0 ? { width: shown.naturalWidth, height: shown.naturalHeight } : undefined;
     },
     downloads() {
       return globalThis.__enginesDownloads.map((d) => ({ name: d.name, base64: d.base64 }));
