@@ -4,6 +4,7 @@
 
 import { Unzlib } from 'fflate';
 import { isSrgbProfile } from './jpegStreamable';
+import { concatBytes } from './bytes';
 
 /** What a PNG's chunks before its first IDAT say about its pixels. */
 export interface PngLayout {
@@ -84,13 +85,7 @@ function inflateProfile(zlib: Uint8Array, limit = 1 << 22): Uint8Array | undefin
   } catch {
     return undefined;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /**

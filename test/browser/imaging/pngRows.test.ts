@@ -17,7 +17,7 @@ import { encodeRgbaRows } from '../../../src/imaging/worker/libjpeg';
 import { openStreamedPng, resizeStreamedPng } from '../../../src/imaging/worker/pngRows';
 import { clearDir, readFile, writeFile } from '../../../src/platform/opfs';
 import { blobOf, pixelsOf } from '../../fixtures/imaging/browserPictures';
-import { noisy, writePng, type PngSpec } from '../../fixtures/imaging/pngWriter';
+import { noisy, writePng, type PngShape } from '../../fixtures/imaging/pngWriter';
 import { cameraTiff } from '../../fixtures/imaging/tiff';
 
 /** Today's way: the browser's decode, upright, drawn and read back whole, then sampled. */
@@ -59,7 +59,7 @@ const alpha = (x: number, y: number, max: number) => (y < 20 ? 0 : y > 100 ? max
 const PALETTE = Uint8Array.from({ length: 16 * 3 }, (_, i) => (i * 37) % 256);
 const SIDEWAYS = chunk('eXIf', cameraTiff(false, 6));
 
-type Case = [name: string, spec: Omit<PngSpec, 'width' | 'height'>, tolerance: number];
+type Case = [name: string, shape: Omit<PngShape, 'width' | 'height'>, tolerance: number];
 
 const OPAQUE: Case[] = [
   ['8-bit RGB', { colourType: 2, bitDepth: 8, sample: rgb(255) }, 0],
@@ -93,8 +93,8 @@ beforeAll(async () => {
 });
 
 describe('the rows of a PNG, as the browser decodes it', () => {
-  test.each([...OPAQUE, ...TRANSLUCENT.map(([n, s, t]): Case => [`${n} (translucent)`, s, t])])('%s', async (_name, spec, tolerance) => {
-    const bytes = writePng({ width: W, height: H, ...spec });
+  test.each([...OPAQUE, ...TRANSLUCENT.map(([n, s, t]): Case => [`${n} (translucent)`, s, t])])('%s', async (_name, shape, tolerance) => {
+    const bytes = writePng({ width: W, height: H, ...shape });
     expect(streamablePng(bytes)).toBe(true);
     const opened = (await openStreamedPng(blobOf(bytes)))!;
     // Fewer rows and columns than stored, and more: rows skipped, and rows and columns taken twice.
