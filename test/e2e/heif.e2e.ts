@@ -17,6 +17,10 @@ const GENERATED = fileURLToPath(new URL('../.generated/', import.meta.url));
 
 let fixtures: HeifFixtures;
 
+// A HEIC decodes in a second or more on a busy machine (libheif in WebAssembly, a fresh instance
+// each time), and a set holds several: up to about 20 s seen for the set.
+test.describe.configure({ timeout: 60_000 });
+
 test.beforeAll(async () => {
   fixtures = await makeHeifFixtures(mkdtempSync(join(tmpdir(), 'pixolo-heif-')));
 });

@@ -92,6 +92,9 @@ test.describe('sharing into the app', () => {
   });
 
   test('offline, a shared HEIC opens its review screen, decoded by the precached HEIF decoder', async ({ page, logs }) => {
+    // heif-enc makes the pictures, the built app is installed, and libheif's wasm compiled: up to
+    // half a minute on a busy machine.
+    test.setTimeout(90_000);
     const heic = await makeHeifFixtures(mkdtempSync(join(tmpdir(), 'pixolo-heif-share-')));
     await openInstalledApp(page);
     await page.context().setOffline(true);
