@@ -6,21 +6,54 @@ import { describe, expect, test } from 'vitest';
 import { FIT_MIN_QUALITY, fitHeights, fitToSize, type EncodeAt } from '../../../src/imaging/fitToSize';
 import { FIT_LIMITS, fitPictures, type FitPicture } from '../../fixtures/imaging/fitPictures';
 
+/** Each picture's files, made once for every limit it is tried under. */
+const madeFiles = new WeakMap<FitPicture, (quality: number, height: number) => Promise<Uint8Array>>();
+
 /** A counting encoder: the picture at `height` by nearest neighbour, baseline 4:4:4 at `quality`, with an EXIF block. */
 function encoderFor(p: FitPicture) {
   const calls: Array<[number, number]> = [];
+  const fileAt = madeFiles.get(p) ?? filesOf(p);
+  madeFiles.set(p, fileAt);
   const encodeAt: EncodeAt = async (quality, height) => {
     calls.push([quality, height]);
-    const width = Math.round((height * p.width) / p.height);
-    const buffer = await sharp(Buffer.from(p.data.buffer), { raw: { width: p.width, height: p.height, channels: 4 } })
-      .removeAlpha()
-      .resize(width, height, { fit: 'fill', kernel: 'nearest' })
-      .jpeg({ quality, chromaSubsampling: '4:4:4' })
-      .withExif({ IFD0: { Make: 'Pixolo Maker', Model: 'Phone 9' } })
-      .toBuffer();
-    return new Uint8Array(buffer);
+    return fileAt(quality, height);
   };
-  return { encodeAt, calls };
+  return { encodeAt, fileAt, calls };
+}
+
+/** The picture's file at a quality and height, each made once (the test's own checks count none). */
+function filesOf(p: FitPicture): (quality: number, height: number) => Promise<Uint8Array> {
+  // Each height's pixels are sampled once, as the worker keeps them while it tries qualities.
+  const sampled = new Map<number, Promise<{ data: Buffer; width: number }>>();
+  const pixelsAt = (height: number) => {
+    let made = sampled.get(height);
+    if (!made) {
+      const width = Math.round((height * p.width) / p.height);
+      made = sharp(Buffer.from(p.data.buffer), { raw: { width: p.width, height: p.height, channels: 4 } })
+        .removeAlpha()
+        .resize(width, height, { fit: 'fill', kernel: 'nearest' })
+        .raw()
+        .toBuffer()
+        .then((data) => ({ data, width }));
+      sampled.set(height, made);
+    }
+    return made;
+  };
+  const files = new Map<string, Promise<Uint8Array>>();
+  return (quality, height) => {
+    const key = `${quality}@${height}`;
+    let file = files.get(key);
+    if (!file) {
+      file = pixelsAt(height).then(async ({ data, width }) => new Uint8Array(
+        await sharp(data, { raw: { width, height, channels: 3 } })
+          .jpeg({ quality, chromaSubsampling: '4:4:4' })
+          .withExif({ IFD0: { Make: 'Pixolo Maker', Model: 'Phone 9' } })
+          .toBuffer(),
+      ));
+      files.set(key, file);
+    }
+    return file;
+  };
 }
 
 describe('fitHeights', () => {
@@ -44,21 +77,21 @@ describe('fitToSize on real files', async () => {
   const outcomes = new Set<string>();
 
   test.each(cases)('%s under %i bytes', async (_name, limit, picture) => {
-    const { encodeAt, calls } = encoderFor(picture);
+    const { encodeAt, fileAt, calls } = encoderFor(picture);
     const heights = fitHeights(picture.targetHeight);
     const fitted = await fitToSize(limit, heights, encodeAt);
     const searched = calls.length;
     // Every height above the one chosen (or every height, when none fits) cannot fit at quality 60.
     const gaveWay = fitted ? heights.slice(0, heights.indexOf(fitted.height)) : heights;
-    for (const h of gaveWay) expect((await encodeAt(FIT_MIN_QUALITY, h)).length, `${h} px at quality 60`).toBeGreaterThan(limit);
+    for (const h of gaveWay) expect((await fileAt(FIT_MIN_QUALITY, h)).length, `${h} px at quality 60`).toBeGreaterThan(limit);
     outcomes.add(!fitted ? 'none' : fitted.height < heights[0]! ? 'lower height' : fitted.quality === 100 ? 'q100' : 'lower quality');
     if (!fitted) return;
     expect(fitted.bytes.length).toBeLessThanOrEqual(limit);
     expect(fitted.quality).toBeGreaterThanOrEqual(FIT_MIN_QUALITY);
     // It is the file the encoder makes at that quality and height.
-    expect(Buffer.from(await encodeAt(fitted.quality, fitted.height)).equals(Buffer.from(fitted.bytes))).toBe(true);
+    expect(Buffer.from(await fileAt(fitted.quality, fitted.height)).equals(Buffer.from(fitted.bytes))).toBe(true);
     // And it is the highest quality that fits: one step up does not.
-    if (fitted.quality < 100) expect((await encodeAt(fitted.quality + 1, fitted.height)).length).toBeGreaterThan(limit);
+    if (fitted.quality < 100) expect((await fileAt(fitted.quality + 1, fitted.height)).length).toBeGreaterThan(limit);
     // Found in a few encodes per height tried, not by walking down the qualities.
     expect(searched).toBeLessThanOrEqual(8 * (gaveWay.length + 1));
   }, 30_000);
