@@ -1,6 +1,7 @@
 // Firefox ESR, driven over WebDriver BiDi with puppeteer-core; its fake camera (media prefs).
 import { afterEach, expect, test } from 'vitest';
 import { App } from './support/app';
+import { decoderAgainstEngine, DECODER_CASES } from './support/decoderPixels';
 import { expectSavedJpeg, mainLoop } from './support/mainLoop';
 
 mainLoop('firefox');
@@ -9,6 +10,13 @@ let app: App | undefined;
 afterEach(async ({ task }) => {
   await app?.close(task.result?.state === 'fail' ? task.name : undefined);
   app = undefined;
+});
+
+// A gallery JPEG that the app reads with its own decoder must look as Firefox itself shows it.
+test('firefox: our JPEG decoder gives the pixels of createImageBitmap for every kind of JPEG', async () => {
+  const a = (app = await App.open('firefox'));
+  const differing = await decoderAgainstEngine(a);
+  expect(differing).toEqual(Object.fromEntries(DECODER_CASES.map(([name]) => [name, 0])));
 });
 
 // Firefox answers navigator.storage.persist() only once the person has answered its prompt, which

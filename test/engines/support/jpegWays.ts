@@ -5,7 +5,7 @@ import { joinJpegStrips, planStrips } from '../../../src/imaging/jpegJoin';
 import { encodeRgbaRows, useCompiledCodec } from '../../../src/imaging/worker/libjpeg';
 
 /** Gradients with noise on top: every block differs, and a strip's edge falls mid-picture. */
-function photoLikeRgba(width: number, height: number): Uint8Array {
+export function photoLikeRgba(width: number, height: number): Uint8Array {
   const rgba = new Uint8Array(width * height * 4);
   let s = 12345;
   for (let y = 0; y < height; y++) {

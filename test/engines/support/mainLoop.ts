@@ -9,6 +9,7 @@ import { decodeJpegMarkers } from '../../e2e/support/jpeg';
 import { App, type OpenOptions, type PictureFile } from './app';
 import type { Engine } from './driver';
 import { jpegBothWays } from './jpegWays';
+import { photoLike } from '../../../bench/photoLike.mjs';
 
 const SCREENSHOTS = fileURLToPath(new URL('../../.generated/engines/', import.meta.url));
 
@@ -88,6 +89,28 @@ export function mainLoop(engine: Engine): void {
         }
       });
     }
+
+    // Our own decoder and encoder run as wasm in every engine, so a gallery JPEG must come out as
+    // the very same file wherever it is reduced; a path that falls back to the engine's own decoder
+    // (or sizes, turns or samples differently) shows here as other bytes.
+    test.skipIf(engine === 'chromium')('Open Photo: a 12 MP photo stored sideways is saved as the very bytes Chromium saves', async () => {
+      const buffer = await photoLike(4000, 3000, 7, 1).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+      const file = { name: 'IMG_0612.jpg', type: 'image/jpeg', buffer };
+      const savedIn = async (a: App) => {
+        await a.pick(file);
+        await a.reviewPicture(1280);
+        await a.tap('Save');
+        return (await a.savedJpeg()).bytes;
+      };
+      const first = await open();
+      const here = await savedIn(first);
+      await expectSavedJpeg(here, 960);
+      app = undefined;
+      await first.close();
+      const reference = await savedIn((app = await App.open('chromium')));
+      expect(here.length).toBe(reference.length);
+      expect(here.equals(reference)).toBe(true);
+    });
 
     test('the menu opens and its Licence entry shows the licence page', async () => {
       const a = await open();
