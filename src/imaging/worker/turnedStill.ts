@@ -14,14 +14,23 @@ import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
 
 /** Samples per thumbnail pixel along each side at most: enough to average away a photo's noise. */
 const THUMB_SAMPLES = 8;
+/**
+ * Along the stored rows, fewer: each stored row sampled costs the decode of its whole iMCU row, so
+ * these few leave most of them skipped.
+ */
+const THUMB_ROW_SAMPLES = 2;
+/** Stored rows written to the band together where each is a band column: 64 bytes of each band row. */
+const BLOCK_ROWS = 16;
 
 /**
  * The grey thumbnail (`width` × `height`) of the part `part` of the upright still: a few samples per
  * thumbnail pixel, nearest rows and columns read by our decoder, averaged.
  */
 export async function streamedThumb(jpeg: StreamedJpeg, part: Rect, width: number, height: number): Promise<GreyThumb> {
-  const kx = Math.max(1, Math.min(THUMB_SAMPLES, Math.floor(part.width / width)));
-  const ky = Math.max(1, Math.min(THUMB_SAMPLES, Math.floor(part.height / height)));
+  // An upright row is a stored column where the still is stored sideways.
+  const sideways = jpeg.orientation >= 5 && jpeg.orientation <= 8;
+  const kx = Math.max(1, Math.min(sideways ? THUMB_ROW_SAMPLES : THUMB_SAMPLES, Math.floor(part.width / width)));
+  const ky = Math.max(1, Math.min(sideways ? THUMB_SAMPLES : THUMB_ROW_SAMPLES, Math.floor(part.height / height)));
   const samples = await resizeStreamedJpeg(jpeg, width * kx, height * ky, part);
   return averagedThumb(samples, kx, ky);
 }
@@ -94,23 +103,37 @@ export async function readTurnedBand(jpeg: StreamedJpeg, turns: QuarterTurn | 0,
     const y = m.cy * (c - m.c0) + m.ry * (r - m.r0);
     return x - L + (y - T) * bw;
   };
-  // One stored column further along a row moves this far in the band.
+  // One stored column further along a row moves this far in the band, and one stored row further this far.
   const step = m.cx + m.cy * bw;
+  const down = m.rx + m.ry * bw;
   const out = new Uint32Array(bw * bh);
   const rows = new Int32Array(bottom - top + 1);
   for (let i = 0; i < rows.length; i++) rows[i] = top + i;
   const along = right - left + 1;
+  // Where a stored row is a band column, rows are gathered a block at a time and written across:
+  // each stored column's pixels of the block then lie side by side in one band row.
+  const blockRows = down === 1 || down === -1 ? BLOCK_ROWS : 1;
+  const block = new Uint32Array(blockRows * along);
+  let blockTop = top;
+  let held = 0;
+  const flush = () => {
+    for (let p = 0, at = indexOf(left, blockTop); p < along; p++, at += step) {
+      for (let k = 0, i = p, o = at; k < held; k++, i += along, o += down) out[o] = block[i]!;
+    }
+    blockTop += held;
+    held = 0;
+  };
   const picture = await JpegRows.open(await sourceOf(jpeg.blob));
   try {
     const header = picture.header;
     if (header.width !== w || header.height !== h || header.progressive || !streamsColours(header)) {
       throw new Error(`the JPEG is not the one its header promised (${header.width}×${header.height})`);
     }
-    picture.read({ rows, left, width: along, channels: 4 }, (k, row) => {
-      const px = new Uint32Array(row.buffer, row.byteOffset, along);
-      let at = indexOf(left, top + k);
-      for (let p = 0; p < along; p++, at += step) out[at] = px[p]!;
+    picture.read({ rows, left, width: along, channels: 4 }, (_k, row) => {
+      block.set(new Uint32Array(row.buffer, row.byteOffset, along), held * along);
+      if (++held === blockRows) flush();
     });
+    if (held > 0) flush();
   } finally {
     picture.close();
   }
