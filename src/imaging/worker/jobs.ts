@@ -5,7 +5,7 @@
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings, ReviewPixels } from '../imageWorkerApi';
-import { PictureDecodeError } from '../errors';
+import { MAX_MEGAPIXELS, PictureDecodeError } from '../errors';
 import { fitHeights, fitToSize } from '../fitToSize';
 import { traced } from '../../platform/trace';
 import { SerialQueue, type Turn } from './serialQueue';
@@ -326,11 +326,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     const still = await openStreamedJpeg(blob);
     if (still) {
       const turns = stillLiesOtherWay(still, preview) ? await traced('crop:turn', () => stillTurn(still, (part, w, h) => streamedThumb(still.jpeg, part, w, h), shot)) : 0;
-      if (turns === 0) {
-        const rect = shotCrop(still, preview, screenWidth, screenHeight);
-        return resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect);
-      }
-      return readTurnedBand(still.jpeg, turns, shotCrop(turnedSize(still, turns), preview, screenWidth, screenHeight));
+      const rect = shotCrop(turnedSize(still, turns), preview, screenWidth, screenHeight);
+      // The still is read by rows, but its band is held whole (and then its PNG): within the same
+      // limit as a picture decoded whole.
+      if (rect.width * rect.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
+      return turns === 0 ? resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect) : readTurnedBand(still.jpeg, turns, rect);
     }
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const header = checkPictureBytes(bytes);

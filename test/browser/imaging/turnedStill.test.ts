@@ -145,6 +145,8 @@ describe('the crop job on a still lying the other way', () => {
     // Past the whole-decode limit a baseline still is taken (and this one's data then runs out).
     ['a baseline still of 104 MP is read', (b) => claimingSize(b, 65000, 1600), { kind: 'damaged' }],
     ['a baseline still over 250 MP', (b) => claimingSize(b, 16000, 16000), { kind: 'tooLarge', maxMegapixels: 250 }],
+    // Its band is held whole: a 192 MP still whose band would be 9000 × 11500.
+    ['a baseline still whose band is over 100 MP', (b) => claimingSize(b, 16000, 12000), { kind: 'tooLarge', maxMegapixels: 100 }],
     ['a progressive still over 100 MP', (_b, p) => claimingSize(p, 65000, 1600), { kind: 'tooLarge', maxMegapixels: 100 }],
   ])('limits: %s', async (name, make, problem) => {
     const baseline = await cameraJpeg(64, 48, 1, S420);
