@@ -2,8 +2,9 @@
 // decoded whole. The turn is judged on a grey thumbnail sampled from a few of its rows, and the band
 // is read from just the stored rows and columns it covers, each stored pixel written straight to its
 // place in the turned band: a stored row becomes a band column (or, for a still whose EXIF
-// orientation already lies it sideways, a band row). Nothing but the band and libjpeg's strip of
-// rows is held, and the pixels are those of the browser's decode, made upright, cut and turned.
+// orientation already lies it sideways, a band row). Nothing but the band, a block of stored rows
+// and libjpeg's strip of rows is held, and the pixels are those of the browser's decode, made
+// upright, cut and turned.
 
 import type { Rect } from '../cropRect';
 import type { Rgba } from '../rgba';
