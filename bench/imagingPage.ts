@@ -103,6 +103,11 @@ const bench = {
     const ms = performance.now() - t;
     return { ms, width: r.width, height: r.height, bytes: (await readFile(r.path)).size };
   },
+  /** A crop with the preview frame the camera would have grabbed (a small picture at `frameUrl`). */
+  async cropFramed(job: CropJob, frameUrl: string): Promise<Timed> {
+    const previewFrame = await createImageBitmap(await (await fetch(frameUrl)).blob());
+    return bench.crop({ ...job, previewFrame });
+  },
   async resize(job: ResizeJob, cold: boolean): Promise<Timed> {
     if (cold) await imageWorker().releaseCache();
     const t = performance.now();

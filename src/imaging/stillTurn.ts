@@ -27,6 +27,24 @@ export function greyOf(img: Rgba): GreyThumb {
   return { width: img.width, height: img.height, grey };
 }
 
+/**
+ * The grey thumbnail of `samples` averaged over blocks of `kx` × `ky` samples: a picture sampled a
+ * few times per thumbnail pixel rather than decoded whole and reduced.
+ */
+export function averagedThumb(samples: Rgba, kx: number, ky: number): GreyThumb {
+  const width = Math.floor(samples.width / kx);
+  const height = Math.floor(samples.height / ky);
+  if (width < 1 || height < 1) throw new RangeError(`${samples.width}×${samples.height} samples do not fill ${kx}×${ky} blocks`);
+  const { grey: all } = greyOf(samples);
+  const grey = new Float32Array(width * height);
+  for (let y = 0; y < height * ky; y++) {
+    const o = Math.floor(y / ky) * width;
+    for (let x = 0, i = y * samples.width; x < width * kx; x++, i++) grey[o + Math.floor(x / kx)] += all[i]!;
+  }
+  for (let i = 0; i < grey.length; i++) grey[i] /= kx * ky;
+  return { width, height, grey };
+}
+
 /** A quarter turn of a thumbnail, positive clockwise. */
 export function turnThumb(t: GreyThumb, turns: QuarterTurn): GreyThumb {
   const { width: w, height: h } = t;

@@ -5,20 +5,21 @@
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings, ReviewPixels } from '../imageWorkerApi';
-import { PictureDecodeError } from '../errors';
+import { MAX_MEGAPIXELS, PictureDecodeError } from '../errors';
 import { fitHeights, fitToSize } from '../fitToSize';
 import { traced } from '../../platform/trace';
 import { SerialQueue, type Turn } from './serialQueue';
 import { encodePng } from '../png';
 import { resizedWidth } from '../resizeRules';
 import { resizeNearest, turnQuarters, type Rgba } from '../rgba';
-import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion, type QuarterTurn } from '../viewfinderMap';
-import { chooseStillTurn, greyOf, thumbSize } from '../stillTurn';
+import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinderRegion, type QuarterTurn, type Size } from '../viewfinderMap';
+import { chooseStillTurn, greyOf, thumbSize, type GreyThumb } from '../stillTurn';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg } from './jpegEncoder';
-import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
-import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
+import { KEEP_PIXELS_UP_TO } from '../jpegStreamable';
+import { openStreamedJpeg, resizeStreamedJpeg, type StreamedJpeg } from './jpegResize';
+import { readTurnedBand, streamedThumb, turnedSize } from './turnedStill';
 import { logOnce } from './logOnce';
 import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
@@ -315,9 +316,23 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     }, group);
   }
 
-  /** The crop's rows: straight out of a plain PNG where the platform can, else drawn from the decoded still. */
-  async function cropBand(blob: Blob, bytes: Uint8Array, shot: Shot): Promise<Rgba> {
+  /**
+   * The crop's rows. A baseline JPEG gives just the band's rows and columns from our decoder, turned
+   * as they come where the still lies the other way; a plain PNG's come straight out of it where the
+   * platform can; any other still is decoded whole by the browser and the band drawn from it.
+   */
+  async function cropBand(blob: Blob, shot: Shot): Promise<Rgba> {
     const { preview, screenWidth, screenHeight } = shot;
+    const still = await openStreamedJpeg(blob);
+    if (still) {
+      const turns = stillLiesOtherWay(still, preview) ? await traced('crop:turn', () => stillTurn(still, (part, w, h) => streamedThumb(still.jpeg, part, w, h), shot)) : 0;
+      const rect = shotCrop(turnedSize(still, turns), preview, screenWidth, screenHeight);
+      // The still is read by rows, but its band is held whole (and then its PNG): within the same
+      // limit as a picture decoded whole.
+      if (rect.width * rect.height > MAX_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_MEGAPIXELS });
+      return turns === 0 ? resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect) : readTurnedBand(still.jpeg, turns, rect);
+    }
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     const header = checkPictureBytes(bytes);
     // A plain PNG carries no orientation, so its header's size is the upright one.
     if (header.format === 'png' && canDecodeRects() && isPlainPng(bytes) && !stillLiesOtherWay(header, preview)) {
@@ -328,22 +343,14 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
         logOnce('png-rect', `decoding the crop's rows alone failed (${String(e)}); decoding the whole still`);
       }
     }
-    // A baseline JPEG gives just the band's rows and columns, unless the still must be matched to
-    // the preview frame first, which takes the whole still.
-    if (header.format === 'jpeg' && streamableJpeg(bytes)) {
-      const still = streamedJpegOf(blob, bytes, header);
-      if (!stillLiesOtherWay(still, preview)) {
-        const rect = shotCrop(still, preview, screenWidth, screenHeight);
-        return resizeStreamedJpeg(still.jpeg, rect.width, rect.height, rect);
-      }
-    }
     const picture = await decodeUpright(blob, { bytes, header });
     try {
-      const turns = stillLiesOtherWay(picture, preview) ? await traced('crop:turn', () => stillTurn(picture.bitmap, shot)) : 0;
+      const turns = stillLiesOtherWay(picture, preview)
+        ? await traced('crop:turn', () => stillTurn(picture, (part, w, h) => greyOf(reducedRegion(picture.bitmap, part.left, part.top, part.width, part.height, w, h)), shot))
+        : 0;
       // The crop is worked out on the still as turned, then read from the still as it is and only
       // the band turned.
-      const turned = turns === 0 ? picture : { width: picture.height, height: picture.width };
-      const rect = unturnedRect(shotCrop(turned, preview, screenWidth, screenHeight), turns, picture);
+      const rect = unturnedRect(shotCrop(turnedSize(picture, turns), preview, screenWidth, screenHeight), turns, picture);
       const band = readBand(picture.bitmap, rect.top, rect.height, rect.left, rect.width);
       return turns === 0 ? band : turnQuarters(band, turns);
     } finally {
@@ -352,17 +359,17 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /**
-   * Which way a still lying the other way round is turned: the way its grey thumbnail best matches
-   * the preview frame's, or by the screen's angle when there is no frame or neither way matches.
+   * Which way a still lying the other way round is turned: the way its grey thumbnail (`thumbOf`: a
+   * part of the upright still at a size) best matches the preview frame's, or by the screen's angle
+   * when there is no frame or neither way matches.
    */
-  function stillTurn(still: ImageBitmap, shot: Shot): QuarterTurn {
+  async function stillTurn(still: Size, thumbOf: (part: Rect, width: number, height: number) => GreyThumb | Promise<GreyThumb>, shot: Shot): Promise<QuarterTurn> {
     const frame = shot.frame;
     if (frame && frame.width > 0 && frame.height > 0) {
       const size = thumbSize(frame.width, frame.height);
       const frameThumb = greyOf(reducedRegion(frame, 0, 0, frame.width, frame.height, size.width, size.height));
       // The part of the still the frame shows, whichever way it is turned: its middle, lying sideways.
-      const part = viewfinderRegion(still, frame);
-      const stillThumb = greyOf(reducedRegion(still, part.left, part.top, part.width, part.height, size.height, size.width));
+      const stillThumb = await thumbOf(viewfinderRegion(still, frame), size.height, size.width);
       const turn = chooseStillTurn(frameThumb, stillThumb);
       if (turn !== undefined) return turn;
       logOnce('still-turn-tie', 'the still matches the preview frame equally either way round; turning it by the screen angle');
@@ -376,17 +383,14 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       return job(j.outPath, async () => {
         // A shot's still is decoded next: nothing else stays decoded beside it.
         dropAhead();
-        const { blob, bytes } = await traced('crop:read', async () => {
-          const b = await sourceBlob(j.source);
-          return { blob: b, bytes: new Uint8Array(await b.arrayBuffer()) };
-        });
+        const blob = await traced('crop:read', () => sourceBlob(j.source));
         const frame = j.previewFrame;
         const preview = j.previewWidth && j.previewHeight ? { width: j.previewWidth, height: j.previewHeight }
           : frame && frame.width > 0 ? { width: frame.width, height: frame.height } : undefined;
         const shot: Shot = { preview, frame, screenAngle: j.screenAngle ?? 0, screenWidth: j.screenWidth, screenHeight: j.screenHeight };
         let band: Rgba;
         try {
-          band = await traced('crop:decode', () => cropBand(blob, bytes, shot));
+          band = await traced('crop:decode', () => cropBand(blob, shot));
         } finally {
           // This worker's copy of the frame; the page lets go of its own.
           frame?.close();

@@ -281,9 +281,8 @@ describe('pictures that cannot be decoded', () => {
     // A plain PNG is read row by row for a resize, up to 250 megapixels; the crop decodes it whole.
     ['a picture too large to decode safely', tooLargePng, { kind: 'tooLarge', maxMegapixels: 250 }, { kind: 'tooLarge', maxMegapixels: 100 }],
     ['a truncated JPEG with fill bytes between its segments', () => withGaps(goodJpeg, FILL).subarray(0, goodJpeg.length >> 1), { kind: 'damaged' }],
-    // A baseline JPEG is read row by row for a resize, which takes it up to 250 megapixels; the
-    // crop still decodes its still whole.
-    ['a baseline JPEG with stray bytes between its segments, too large to read', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 250 }, { kind: 'tooLarge', maxMegapixels: 100 }],
+    // A baseline JPEG is read row by row, for a resize as for a crop, up to 250 megapixels.
+    ['a baseline JPEG with stray bytes between its segments, too large to read', () => withGaps(withFrameSize(goodJpeg, 20000, 20000), STRAY), { kind: 'tooLarge', maxMegapixels: 250 }],
   ] satisfies [string, () => Uint8Array, PictureProblem, PictureProblem?][])('%s → PictureDecodeError', async (_name, make, problem, cropProblem?: PictureProblem) => {
     const path = 'tmp/bad-input';
     await writeFile(path, make() as Uint8Array<ArrayBuffer>);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chooseStillTurn, likeness, turnThumb, type GreyThumb } from '../../../src/imaging/stillTurn';
+import { averagedThumb, chooseStillTurn, likeness, turnThumb, type GreyThumb } from '../../../src/imaging/stillTurn';
 
 /** A 9 × 16 scene: dark, with a bright block high on the left and a grey one low on the right. */
 function scene(noise = 0, gain = 1): GreyThumb {
@@ -41,5 +41,26 @@ describe('chooseStillTurn', () => {
 
   test('likeness refuses thumbnails of different sizes', () => {
     expect(() => likeness(scene(), turnThumb(scene(), 1))).toThrow(RangeError);
+  });
+});
+
+describe('averagedThumb', () => {
+  test('each thumbnail pixel is the mean luma of its block of samples; samples past the last whole block are left out', () => {
+    // 5 × 3 samples in 2 × 2 blocks: a 2 × 1 thumbnail, the last column and row unused.
+    const lumas = [
+      [10, 20, 100, 100, 255],
+      [30, 40, 100, 100, 255],
+      [255, 255, 255, 255, 255],
+    ];
+    const data = new Uint8ClampedArray(5 * 3 * 4);
+    lumas.flat().forEach((v, i) => data.set([v, v, v, 255], i * 4));
+    const thumb = averagedThumb({ width: 5, height: 3, data }, 2, 2);
+    expect([thumb.width, thumb.height]).toEqual([2, 1]);
+    expect(thumb.grey[0]).toBeCloseTo(25, 3);
+    expect(thumb.grey[1]).toBeCloseTo(100, 3);
+  });
+
+  test('fewer samples than one block is an error', () => {
+    expect(() => averagedThumb({ width: 3, height: 1, data: new Uint8ClampedArray(12) }, 2, 2)).toThrow(RangeError);
   });
 });
