@@ -32,6 +32,7 @@ import * as actions from './captureActions';
 import { clampZoom, logError } from './cameraControls';
 import { warmUpAfterFirstFrame } from './firstShotWarmUp';
 import { pendingWork } from '../../platform/pendingWork';
+import { markFirstScreenShown } from '../../platform/scheduling';
 
 export { logError } from './cameraControls';
 
@@ -198,6 +199,7 @@ export class MyHomePage extends LitElement implements RouteAware {
     this.cameraUnavailable = false;
     if (this.controller) await this.controller.dispose();
     if (this.cameras.length === 0 || !description) {
+      markFirstScreenShown();
       this.cameraFunc.noCameraDialog(this);
       return;
     }
@@ -217,6 +219,8 @@ export class MyHomePage extends LitElement implements RouteAware {
       ]);
       warmUpAfterFirstFrame(controller);
     } catch (e) {
+      // The screen is as complete as it gets without a picture.
+      markFirstScreenShown();
       if (!(e instanceof CameraException)) throw e;
       this._showCameraException(e);
       // A camera that opened but refused a setting still shows its picture.
