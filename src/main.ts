@@ -1,7 +1,7 @@
 // Entry point: prepares the platform services in a fixed order, then starts the UI.
 
 import { loadIonicOverlays, setUpIonic } from './platform/ui/ionic';
-import { whenIdle } from './platform/idle';
+import { whenIdleAlone } from './platform/idle';
 import { firstScreenShown } from './platform/scheduling';
 import { getPreferences, preferencesPersist } from './platform/prefs';
 import { cameraService, CameraException } from './platform/camera/cameraService';
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   document.body.appendChild(ionApp);
   // The dialogs' components, at the first quiet moment once the viewfinder is up (a dialog asked
   // for sooner loads them itself): the start-up neither fetches nor runs them.
-  void firstScreenShown().then(() => whenIdle(() => void loadIonicOverlays(), 5000));
+  void firstScreenShown().then(() => whenIdleAlone(() => void loadIonicOverlays(), 5000));
   // A finger coming down may be a dialog's button: its click follows a moment later.
   addEventListener('pointerdown', () => void loadIonicOverlays(), { capture: true, once: true });
 
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   // app, which would compete with the first screen's own.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const home = () => appNavigator().stack.pages()[0]?.element as MyHomePage | undefined;
-    void firstScreenShown().then(() => whenIdle(() => void startAppUpdates({
+    void firstScreenShown().then(() => whenIdleAlone(() => void startAppUpdates({
       isIdle: () => home()?.isIdle() ?? false,
       onWorkSettled: (listener) => void pendingWork().onSettled(listener),
       announce: () => appNavigator().dialogs.snackBar(localeController.l10n!.newVersionReady),
