@@ -138,6 +138,41 @@ function wasmGlueWithoutNode(): Plugin {
   };
 }
 
+/**
+ * The app root is loaded by the entry with import(), so the start-up steps run while it arrives;
+ * without a hint the browser would ask for it only once the entry has run. Named in the page, it
+ * downloads beside the entry from the start (its own imports with it).
+ */
+function preloadAppRoot(): Plugin {
+  let base = '/';
+  return {
+    name: 'pixolo-preload-app-root',
+    apply: 'build',
+    configResolved(resolved) { base = resolved.base; },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const seen = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const files: string[] = [];
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (seen.has(fileName) || chunk?.type !== 'chunk') return;
+          seen.add(fileName);
+          files.push(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/myApp.ts')) add(chunk.fileName);
+        }
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 function firebasePagePolicy(): Plugin {
   let firebaseConfig: string | undefined;
   return {
@@ -176,6 +211,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   plugins: [
     firebasePagePolicy(),
+    preloadAppRoot(),
     collectLicenses(),
     emitLicenses,
     devLicenses(),

@@ -50,6 +50,8 @@ export default {
         if (lhr.runtimeError) ctx.log(`Lighthouse run ${i + 1}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
         // Kept after the run (bench/.out/), for a look at every audit.
         writeFileSync(join(ctx.outDir, `lighthouse-${i + 1}.json`), JSON.stringify(lhr));
+        // The page's own trace, for a look at what each long task runs (chrome://tracing reads it).
+        if (result.artifacts?.Trace) writeFileSync(join(ctx.outDir, `lighthouse-${i + 1}.trace.json`), JSON.stringify(result.artifacts.Trace));
         results.push(lhr);
       } finally {
         await chrome.kill();
@@ -67,6 +69,13 @@ export default {
       ...CATEGORIES.map((id) => row(`${results[0]?.categories[id]?.title ?? id} score`, results.map((r) => score(r, id)), 0)),
       ...FIGURES.map(([id, label]) => row(label, results.map((r) => figure(r, id)), id === 'cumulative-layout-shift' ? 3 : 0)),
     ]);
+    // The main thread's long tasks as Lighthouse's slowed phone runs them, and the script each runs
+    // (TBT counts what each spends over 50 ms between the first paint and Time to Interactive).
+    const tasks = results.flatMap((lhr, i) => (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({
+      run: i + 1, 'start ms': t.startTime.toFixed(0), 'ms': t.duration.toFixed(0), url: String(t.url).replace(/^https?:\/\/[^/]+/, ''),
+      'in TBT': t.startTime + t.duration > figure(lhr, 'first-contentful-paint') && t.startTime < figure(lhr, 'interactive') ? 'yes' : 'no',
+    })));
+    if (tasks.length) ctx.table('Long tasks (simulated phone)', tasks);
     // What kept the score down, from the last run: every audit that did not pass in full.
     const last = results.at(-1);
     if (last) {

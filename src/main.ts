@@ -1,7 +1,8 @@
 // Entry point: prepares the platform services in a fixed order, then starts the UI.
 
 import { loadIonicOverlays, setUpIonic } from './platform/ui/ionic';
-import { whenIdle } from './platform/idle';
+import { whenIdleAlone } from './platform/idle';
+import { firstScreenShown } from './platform/scheduling';
 import { getPreferences, preferencesPersist } from './platform/prefs';
 import { cameraService, CameraException } from './platform/camera/cameraService';
 import { setPreferredOrientations } from './platform/systemOrientation';
@@ -81,18 +82,18 @@ async function main(): Promise<void> {
   const ionApp = document.createElement('ion-app');
   ionApp.appendChild(document.createElement('my-app'));
   document.body.appendChild(ionApp);
-  // The dialogs' components, at the first quiet moment after the first frame (a dialog asked for
-  // sooner loads them itself): the start-up neither fetches nor runs them.
-  requestAnimationFrame(() => whenIdle(() => void loadIonicOverlays(), 5000));
+  // The dialogs' components, at the first quiet moment once the viewfinder is up (a dialog asked
+  // for sooner loads them itself): the start-up neither fetches nor runs them.
+  void firstScreenShown().then(() => whenIdleAlone(() => void loadIonicOverlays(), 5000));
   // A finger coming down may be a dialog's button: its click follows a moment later.
   addEventListener('pointerdown', () => void loadIonicOverlays(), { capture: true, once: true });
 
   // The built app's service worker; a new version waits for a moment when nothing is lost.
-  // Registered at a quiet moment: its install fetches every file of the app, which would compete
-  // with the first frame's own.
+  // Registered at a quiet moment once the viewfinder is up: its install fetches every file of the
+  // app, which would compete with the first screen's own.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const home = () => appNavigator().stack.pages()[0]?.element as MyHomePage | undefined;
-    requestAnimationFrame(() => whenIdle(() => void startAppUpdates({
+    void firstScreenShown().then(() => whenIdleAlone(() => void startAppUpdates({
       isIdle: () => home()?.isIdle() ?? false,
       onWorkSettled: (listener) => void pendingWork().onSettled(listener),
       announce: () => appNavigator().dialogs.snackBar(localeController.l10n!.newVersionReady),

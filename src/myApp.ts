@@ -11,6 +11,7 @@ import { analytics, cameras } from './globals';
 import { AnalyticsRouteObserver } from './platform/analytics';
 import { MyHomePage } from './page/home/cameraHome';
 import { localeController } from './l10n/locale_controller';
+import { yieldToPage } from './platform/scheduling';
 
 export class MyApp extends LitElement {
   static override styles = css`
@@ -56,7 +57,7 @@ export class MyApp extends LitElement {
     return this.stateProvider.value;
   }
 
-  protected override firstUpdated(): void {
+  protected override async firstUpdated(): Promise<void> {
     const container = this.renderRoot.querySelector('.pages') as HTMLElement;
     const stack = new PageStack(new ElementPageHost(container), browserHistory);
     this.stack = stack;
@@ -64,6 +65,8 @@ export class MyApp extends LitElement {
     // Reports named routes; only the home route has a name ("/").
     stack.addObserver(new AnalyticsRouteObserver(analytics));
     setAppNavigator({ stack, dialogs: new IonicDialogs(stack, () => document.querySelector('ion-app') ?? document.body) });
+    // The capture screen starts in a task of its own, after the root's.
+    await yieldToPage();
     const home = new MyHomePage();
     home.cameras = cameras;
     home.routeObserver = routeObserver;

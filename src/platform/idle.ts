@@ -10,3 +10,28 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
   if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(() => task(), { timeout: timeoutMs });
   else setTimeout(task, Math.min(FALLBACK_MS, timeoutMs));
 }
+
+const alone: { task: () => void; timeoutMs: number }[] = [];
+
+/**
+ * As whenIdle, but each task queued here runs in an idle period of its own, one after the other:
+ * the browser runs idle callbacks back to back while it has time, and a few short tasks would add
+ * up to one long one.
+ */
+export function whenIdleAlone(task: () => void, timeoutMs = 2000): void {
+  alone.push({ task, timeoutMs });
+  if (alone.length === 1) runNextAlone();
+}
+
+function runNextAlone(): void {
+  const next = alone[0];
+  if (!next) return;
+  whenIdle(() => {
+    alone.shift();
+    try {
+      next.task();
+    } finally {
+      runNextAlone();
+    }
+  }, next.timeoutMs);
+}

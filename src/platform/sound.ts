@@ -1,6 +1,10 @@
-// A small sound pool on Web Audio: each asset is fetched and decoded once per audio context and the
-// buffer shared by every pool and every load; a new buffer source per play, at most `maxStreams`
-// playing at once (the oldest is stopped).
+// A small sound pool: each asset is loaded once and shared by every pool and every load; a play
+// starts the sound from its beginning, at most `maxStreams` playing at once per pool (the oldest
+// is stopped).
+//
+// The web host plays through a media element, not Web Audio: making an AudioContext is a long task
+// of its own (some 60 ms on a desktop, far more on a slow phone), and a short click needs nothing
+// an element cannot do. Its decoding runs off the page's thread.
 
 import { whenIdle } from './idle';
 
@@ -13,10 +17,18 @@ export interface SoundPool {
   release(): Promise<void>;
 }
 
+/** One play of a sound, until it ends or is stopped. */
+export interface SoundStream { stop(): void }
+
+/** A sound ready to play. */
+export interface LoadedSound {
+  /** Plays from the start at `rate`; `ended` is called once when it ends or cannot play. */
+  start(rate: number, ended: () => void): SoundStream;
+}
+
 /** What a pool needs from the browser; tests give their own. */
-export interface AudioHost {
-  context(): BaseAudioContext;
-  fetchAsset(assetPath: string): Promise<ArrayBuffer>;
+export interface SoundHost {
+  prepare(assetPath: string): Promise<LoadedSound>;
 }
 
 /**
@@ -25,24 +37,62 @@ export interface AudioHost {
  */
 export const KEPT_SOUND_IDS = 8;
 
-// One audio context for every pool: browsers limit how many a page may hold.
-let sharedContext: AudioContext | undefined;
-
-export const webAudioHost: AudioHost = {
-  context() {
-    sharedContext ??= new AudioContext();
-    return sharedContext;
-  },
-  async fetchAsset(assetPath) {
-    const response = await fetch(new URL(assetPath, document.baseURI));
-    if (!response.ok) throw new Error(`cannot load ${assetPath}: ${response.status}`);
-    const bytes = await response.arrayBuffer();
-    // Decoding makes the audio context, a long task of its own on a slow phone: it waits until the
-    // start-up is over, or for the first touch or key if that comes first (a shutter press then).
+export const mediaElementHost: SoundHost = {
+  async prepare(assetPath) {
+    // The element's fetch waits until the start-up is over (the first frame's own files come
+    // first), or for the first touch or key if that comes first (a shutter press then).
     await quietOrTouched();
-    return bytes;
+    const element = new Audio();
+    element.preload = 'auto';
+    await new Promise<void>((resolve, reject) => {
+      const settle = (ok: boolean) => {
+        element.removeEventListener('canplaythrough', onReady);
+        element.removeEventListener('error', onError);
+        if (ok) resolve();
+        else reject(new Error(`cannot load ${assetPath}: ${element.error?.message || `media error ${element.error?.code ?? '?'}`}`));
+      };
+      const onReady = () => settle(true);
+      const onError = () => settle(false);
+      element.addEventListener('canplaythrough', onReady);
+      element.addEventListener('error', onError);
+      element.src = new URL(assetPath, document.baseURI).href;
+      element.load();
+    });
+    return elementSound(element);
   },
 };
+
+/** The element plays one stream at a time: a new start rewinds it. */
+function elementSound(element: HTMLAudioElement): LoadedSound {
+  let current: { ended: () => void } | undefined;
+  const finish = () => {
+    const playing = current;
+    current = undefined;
+    playing?.ended();
+  };
+  element.addEventListener('ended', finish);
+  return {
+    start(rate, ended) {
+      finish();
+      const stream = { ended };
+      current = stream;
+      element.pause();
+      element.currentTime = 0;
+      element.playbackRate = rate;
+      // Refused (no user activation yet, or the device is gone): nothing is heard, the app goes on.
+      element.play().catch(() => {
+        if (current === stream) finish();
+      });
+      return {
+        stop() {
+          if (current !== stream) return;
+          element.pause();
+          finish();
+        },
+      };
+    },
+  };
+}
 
 /** A few seconds: the start-up's own work, the first frame and the first dialog, is done by then. */
 const START_UP_MS = 4000;
@@ -61,70 +111,53 @@ function quietOrTouched(): Promise<void> {
   });
 }
 
-/**
- * Decoded assets by host (each host has its one context); a failed fetch or decode is dropped so a
- * later load tries again.
- */
-const decoded = new WeakMap<AudioHost, Map<string, Promise<AudioBuffer>>>();
+/** Loaded assets by host; a failed load is dropped so a later load tries again. */
+const loaded = new WeakMap<SoundHost, Map<string, Promise<LoadedSound>>>();
 
-function decodedAsset(host: AudioHost, assetPath: string): Promise<AudioBuffer> {
-  let byAsset = decoded.get(host);
-  if (!byAsset) decoded.set(host, (byAsset = new Map()));
-  let buffer = byAsset.get(assetPath);
-  if (!buffer) {
-    // The context is made once the bytes are here: making one takes a while, and the screen that
-    // starts the load is still building its first frame.
-    buffer = host.fetchAsset(assetPath).then((bytes) => host.context().decodeAudioData(bytes));
-    byAsset.set(assetPath, buffer);
-    buffer.catch(() => {
-      if (byAsset.get(assetPath) === buffer) byAsset.delete(assetPath);
+function loadedAsset(host: SoundHost, assetPath: string): Promise<LoadedSound> {
+  let byAsset = loaded.get(host);
+  if (!byAsset) loaded.set(host, (byAsset = new Map()));
+  let sound = byAsset.get(assetPath);
+  if (!sound) {
+    sound = host.prepare(assetPath);
+    byAsset.set(assetPath, sound);
+    sound.catch(() => {
+      if (byAsset.get(assetPath) === sound) byAsset.delete(assetPath);
     });
   }
-  return buffer;
+  return sound;
 }
 
 export class WebSoundPool implements SoundPool {
-  private readonly buffers = new Map<number, AudioBuffer>();
-  private readonly playing: AudioBufferSourceNode[] = [];
+  private readonly sounds = new Map<number, LoadedSound>();
+  private readonly playing: SoundStream[] = [];
   private nextId = 1;
 
-  constructor(private readonly options: SoundPoolOptions, private readonly host: AudioHost = webAudioHost) {}
+  constructor(private readonly options: SoundPoolOptions, private readonly host: SoundHost = mediaElementHost) {}
 
   async load(assetPath: string): Promise<number> {
-    const buffer = await decodedAsset(this.host, assetPath);
+    const sound = await loadedAsset(this.host, assetPath);
     const id = this.nextId++;
-    this.buffers.set(id, buffer);
+    this.sounds.set(id, sound);
     // A Map iterates in insertion order: the first key is the oldest id.
-    while (this.buffers.size > KEPT_SOUND_IDS) this.buffers.delete(this.buffers.keys().next().value!);
+    while (this.sounds.size > KEPT_SOUND_IDS) this.sounds.delete(this.sounds.keys().next().value!);
     return id;
   }
 
   async play(soundId: number, rate = 1.0): Promise<void> {
-    const buffer = this.buffers.get(soundId);
-    if (!buffer) return;
-    const ctx = this.host.context();
-    if (ctx.state === 'suspended' && 'resume' in ctx) await (ctx as AudioContext).resume().catch(() => undefined);
-    while (this.playing.length >= this.options.maxStreams) {
-      try { this.playing.shift()?.stop(); } catch { /* already ended */ }
-    }
-    const source = ctx.createBufferSource();
-    source.buffer = buffer;
-    source.playbackRate.value = rate;
-    source.connect(ctx.destination);
-    this.playing.push(source);
-    source.addEventListener('ended', () => {
-      const i = this.playing.indexOf(source);
+    const sound = this.sounds.get(soundId);
+    if (!sound) return;
+    while (this.playing.length >= this.options.maxStreams) this.playing.shift()?.stop();
+    const stream = sound.start(rate, () => {
+      const i = this.playing.indexOf(stream);
       if (i >= 0) this.playing.splice(i, 1);
-      source.disconnect();
     });
-    source.start();
+    this.playing.push(stream);
   }
 
   async release(): Promise<void> {
-    for (const s of this.playing.splice(0)) {
-      try { s.stop(); } catch { /* already ended */ }
-    }
-    this.buffers.clear();
+    for (const s of this.playing.splice(0)) s.stop();
+    this.sounds.clear();
   }
 }
 

@@ -32,6 +32,7 @@ import * as actions from './captureActions';
 import { clampZoom, logError } from './cameraControls';
 import { warmUpAfterFirstFrame } from './firstShotWarmUp';
 import { pendingWork } from '../../platform/pendingWork';
+import { markFirstScreenShown, yieldToPage } from '../../platform/scheduling';
 
 export { logError } from './cameraControls';
 
@@ -94,12 +95,12 @@ export class MyHomePage extends LitElement implements RouteAware {
     super.connectedCallback();
     if (!this.started) {
       this.started = true;
-      this.startUp();
+      void this.startUp();
     }
     this.subscribeRoute();
   }
 
-  private startUp(): void {
+  private async startUp(): Promise<void> {
     // 1. Lifecycle observer: back in the foreground, the preview plays again (a phone pauses a
     // background page's video) and a camera that went away meanwhile is opened again.
     this.cleanups.push(appLifecycle().onStateChange((state) => {
@@ -116,6 +117,10 @@ export class MyHomePage extends LitElement implements RouteAware {
     void this.initialize();
     // 4. The first camera of the list; an empty list ends in the no-camera dialog.
     void this.onNewCameraSelected(this.cameras[0]);
+    // The rest in a task of its own (before the first build, which waits for one too): on a slow
+    // phone the steps before and after are each a good part of a long task's 50 ms.
+    await yieldToPage();
+    if (!this.isConnected) return;
     // 5. The shutter sound is ready before the first shot.
     this.cameraFunc.initSoundHome();
     // 6. The app-open ads, which the shutter and the return handler use from now on.
@@ -198,6 +203,7 @@ export class MyHomePage extends LitElement implements RouteAware {
     this.cameraUnavailable = false;
     if (this.controller) await this.controller.dispose();
     if (this.cameras.length === 0 || !description) {
+      markFirstScreenShown();
       this.cameraFunc.noCameraDialog(this);
       return;
     }
@@ -217,6 +223,8 @@ export class MyHomePage extends LitElement implements RouteAware {
       ]);
       warmUpAfterFirstFrame(controller);
     } catch (e) {
+      // The screen is as complete as it gets without a picture.
+      markFirstScreenShown();
       if (!(e instanceof CameraException)) throw e;
       this._showCameraException(e);
       // A camera that opened but refused a setting still shows its picture.
@@ -287,6 +295,16 @@ export class MyHomePage extends LitElement implements RouteAware {
   _iconText(text: string) { return view.iconText(text); }
 
   // ---- update cycle ---------------------------------------------------------------------
+
+  /**
+   * The first build waits for a task of its own: the start-up steps above (the camera asked for,
+   * the ads, the listeners) and the build are each some tens of milliseconds on a slow phone, and
+   * together they would hold the main thread past a long task's 50 ms.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    if (!this.hasUpdated) await yieldToPage();
+    super.scheduleUpdate();
+  }
 
   protected override willUpdate(_changed: PropertyValues): void {
     // The shared state carries how the device was held for the resize job.

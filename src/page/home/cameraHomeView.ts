@@ -29,7 +29,7 @@ export function render(screen: MyHomePage) {
     <div class="side-backdrop ${open ? 'open' : ''}" @click=${screen.closeMenu}></div>
     <aside class="side-panel ${open ? 'open' : ''}" aria-hidden=${open ? 'false' : 'true'} ?inert=${!open}
       @keydown=${(e: KeyboardEvent) => { if (e.key === 'Escape') void screen.closeMenu(); }}>
-      ${sideBarContents(screen)}
+      ${screen.sideMenu.contentsBuilt ? sideBarContents(screen) : nothing}
     </aside>
   `;
 }

@@ -13,6 +13,7 @@ import { poseFrom } from '../../util/picturePose';
 import { reviewJobSettings, reviewLevelFor } from '../showPic/reviewLevel';
 import type { ReviewPixels } from '../../imaging/index';
 import { traceMoment, traceStep, traced } from '../../platform/trace';
+import { yieldToPage } from '../../platform/scheduling';
 
 export function onOpenPhotoPressed(screen: MyHomePage): void {
   crashReports().log('openImageBtn');
@@ -83,12 +84,17 @@ export async function cameraButtonFunc(screen: MyHomePage): Promise<void> {
     const review = screen.preferences ? reviewJobSettings(reviewLevelFor(stored).level, pose) : undefined;
     const openReview = (png: string, first?: Promise<ReviewPixels | undefined>) => {
       opened = true;
-      // The push connects the review screen at once; its first build follows in a microtask.
-      const pushed = traceStep('review:push');
-      screen.movePage.moveToPicPage(screen, png, pose, undefined, first);
-      pushed();
-      screen.controlsEnabled = true;
-      screen.requestUpdate();
+      // The crop's job goes to the image worker in this task (handing over the viewfinder's frame
+      // is a copy of its pixels); the review screen is pushed and built in the next, so the two
+      // never add up to one long task. The push connects the screen at once; its first build
+      // follows in a microtask.
+      void yieldToPage().then(() => {
+        const pushed = traceStep('review:push');
+        screen.movePage.moveToPicPage(screen, png, pose, undefined, first);
+        pushed();
+        screen.controlsEnabled = true;
+        screen.requestUpdate();
+      });
     };
     // With the review's picture made at the crop, the review opens as the crop starts (its first
     // build and paint meanwhile) and shows the picture as soon as the crop has made it, while the

@@ -4,7 +4,8 @@
 
 import { imageWorker } from '../../imaging/index';
 import type { CameraController } from '../../platform/camera/cameraService';
-import { whenIdle } from '../../platform/idle';
+import { whenIdleAlone } from '../../platform/idle';
+import { markFirstScreenShown } from '../../platform/scheduling';
 
 let asked = false;
 
@@ -13,5 +14,9 @@ export function warmUpAfterFirstFrame(controller: CameraController): void {
   if (asked) return;
   asked = true;
   const shown = controller.firstFrameShown?.() ?? Promise.resolve();
-  void shown.then(() => whenIdle(() => void imageWorker().warm()));
+  void shown.then(() => {
+    markFirstScreenShown();
+    // At a quiet moment of its own, apart from the other work that waits for the first frame.
+    whenIdleAlone(() => void imageWorker().warm());
+  });
 }

@@ -13,6 +13,11 @@ import { showSizeLimitChoice, sizeLimitText } from '../sizeLimit';
 /** Whether the panel is open; an open panel is an entry on the page stack. */
 export class SideMenu implements ReactiveController {
   open = false;
+  /**
+   * The entries are built at the first open, not with the first frame: a closed panel is hidden
+   * and inert, and its entries and icon cost the start-up time for nothing.
+   */
+  contentsBuilt = false;
   /** Takes the open panel off the page stack again. */
   private entryClose: (() => void) | undefined;
 
@@ -28,6 +33,7 @@ export class SideMenu implements ReactiveController {
   readonly openMenu = (): void => {
     if (this.open) return;
     this.open = true;
+    this.contentsBuilt = true;
     // On the page stack, so the back gesture closes the menu instead of leaving the app.
     this.entryClose = appNavigator().stack.openPanel({ name: 'menu', dismiss: () => void this.closeMenu() });
     this.host.requestUpdate();

@@ -3,10 +3,12 @@
 
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import { afterNextPaint } from '../../platform/scheduling';
 
 export class PictureZoom implements ReactiveController {
   private panzoom: PanzoomObject | undefined;
   private wheelTarget: HTMLElement | undefined;
+  private binding = false;
 
   /** `zoomed` finds the element that zooms; its parent takes the wheel. */
   constructor(
@@ -17,6 +19,17 @@ export class PictureZoom implements ReactiveController {
   }
 
   hostUpdated(): void {
+    // Bound after the first paint: binding measures the picture (a layout of the new screen), which
+    // in the build's own task would make it one long task; no finger pinches within a frame.
+    if (this.panzoom || this.binding) return;
+    this.binding = true;
+    void afterNextPaint().then(() => {
+      this.binding = false;
+      this.bind();
+    });
+  }
+
+  private bind(): void {
     // A screen that has left the stack (the back gesture during a save) is not bound again.
     if (this.panzoom || !this.host.isConnected) return;
     const zoom = this.zoomed();

@@ -2,6 +2,7 @@
 // Cancel, Save and, where files can be shared, Share. The element is both the page (its input
 // `imagePath`) and its state.
 
+import { layoutViewportSize } from '../../platform/ui/layoutViewport';
 import { LitElement, html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ContextConsumer } from '@lit/context';
@@ -166,7 +167,9 @@ export class DisplayPictureScreen extends LitElement {
 
   /** Full screen height minus the button area and the top area. */
   decideIndent(): number {
-    return window.innerHeight - BUTTON_AREA_HEIGHT - TOP_HEIGHT;
+    // The height as the last layout left it: window.innerHeight would lay out the page anew in the
+    // middle of the first build, in the build's own task.
+    return Math.round(layoutViewportSize().height) - BUTTON_AREA_HEIGHT - TOP_HEIGHT;
   }
 
   /** Milliseconds since the epoch, in decimal digits: the name of a job's file. */

@@ -1,6 +1,8 @@
 // Camera service on getUserMedia + ImageCapture with a <video> preview.
 
 import { registerMemoryFile } from '../files';
+import { whenIdleAlone } from '../idle';
+import { grabVideoFrame, prepareFrameGrabber } from './frameGrabber';
 import { screenAngle } from '../systemOrientation';
 import {
   CameraException,
@@ -208,6 +210,8 @@ class WebCameraController implements CameraController {
     const w = video.videoWidth || settings.width || 0;
     const h = video.videoHeight || settings.height || 0;
     this.update({ isInitialized: true, previewSize: { width: w, height: h } });
+    // The shutter's frame grab starts its worker once the picture is up, at a quiet moment.
+    void this.firstFrameShown().then(() => whenIdleAlone(prepareFrameGrabber));
   }
 
   firstFrameShown(): Promise<void> {
@@ -327,7 +331,7 @@ class WebCameraController implements CameraController {
     const video = this.previewElement;
     if (video.videoWidth === 0 || video.readyState < 2) return undefined;
     try {
-      return await createImageBitmap(video);
+      return await grabVideoFrame(video);
     } catch {
       return undefined;
     }

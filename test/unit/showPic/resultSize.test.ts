@@ -29,3 +29,20 @@ describe('size line', () => {
     expect(formatFileSize(1_250_000, 'not a locale!')).toBe('1.3 MB');
   });
 });
+
+describe('size line in the app languages, written without Intl', () => {
+  // Intl is the reference: the figures written by hand must be the very ones it gives.
+  const sizes = [0, 7, 999, 1000, 1499, 1500, 2500, 999_499, 999_500, 1_050_000, 1_150_000, 1_249_999, 1_250_000, 1_350_000, 2_450_000, 9_950_000, 999_950_000, 1_234_549_999, 12_345_678_901, 100_000_000_000];
+  it.each(['en', 'ja', 'ko', 'ja_JP', 'ko_KR', 'en_US'])('%s', (locale) => {
+    const tag = locale.replace('_', '-');
+    const whole = new Intl.NumberFormat(tag, { maximumFractionDigits: 0 });
+    const mb = new Intl.NumberFormat(tag, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+    const px = new Intl.NumberFormat(tag, { useGrouping: false, maximumFractionDigits: 0 });
+    for (const bytes of sizes) {
+      const kb = Math.round(bytes / 1000);
+      const expected = bytes < 1000 ? `${whole.format(bytes)} B` : kb < 1000 ? `${whole.format(kb)} KB` : `${mb.format(bytes / 1_000_000)} MB`;
+      expect(formatFileSize(bytes, locale), `${bytes} bytes`).toBe(expected);
+    }
+    expect(formatResultSize({ width: 12_345, height: 1280, bytes: 1_250_000 }, locale)).toBe(`${px.format(12_345)} × ${px.format(1280)} · ${mb.format(1.25)} MB`);
+  });
+});
