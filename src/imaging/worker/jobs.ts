@@ -20,6 +20,7 @@ import { encodeJpeg } from './jpegEncoder';
 import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
 import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
+import { openLanePicture, reduceOnLane } from './laneReduce';
 import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -315,6 +316,30 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
     }, group);
   }
 
+  /**
+   * A set's picture that a helper reads itself, reduced whole there and written, outside the queue:
+   * it holds nothing here but its bytes, so it need not wait for other jobs nor they for it.
+   * Undefined when it is not such a picture or no helper made it (the queue then makes it).
+   */
+  async function besideTheQueue(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult | undefined> {
+    checkSettings(j);
+    const opened = await openLanePicture(await sourceBlob(j.source));
+    if (!opened) return undefined;
+    checkResultSize(resizedWidth(opened.width, opened.height, j.targetHeight), j.targetHeight);
+    const made = await traced('resize:lane', () => reduceOnLane(opened, j));
+    if (!made) return undefined;
+    if (onEncoded) {
+      // As in the queue: the caller's head start cannot fail the job.
+      try {
+        void Promise.resolve(onEncoded(new Blob([made.bytes], { type: 'image/jpeg' }))).catch(() => undefined);
+      } catch {
+        // as above
+      }
+    }
+    await traced('resize:write', () => files.writeFile(j.outPath, made.bytes));
+    return resultOf(j.outPath, made);
+  }
+
   /** The crop's rows: straight out of a plain PNG where the platform can, else drawn from the decoded still. */
   async function cropBand(blob: Blob, bytes: Uint8Array, shot: Shot): Promise<Rgba> {
     const { preview, screenWidth, screenHeight } = shot;
@@ -410,7 +435,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       });
     },
 
-    resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
+    async resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
+      if (j.sideBySide) {
+        const made = await besideTheQueue(j, onEncoded);
+        if (made) return made;
+      }
       return job(j.outPath, async (turn) => {
         const targetHeight = j.targetHeight;
         checkSettings(j);
