@@ -166,16 +166,6 @@ export function liveHelpers(): Helper[] {
   return starting ? [] : [...helpers];
 }
 
-/**
- * The running helper with the fewest tasks in hand, for a task that keeps it busy a while (a set's
- * picture reduced whole); none while helpers start.
- */
-export function leastBusyHelper(): Helper | undefined {
-  let best: Helper | undefined;
-  for (const h of liveHelpers()) if (h.port && (!best || h.pending.size < best.pending.size)) best = h;
-  return best;
-}
-
 /** Runs `task` on `helper`; rejects when the helper reports an error or dies. */
 export function runOnHelper<K extends HelperTask['kind']>(helper: Helper, task: Extract<HelperTask, { kind: K }>, transfer: Transferable[]): Promise<Answers[K]> {
   const id = nextId++;

@@ -12,7 +12,7 @@ import { fitHeights, fitToSize } from '../fitToSize';
 import { KEEP_PIXELS_UP_TO } from '../jpegStreamable';
 import { resizedWidth } from '../resizeRules';
 import { turnQuarters, type Rgba } from '../rgba';
-import { armIdleTimer, helperCount, helpersStarted, leastBusyHelper, runOnHelper, warmHelpers } from './helperPool';
+import { armIdleTimer, helperCount, helpersStarted, liveHelpers, runOnHelper, warmHelpers, type Helper } from './helperPool';
 import { encodeJpeg } from './jpegEncoder';
 import { openStreamedJpeg, resizeStored, sampleJpegLines, type LineSampler, type StreamedJpeg } from './jpegResize';
 import { logOnce } from './logOnce';
@@ -67,7 +67,7 @@ export async function openLanePicture(blob: Blob): Promise<OpenedLanePicture | u
 export async function reduceOnLane(opened: OpenedLanePicture, settings: ResizeSettings): Promise<LaneResult | undefined> {
   warmHelpers();
   await helpersStarted();
-  const helper = leastBusyHelper();
+  const helper = await freeHelper();
   if (!helper) return undefined;
   const task: LaneTask = { ...opened, settings, plannedHelpers: helperCount() };
   try {
@@ -77,8 +77,38 @@ export async function reduceOnLane(opened: OpenedLanePicture, settings: ResizeSe
     logOnce(`lane:${String(e)}`, `a helper could not reduce a set's picture (${String(e)}); making it on the image worker`);
     return undefined;
   } finally {
+    handBack(helper);
     armIdleTimer();
   }
+}
+
+/** Helpers reducing a set's picture now: each takes one at a time. */
+const reducing = new Set<Helper>();
+/** Pictures opened and waiting for a helper, in turn. */
+const waiting: Array<() => void> = [];
+
+/**
+ * A running helper with no set's picture in hand (the least busy of them), once one is; none when
+ * no helper runs. A picture opened while every helper reduces one waits for the first that is done,
+ * so its file's checks overlap another's reduction and no helper holds two results.
+ */
+async function freeHelper(): Promise<Helper | undefined> {
+  for (;;) {
+    const live = liveHelpers().filter((h) => h.port);
+    if (live.length === 0) return undefined;
+    let best: Helper | undefined;
+    for (const h of live) if (!reducing.has(h) && (!best || h.pending.size < best.pending.size)) best = h;
+    if (best) {
+      reducing.add(best);
+      return best;
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+}
+
+function handBack(helper: Helper): void {
+  reducing.delete(helper);
+  waiting.shift()?.();
 }
 
 /** The stored rows and columns asked for, read on this thread alone. */

@@ -22,7 +22,8 @@ export interface DeviceFacts {
  * SET_PIXEL_BUDGET.
  */
 export function setLanes({ cores, memoryGb }: DeviceFacts): number {
-  return helpersFor({ cores, memoryGiB: memoryGb });
+  const helpers = helpersFor({ cores, memoryGiB: memoryGb });
+  return helpers > 1 ? helpers + 2 : 1;
 }
 
 export function deviceFacts(nav: Navigator = navigator): DeviceFacts {
