@@ -393,7 +393,7 @@ export class PictureSet {
       }
       if (!this.sized()) return this.take(lane, tile, 0);
       const pixels = await this.pixelsOf(tile, this.targetHeight!);
-      if (this.closed) return undefined;
+      if (this.closed || this.lanes.some((l) => l !== lane && l.busy && l.alone)) return undefined;
       // Another lane may have taken it, or a level change reset it, while the size was read.
       if (!this.isFree(tile) || !this.tiles.includes(tile)) return this.pick(lane);
       const fits = this.fits(lane, pixels);
