@@ -2,6 +2,7 @@
 // file write (two 12 MP pictures never sit in memory together). A caller that starts two jobs for
 // one path starts the second once the first has answered.
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
+// A set's picture that a helper reads itself goes beside the queue, whole on that helper (laneReduce.ts).
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings, ReviewPixels } from '../imageWorkerApi';

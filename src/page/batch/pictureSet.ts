@@ -1,6 +1,8 @@
 // The set of pictures of one set screen and the work on it: each picture reduced in turn, one at a
-// time on each lane (a worker keeps one decoded picture, and its result goes to a file, not to memory), its
-// thumbnail made by the worker from the very decode its reduction then uses.
+// time on each lane (its result goes to a file, not to memory), its thumbnail made by the worker
+// from the very decode its reduction then uses. Lanes may share a worker: with several, each job
+// asks to go side by side, so a picture a helper reads itself is reduced whole on one, beside the
+// others, while a picture the browser must decode waits its turn in the worker's queue.
 //
 // One scheduler: lanes take pixels from a budget for the picture they decode and give them back
 // when it is done, and `restart()` sets every idle lane going again. A level change, a removal and
