@@ -12,6 +12,7 @@ import { fitHeights, fitToSize } from '../fitToSize';
 import { KEEP_PIXELS_UP_TO } from '../jpegStreamable';
 import { resizedWidth } from '../resizeRules';
 import { turnQuarters, type Rgba } from '../rgba';
+import { traced } from '../../platform/trace';
 import { armIdleTimer, helperCount, helpersStarted, liveHelpers, runOnHelper, warmHelpers, type Helper } from './helperPool';
 import { encodeJpeg } from './jpegEncoder';
 import { openStreamedJpeg, resizeStored, sampleJpegLines, type LineSampler, type StreamedJpeg } from './jpegResize';
@@ -129,8 +130,8 @@ export async function reduceHere({ picture, width, height, exif, settings, plann
   const { targetHeight, quarterTurns, removeLocation, sizeLimit } = settings;
   const stored = 'jpeg' in picture ? picture.jpeg : picture.png;
   const sample = samplerOf(picture);
-  const at = async (h: number): Promise<Rgba> => turnQuarters(await resizeStored(stored, resizedWidth(width, height, h), h, undefined, sample), quarterTurns);
-  const encode = (img: Rgba, quality?: number) => encodeJpeg(img, exif, { removeLocation: removeLocation === true, quality, plannedHelpers }) as Promise<Uint8Array<ArrayBuffer>>;
+  const at = (h: number): Promise<Rgba> => traced('lane:sample', async () => turnQuarters(await resizeStored(stored, resizedWidth(width, height, h), h, undefined, sample), quarterTurns));
+  const encode = (img: Rgba, quality?: number) => traced('lane:encode', () => encodeJpeg(img, exif, { removeLocation: removeLocation === true, quality, plannedHelpers }) as Promise<Uint8Array<ArrayBuffer>>);
   let made = { height: targetHeight, img: await at(targetHeight) };
   if (!sizeLimit) return { bytes: await encode(made.img), width: made.img.width, height: made.img.height };
   const heights = fitHeights(targetHeight);

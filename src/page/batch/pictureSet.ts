@@ -381,7 +381,10 @@ export class PictureSet {
   private async pick(lane: Lane): Promise<Taken | undefined> {
     // Nothing beside a picture that ended a worker.
     if (this.lanes.some((l) => l !== lane && l.busy && l.alone)) return undefined;
-    for (const tile of this.tiles.filter((t) => this.isFree(t))) {
+    const free = this.tiles.filter((t) => this.isFree(t));
+    // The sizes of the next few are read at once, not one lane after another.
+    if (this.sized()) for (const tile of free.slice(0, 2 * this.lanes.length)) void this.pixelsOf(tile, this.targetHeight!);
+    for (const tile of free) {
       if (this.stops.has(tile)) {
         // Tried again only once every other lane is done with its picture.
         if (this.lanes.some((l) => l !== lane && l.busy)) continue;
