@@ -22,8 +22,7 @@ export interface DeviceFacts {
  * SET_PIXEL_BUDGET.
  */
 export function setLanes({ cores, memoryGb }: DeviceFacts): number {
-  const helpers = helpersFor({ cores, memoryGiB: memoryGb });
-  return helpers > 1 ? helpers + 2 : 1;
+  return helpersFor({ cores, memoryGiB: memoryGb });
 }
 
 export function deviceFacts(nav: Navigator = navigator): DeviceFacts {

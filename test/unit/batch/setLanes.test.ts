@@ -16,10 +16,10 @@ test('a HEIF counts twice its pixels against the set’s budget: two 8 MP HEICs 
 });
 
 test.each([
-  ['an 8-core phone: a lane per helper (six), and two whose files are checked and written meanwhile', { cores: 8, memoryGb: 8 }, 8],
-  ['sixteen cores: still six helpers', { cores: 16, memoryGb: 8 }, 8],
-  ['four cores: two helpers (the page keeps one)', { cores: 4, memoryGb: 4 }, 4],
-  ['a 2 GB phone: two helpers', { cores: 8, memoryGb: 2 }, 4],
+  ['an 8-core phone: a lane per helper, six', { cores: 8, memoryGb: 8 }, 6],
+  ['sixteen cores: still six helpers', { cores: 16, memoryGb: 8 }, 6],
+  ['four cores: two helpers (the page keeps one)', { cores: 4, memoryGb: 4 }, 2],
+  ['a 2 GB phone: two helpers', { cores: 8, memoryGb: 2 }, 2],
   ['a 1 GB phone: one helper, so one lane, its picture read in parts', { cores: 8, memoryGb: 1 }, 1],
   ['nothing known', {}, 1],
 ])('%s', (_case, facts, lanes) => {
