@@ -77,7 +77,7 @@ export default {
       for (const pid of pids) top = Math.max(top, ctx.rendererMemory.peak(pid) - (before.get(pid) ?? 0));
       return top;
     };
-    const openApp = async (level) => {
+    const openApp = async (level, query = '') => {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
         permissions: ['camera'], serviceWorkers: 'block', locale: 'en-US', acceptDownloads: true,
@@ -102,7 +102,7 @@ export default {
       }, level);
       const page = await context.newPage();
       page.on('pageerror', (e) => ctx.log(`page error: ${e.message}`));
-      await page.goto(url);
+      await page.goto(url + query);
       await page.getByRole('button', { name: 'Switch', exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
       return { context, page };
     };
@@ -116,6 +116,7 @@ export default {
     let setPeak;
     let firstPassMs;
     let onePeak;
+    let steps = [];
     try {
       // The set: picked at 640 px (thumbnails and a first pass), then the timed tap on 1080 px.
       const { context, page } = await openApp('low');
@@ -160,6 +161,19 @@ export default {
         await reviewImg();
       });
       await single.context.close();
+
+      // Where a lane's time goes: the same level change once more, in a traced page (not timed above).
+      const traced = await openApp('low', '?trace');
+      await pick(traced.page, files);
+      await untilAllDone(traced.page, COUNT, 600_000);
+      await traced.page.locator('picture-set-screen').locator('button.avatar').click();
+      await traced.page.locator('.level-row', { hasText: '1080 px' }).waitFor({ state: 'visible' });
+      await traced.page.evaluate(() => globalThis.__pixoloTrace.clearTrace());
+      await traced.page.locator('.level-row', { hasText: '1080 px' }).click();
+      await traced.page.waitForTimeout(50);
+      await untilAllDone(traced.page, COUNT, 600_000);
+      steps = await traced.page.evaluate(() => globalThis.__pixoloTrace.collectTrace(300));
+      await traced.context.close();
     } finally {
       await browserCdp.detach().catch(() => undefined);
       await browser.close().catch(() => undefined);
@@ -180,6 +194,25 @@ export default {
     ctx.table('Peak memory (resident set above the start of the measure, the process that grew most)', [
       { measure: `the set of ${COUNT}, from the tap on 1080 px`, MB: Number.isFinite(setPeak) ? MB(setPeak) : 'n/a', 'vs one picture': Number.isFinite(setPeak) ? (setPeak / onePeak).toFixed(2) : '' },
       { measure: 'one 12 MP picture on the review screen, pick → result', MB: Number.isFinite(onePeak) ? MB(onePeak) : 'n/a', 'vs one picture': '1.00' },
+    ]);
+    // Each picture on its helper: reading and sampling its rows, encoding, the whole task; on the image
+    // worker, a lane's job from its file's checks to its answer (waiting for a free helper included) and
+    // its file write. Helpers' busy share: their time on pictures over the span of all of them.
+    const of = (step) => steps.filter((e) => e.step === step);
+    const span = (list) => (list.length ? Math.max(...list.map((e) => e.end)) - Math.min(...list.map((e) => e.start)) : NaN);
+    const median = (list) => (list.length ? ctx.median(list.map((e) => e.end - e.start)) : NaN);
+    const tasks = of('lane:picture');
+    // Helpers share a name: count how many pictures ran at once at most.
+    const helpers = Math.max(0, ...tasks.map((t) => tasks.filter((u) => u.start <= t.start && t.start < u.end).length));
+    writeFileSync(join(ctx.outDir, 'batch-lane-steps.json'), JSON.stringify(steps));
+    const busy = tasks.reduce((sum, e) => sum + e.end - e.start, 0) / (helpers * span(tasks));
+    ctx.table(`Where a lane's time goes (a traced run of the same level change: ${tasks.length} pictures on ${helpers} helpers)`, [
+      { step: 'helper: rows read and sampled (lane:sample)', 'median ms': median(of('lane:sample')).toFixed(0) },
+      { step: 'helper: encoded (lane:encode)', 'median ms': median(of('lane:encode')).toFixed(0) },
+      { step: 'helper: the whole picture (lane:picture)', 'median ms': median(tasks).toFixed(0) },
+      { step: 'image worker: a job on its lane, checks to bytes back (resize:lane)', 'median ms': median(of('resize:lane')).toFixed(0) },
+      { step: 'image worker: the file written (resize:write)', 'median ms': median(of('resize:write')).toFixed(0) },
+      { step: `helpers busy with pictures, over ${span(tasks).toFixed(0)} ms from the first to the last`, 'median ms': `${(100 * busy).toFixed(0)} %` },
     ]);
     ctx.log(`load average after the run: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   },

@@ -93,6 +93,12 @@ export interface ResizeJob {
    * sampled, this job's picture is let go and that one decoded while this one is encoded and written.
    */
   next?: PictureRef;
+  /**
+   * A set's picture reduced beside others: a baseline JPEG or a large plain PNG is reduced whole on
+   * one helper thread, outside the queue of jobs, so several run at once (the same bytes as in the
+   * queue); any other picture goes through the queue as usual.
+   */
+  sideBySide?: boolean;
 }
 
 /**

@@ -335,11 +335,3 @@ export function imageWorker(): ImagingClient {
   shared ??= new ImagingBridge(bridgeOptions());
   return shared;
 }
-
-/**
- * Another image worker beside the shared one, for work done side by side (a set's second lane).
- * It ends itself once idle, as the shared one does.
- */
-export function extraImageWorker(): ImagingClient {
-  return new ImagingBridge(bridgeOptions());
-}

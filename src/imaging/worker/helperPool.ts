@@ -8,6 +8,8 @@ import { helpersHere } from '../helperCount';
 import type { HelperLineAnswer, HelperLineRequest } from '../helperLine';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
 import type { JpegLinesTask } from './jpegResize';
+import { PictureDecodeError, type PictureProblem } from '../errors';
+import type { LaneResult, LaneTask } from './laneReduce';
 
 export interface JpegStripTask {
   width: number;
@@ -18,12 +20,13 @@ export interface JpegStripTask {
   quality?: number;
 }
 
-export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask);
+export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask) | ({ kind: 'lane' } & LaneTask);
 
 interface Answers {
   deflate: DeflatedPart;
   jpeg: Uint8Array;
   jpegLines: Uint32Array;
+  lane: LaneResult;
 }
 
 export interface Helper {
@@ -103,11 +106,13 @@ function startHelper(to: MessagePort): Helper {
 
 function connect(helper: Helper, port: MessagePort): void {
   helper.port = port;
-  port.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string; started?: true }>) => {
+  port.onmessage = (e: MessageEvent<{ id: number; done?: unknown; error?: string; problem?: PictureProblem; started?: true }>) => {
     if (e.data.started) return startedBy.get(helper)?.(true);
     const job = helper.pending.get(e.data.id);
     helper.pending.delete(e.data.id);
     if (e.data.done !== undefined) job?.resolve(e.data.done);
+    // The picture's own failure arrives as one, so a caller need not read the picture again to learn it.
+    else if (e.data.problem) job?.reject(new PictureDecodeError(e.data.problem));
     else job?.reject(new Error(e.data.error ?? 'helper task failed'));
   };
   port.onmessageerror = () => dropHelper(helper, 'helper sent an unreadable answer');

@@ -1,5 +1,5 @@
 // A helper thread of the image worker: deflates a part of a PNG's rows, encodes a horizontal strip
-// of a JPEG, or reads some rows of a JPEG being resized, one task at a time. The page starts it and sends it a port straight to the image
+// of a JPEG, reads some rows of a JPEG being resized, or reduces a set's picture whole (laneReduce.ts). The page starts it and sends it a port straight to the image
 // worker, over which its tasks come and go.
 
 import { traced } from '../../platform/trace';
@@ -7,6 +7,8 @@ import type { HelperWelcome } from '../helperLine';
 import { deflateRowPart } from '../parallelZlib';
 import type { HelperTask } from './helperPool';
 import { sampleJpegLines } from './jpegResize';
+import { reduceHere } from './laneReduce';
+import { PictureDecodeError } from '../errors';
 import { encodeStrip, loadCodec } from './turboJpeg';
 
 interface Request {
@@ -27,6 +29,9 @@ function serve(port: MessagePort): void {
       if (task.kind === 'deflate') {
         const done = await traced('deflate:part', () => deflateRowPart(task.part));
         port.postMessage({ id, done }, [done.bytes.buffer]);
+      } else if (task.kind === 'lane') {
+        const done = await traced('lane:picture', () => reduceHere(task));
+        port.postMessage({ id, done }, [done.bytes.buffer]);
       } else if (task.kind === 'jpegLines') {
         const done = await traced('jpeg:lines', () => sampleJpegLines(task));
         port.postMessage({ id, done }, [done.buffer]);
@@ -35,7 +40,7 @@ function serve(port: MessagePort): void {
         port.postMessage({ id, done }, [done.buffer]);
       }
     } catch (error) {
-      port.postMessage({ id, error: String(error) });
+      port.postMessage({ id, error: String(error), ...(error instanceof PictureDecodeError ? { problem: error.problem } : {}) });
     }
   };
   // The pool starts its next helper once this one is up, its codec loads included.

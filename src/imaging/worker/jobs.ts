@@ -2,6 +2,7 @@
 // file write (two 12 MP pictures never sit in memory together). A caller that starts two jobs for
 // one path starts the second once the first has answered.
 // Resize jobs on one picture are its review's level changes: the newest goes first (see SerialQueue).
+// A set's picture that a helper reads itself goes beside the queue, whole on that helper (laneReduce.ts).
 
 import type { PictureRef } from '../../platform/files';
 import type { CropJob, FitOutcome, ImageJobResult, ImageWorkerApi, ResizeJob, ResizeSettings, ReviewPixels } from '../imageWorkerApi';
@@ -21,6 +22,7 @@ import { KEEP_PIXELS_UP_TO } from '../jpegStreamable';
 import { openStreamedJpeg, resizeStreamedJpeg, type StreamedJpeg } from './jpegResize';
 import { readTurnedBand, streamedThumb, turnedSize } from './turnedStill';
 import { logOnce } from './logOnce';
+import { openLanePicture, reduceOnLane } from './laneReduce';
 import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
 import { readBand, reducedRegion, resizeBitmapNearest } from './pixels';
 import { canDecodeRects, decodePngRect, isPlainPng } from './pngRect';
@@ -317,6 +319,30 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
   }
 
   /**
+   * A set's picture that a helper reads itself, reduced whole there and written, outside the queue:
+   * it holds nothing here but its bytes, so it need not wait for other jobs nor they for it.
+   * Undefined when it is not such a picture or no helper made it (the queue then makes it).
+   */
+  async function besideTheQueue(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult | undefined> {
+    checkSettings(j);
+    const opened = await openLanePicture(await sourceBlob(j.source));
+    if (!opened) return undefined;
+    checkResultSize(resizedWidth(opened.width, opened.height, j.targetHeight), j.targetHeight);
+    const made = await traced('resize:lane', () => reduceOnLane(opened, j));
+    if (!made) return undefined;
+    if (onEncoded) {
+      // As in the queue: the caller's head start cannot fail the job.
+      try {
+        void Promise.resolve(onEncoded(new Blob([made.bytes], { type: 'image/jpeg' }))).catch(() => undefined);
+      } catch {
+        // as above
+      }
+    }
+    await traced('resize:write', () => files.writeFile(j.outPath, made.bytes));
+    return resultOf(j.outPath, made);
+  }
+
+  /**
    * The crop's rows. A baseline JPEG gives just the band's rows and columns from our decoder, turned
    * as they come where the still lies the other way; a plain PNG's come straight out of it where the
    * platform can; any other still is decoded whole by the browser and the band drawn from it.
@@ -414,7 +440,11 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       });
     },
 
-    resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
+    async resizeImage(j: ResizeJob, onEncoded?: (jpeg: Blob) => unknown): Promise<ImageJobResult> {
+      if (j.sideBySide) {
+        const made = await besideTheQueue(j, onEncoded);
+        if (made) return made;
+      }
       return job(j.outPath, async (turn) => {
         const targetHeight = j.targetHeight;
         checkSettings(j);

@@ -27,10 +27,10 @@ const STRIPS_PER_HELPER = 2;
  * next level, cannot spare. The strips follow the planned helper count wherever they are encoded,
  * so the file never depends on which helpers run.
  */
-async function stripJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
+async function stripJpeg(img: Rgba, quality: number, planned: number): Promise<Uint8Array> {
   const working = liveHelpers();
   const { width } = img;
-  const plan = planStrips(width, img.height, helperCount() * STRIPS_PER_HELPER);
+  const plan = planStrips(width, img.height, planned * STRIPS_PER_HELPER);
   const strips: Uint8Array[] = new Array(plan.length);
   const here = (i: number): Promise<Uint8Array> => {
     const { top, height } = plan[i]!;
@@ -68,10 +68,10 @@ async function stripJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
 }
 
 /** The picture's JPEG: in strips when it is large, else in one piece. */
-async function codecJpeg(img: Rgba, quality: number): Promise<Uint8Array> {
+async function codecJpeg(img: Rgba, quality: number, planned: number): Promise<Uint8Array> {
   if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
     try {
-      return await stripJpeg(img, quality);
+      return await stripJpeg(img, quality, planned);
     } catch (e) {
       // The single encode below gives the same picture; nobody needs to hear of it but the log.
       logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
@@ -85,6 +85,11 @@ export interface JpegOptions {
   removeLocation?: boolean;
   /** JPEG quality, 1 to 100; 100 when not given. */
   quality?: number;
+  /**
+   * The helper count the strips are planned for; the image worker's own by default. A picture
+   * encoded on a helper passes its image worker's, so the file is the one the image worker makes.
+   */
+  plannedHelpers?: number;
 }
 
 /**
@@ -94,7 +99,7 @@ export interface JpegOptions {
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
   if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`bad JPEG quality ${quality}`);
-  const jpeg = await codecJpeg(img, quality);
+  const jpeg = await codecJpeg(img, quality, options.plannedHelpers ?? helperCount());
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
   return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
 }

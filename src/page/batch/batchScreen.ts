@@ -39,7 +39,6 @@ import { PictureSet, type SetPicture, type SetResult, type SetTile, type SetWork
 import { shareBatches, type ShareBatch } from './shareBatches';
 import { HEADER_BYTES, SET_PIXEL_BUDGET, budgetPixels, deviceFacts, setLanes } from './setLanes';
 import { readPictureHeader } from '../../imaging/format';
-import { extraImageWorker } from '../../imaging/imagingClient';
 import { batchStyles } from './batchStyles';
 import { setResultNames } from '../../imaging/fileNames';
 import { pendingWork } from '../../platform/pendingWork';
@@ -473,17 +472,19 @@ export class PictureSetScreen extends LitElement {
     const pose = this.pose;
     const lanes = setLanes(deviceFacts());
     this._set = new PictureSet(this.pictures, {
-      workers: (lanes > 1 ? [imageWorker(), extraImageWorker()] : [imageWorker()]).map(setWorker),
+      // Every lane on the one image worker: its pictures that a helper reads itself run there side
+      // by side, one a helper; the others go through its queue one at a time.
+      workers: Array.from({ length: lanes }, () => setWorker(imageWorker())),
       files: {
         ref: pictureRef,
         sizeOf: async (path) => (await openFile(path)).size,
         delete: deleteTemporaryFile,
         release: releaseMemoryFile,
       },
-      pixelsOf: async (path) => {
+      pixelsOf: async (path, targetHeight) => {
         const head = new Uint8Array(await (await openFile(path)).slice(0, HEADER_BYTES).arrayBuffer());
         const header = readPictureHeader(head);
-        return header ? budgetPixels(header, head) : undefined;
+        return header ? budgetPixels(header, head, targetHeight) : undefined;
       },
       pixelBudget: SET_PIXEL_BUDGET,
       savePath,

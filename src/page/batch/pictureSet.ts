@@ -1,6 +1,8 @@
 // The set of pictures of one set screen and the work on it: each picture reduced in turn, one at a
-// time on each lane (a worker keeps one decoded picture, and its result goes to a file, not to memory), its
-// thumbnail made by the worker from the very decode its reduction then uses.
+// time on each lane (its result goes to a file, not to memory), its thumbnail made by the worker
+// from the very decode its reduction then uses. Lanes may share a worker: with several, each job
+// asks to go side by side, so a picture a helper reads itself is reduced whole on one, beside the
+// others, while a picture the browser must decode waits its turn in the worker's queue.
 //
 // One scheduler: lanes take pixels from a budget for the picture they decode and give them back
 // when it is done, and `restart()` sets every idle lane going again. A level change, a removal and
@@ -83,10 +85,10 @@ export interface PictureSetOptions {
   /** Called after every change a screen shows. */
   onChange(): void;
   /**
-   * The picture's pixel count from its header, or nothing when it cannot be told; with `pixelBudget`,
-   * pictures run side by side only while the pixels decoded at once stay within it.
+   * The pixels the picture's job holds at `targetHeight`, from its header, or nothing when it cannot
+   * be told; with `pixelBudget`, pictures run side by side only while what they hold stays within it.
    */
-  pixelsOf?(path: string): Promise<number | undefined>;
+  pixelsOf?(path: string, targetHeight: number): Promise<number | undefined>;
   /** Pixels that may be decoded at once over all lanes; one picture always may run alone. */
   pixelBudget?: number;
   makeUrl?(blob: Blob): string;
@@ -113,9 +115,12 @@ interface Lane {
   calls: number;
   /** Its last release of the worker's kept picture: its next work waits for it. */
   released: Promise<void>;
+  /** Runs a picture that ended a worker before: no other lane takes one beside it. */
+  alone: boolean;
 }
 
-type Outcome = { result?: SetResult; problem?: SetProblem };
+/** `again`: its worker stopped under it; it waits to be tried again, alone. */
+type Outcome = { result?: SetResult; problem?: SetProblem; again?: boolean };
 
 const isStopped = (e: unknown) => (e as Error | undefined)?.name === 'ImageWorkerStopped';
 
@@ -141,7 +146,7 @@ export class PictureSet {
   private readonly readers = new Set<Promise<unknown>>();
   /** Which lane's turn each picture is in. */
   private readonly claims = new WeakMap<SetTile, object>();
-  private readonly pixelCounts = new WeakMap<SetTile, Promise<number>>();
+  private readonly pixelCounts = new WeakMap<SetTile, Map<number, Promise<number>>>();
   /** Pictures a lane has lined up next (its worker decodes them ahead): no other lane takes them. */
   private readonly lined = new WeakSet<SetTile>();
   /** Tries of each picture that ended its worker. */
@@ -149,7 +154,7 @@ export class PictureSet {
 
   constructor(pictures: readonly SetPicture[], private readonly options: PictureSetOptions) {
     this.tiles = pictures.map((picture, id) => ({ id, picture, status: 'waiting' }));
-    this.lanes = options.workers.map((worker, index) => ({ index, worker, running: false, busy: false, held: 0, calls: 0, released: Promise.resolve() }));
+    this.lanes = options.workers.map((worker, index) => ({ index, worker, running: false, busy: false, held: 0, calls: 0, released: Promise.resolve(), alone: false }));
   }
 
   /** Reduces the whole set (again) to `targetHeight`; the newest call wins. */
@@ -303,6 +308,11 @@ export class PictureSet {
       if (outcome.result) this.retire(outcome.result.path);
       // Back to waiting, unless another lane has taken it up again meanwhile.
       if (this.claims.get(tile) === claim && tile.status === 'working') tile.status = 'waiting';
+    } else if (outcome.again) {
+      // Lanes may share a worker, so the picture that ended it may have been another lane's: this
+      // one is tried again on its own (see pick), where a second stop is its own.
+      tile.status = 'waiting';
+      this.options.onChange();
     } else {
       tile.status = outcome.result ? 'done' : 'failed';
       tile.result = outcome.result;
@@ -330,11 +340,11 @@ export class PictureSet {
    * the other lanes' pictures counted as the larger of the two (the worker lets `current` go first).
    */
   private async lineUp(lane: Lane, current: Taken): Promise<Taken | undefined> {
-    if (lane.index !== 0 || this.closed) return undefined;
-    const tile = this.tiles.find((t) => this.isFree(t) && t !== current.tile);
+    if (lane.index !== 0 || this.closed || lane.alone) return undefined;
+    const tile = this.tiles.find((t) => this.isFree(t) && t !== current.tile && !this.stops.has(t));
     if (!tile) return undefined;
-    const pixels = this.sized() ? await this.pixelsOf(tile) : 0;
-    if (!this.isFree(tile) || !this.tiles.includes(tile) || this.closed) return undefined;
+    const pixels = this.sized() ? await this.pixelsOf(tile, this.targetHeight!) : 0;
+    if (!this.isFree(tile) || !this.tiles.includes(tile) || this.closed || lane.alone) return undefined;
     const held = Math.max(current.pixels, pixels);
     if (this.sized() && !this.fits(lane, held)) return undefined;
     lane.held = held;
@@ -364,14 +374,31 @@ export class PictureSet {
   /**
    * The picture a lane takes next, or nothing. The first lane takes them in order, once what it
    * decodes fits beside the other lanes' pictures; the others take only pictures of at most half
-   * the budget that fit now, so a set of large pictures never starts a second worker. A lane with
-   * nothing that fits leaves; a give-back sets it going again.
+   * the budget that fit now, so a set of large pictures never runs two at once. A picture that
+   * ended a worker runs with no other beside it. A lane with nothing that fits leaves; a give-back
+   * sets it going again.
    */
   private async pick(lane: Lane): Promise<Taken | undefined> {
-    for (const tile of this.tiles.filter((t) => this.isFree(t))) {
+    // Nothing beside a picture that ended a worker.
+    if (this.lanes.some((l) => l !== lane && l.busy && l.alone)) return undefined;
+    const free = this.tiles.filter((t) => this.isFree(t));
+    // The sizes of the next few are read at once, not one lane after another.
+    if (this.sized()) for (const tile of free.slice(0, 2 * this.lanes.length)) void this.pixelsOf(tile, this.targetHeight!);
+    for (const tile of free) {
+      if (this.stops.has(tile)) {
+        // Tried again only once every other lane is done with its picture.
+        if (this.lanes.some((l) => l !== lane && l.busy)) continue;
+        const pixels = this.sized() ? await this.pixelsOf(tile, this.targetHeight!) : 0;
+        if (this.closed) return undefined;
+        // Things may have moved while the size was read.
+        if (!this.isFree(tile) || !this.tiles.includes(tile) || this.lanes.some((l) => l !== lane && l.busy)) return this.pick(lane);
+        const taken = this.take(lane, tile, pixels);
+        lane.alone = true;
+        return taken;
+      }
       if (!this.sized()) return this.take(lane, tile, 0);
-      const pixels = await this.pixelsOf(tile);
-      if (this.closed) return undefined;
+      const pixels = await this.pixelsOf(tile, this.targetHeight!);
+      if (this.closed || this.lanes.some((l) => l !== lane && l.busy && l.alone)) return undefined;
       // Another lane may have taken it, or a level change reset it, while the size was read.
       if (!this.isFree(tile) || !this.tiles.includes(tile)) return this.pick(lane);
       const fits = this.fits(lane, pixels);
@@ -409,15 +436,18 @@ export class PictureSet {
   private giveBack(lane: Lane): void {
     lane.busy = false;
     lane.held = 0;
+    lane.alone = false;
   }
 
   /** A picture whose size cannot be told counts as the whole budget: it runs alone. */
-  private pixelsOf(tile: SetTile): Promise<number> {
+  private pixelsOf(tile: SetTile, targetHeight: number): Promise<number> {
     const budget = this.options.pixelBudget!;
-    let known = this.pixelCounts.get(tile);
+    let counts = this.pixelCounts.get(tile);
+    if (!counts) this.pixelCounts.set(tile, (counts = new Map()));
+    let known = counts.get(targetHeight);
     if (!known) {
-      known = (this.options.pixelsOf?.(tile.picture.path) ?? Promise.resolve(undefined)).then((n) => n ?? budget, () => budget);
-      this.pixelCounts.set(tile, known);
+      known = (this.options.pixelsOf?.(tile.picture.path, targetHeight) ?? Promise.resolve(undefined)).then((n) => n ?? budget, () => budget);
+      counts.set(targetHeight, known);
     }
     return known;
   }
@@ -439,6 +469,8 @@ export class PictureSet {
         const outPath = this.nextOutPath();
         this.written.add(outPath);
         const job: ResizeJob = { source, targetHeight, quarterTurns: this.options.quarterTurns, outPath };
+        // Beside other lanes, a picture a helper can read itself is reduced whole there.
+        if (this.lanes.length > 1) job.sideBySide = true;
         if (plan.next) job.next = files.ref(plan.next.tile.picture.path);
         const made = await this.call(lane, () => worker.resizeImage(job));
         const bytes = await files.sizeOf(made.path);
@@ -460,6 +492,8 @@ export class PictureSet {
           plan.next = undefined;
         }
         if (this.stopped(tile) >= STOPPED_WORKER_TRIES) return { problem: 'workerStopped' };
+        // Beside others, the stop may not have been its own: it waits to run alone.
+        if (this.lanes.length > 1 && !lane.alone) return { again: true };
       }
     }
   }

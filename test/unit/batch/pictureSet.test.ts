@@ -55,6 +55,8 @@ class FakeWorker implements SetWorker {
   readonly told: string[] = [];
   /** Pictures decoded (not found already decoded ahead or kept). */
   readonly decodes: string[] = [];
+  /** Whether each resize asked to go side by side with other lanes'. */
+  readonly beside: boolean[] = [];
 
   readonly calls: string[] = [];
   readonly written = new Set<string>();
@@ -144,6 +146,7 @@ class FakeWorker implements SetWorker {
   resizeImage(job: ResizeJob): Promise<ImageJobResult> {
     this.decode(job.source.path);
     this.told.push(job.next?.path ?? '-');
+    this.beside.push(job.sideBySide === true);
     return this.run(`resize ${job.source.path} ${job.targetHeight}`, () => {
       // Sampled: this picture goes, the next one is decoded ahead (it is then found decoded).
       if (job.next) this.decoded.set(this, job.next.path);
@@ -464,3 +467,102 @@ describe('a set that never sticks', () => {
     expect(set.tiles.map((t) => [t.status, t.problem ?? t.result?.height])).toEqual(expected(640));
   });
 });
+
+/**
+ * One image worker shared by every lane, as the set screen has it: calls run side by side, and a
+ * picture that stops it ends every call in flight, whoever's it was.
+ */
+class SharedWorker implements SetWorker {
+  private readonly inFlight = new Set<(e: Error) => void>();
+  /** The calls in flight that work on a picture (a release does not). */
+  private working = 0;
+  stopping = new Set<string>();
+  /** Each resize: its picture and how many other calls ran when it began. */
+  readonly resizes: { path: string; others: number }[] = [];
+
+  private run<T>(answer: () => T, stops = false, work = true): Promise<T> {
+    if (work) this.working++;
+    return new Promise<T>((resolve, reject) => {
+      this.inFlight.add(reject);
+      setTimeout(() => {
+        if (work) this.working--;
+        if (!this.inFlight.delete(reject)) return;
+        if (!stops) return resolve(answer());
+        const all = [reject, ...this.inFlight];
+        this.inFlight.clear();
+        for (const r of all) r(Object.assign(new Error('The image worker stopped: out of memory'), { name: 'ImageWorkerStopped' }));
+      }, 3);
+    });
+  }
+
+  thumbnail(): Promise<Blob> {
+    return this.run(() => new Blob(['t']));
+  }
+
+  resizeImage(job: ResizeJob): Promise<ImageJobResult> {
+    this.resizes.push({ path: job.source.path, others: this.working });
+    return this.run(() => ({ path: job.outPath, width: 810, height: job.targetHeight }), this.stopping.has(job.source.path));
+  }
+
+  releaseCache(): Promise<void> {
+    return this.run(() => undefined, false, false);
+  }
+}
+
+describe('lanes side by side', () => {
+  /** A picture read on a helper holds its result and a strip: about 1.8 MP at 1080 px, 5.2 MP at 1920. */
+  const held = (_path: string, targetHeight: number) => Math.round(targetHeight * targetHeight * 1.34 + 256_000);
+
+  it.each([
+    ['at 1080 px all eight lanes run at once', 1080, 8],
+    ['at 1920 px, with three times the pixels each, only three', 1920, 3],
+  ])('eight lanes, pictures counted by what they hold at the level: %s, each asking to go side by side', async (_case, level, most) => {
+    const overlap = new Overlap();
+    const decoded = new Decoded((p) => held(p, level));
+    const workers = Array.from({ length: 8 }, () => new FakeWorker(overlap, decoded));
+    for (const w of workers) {
+      w.auto = true;
+      w.delay = 3;
+    }
+    const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
+    const set = new PictureSet(
+      Array.from({ length: 20 }, (_, i) => ({ path: `mem/${i}/p.jpg`, name: 'p.jpg' })),
+      { workers, files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:t', revokeUrl: () => undefined, pixelsOf: async (p, h) => held(p, h), pixelBudget: 16_000_000 },
+    );
+    set.setLevel(level);
+    await untilFinished(set);
+    expect(set.results).toHaveLength(20);
+    expect(overlap.max).toBe(most);
+    expect(workers.flatMap((w) => w.beside)).not.toContain(false);
+    expect(decoded.max).toBeLessThanOrEqual(16_000_000);
+  });
+
+  it('one lane asks for no side by side: its picture is read in parts over every helper', async () => {
+    const { set, worker } = setOf(2);
+    worker.auto = true;
+    set.setLevel(1080);
+    await untilFinished(set);
+    expect(worker.beside).toEqual([false, false]);
+  });
+
+  it('a picture that stops the worker the lanes share: only it fails; the others it took down are made, each tried again alone', async () => {
+    const worker = new SharedWorker();
+    const bad = 'mem/3/p.jpg';
+    worker.stopping.add(bad);
+    const files: SetFiles = { ref: (path) => ({ path }), sizeOf: async () => 1, delete: async () => undefined, release: () => undefined };
+    const set = new PictureSet(
+      Array.from({ length: 12 }, (_, i) => ({ path: `mem/${i}/p.jpg`, name: 'p.jpg' })),
+      { workers: Array.from({ length: 6 }, () => worker), files, savePath: 'tmp/run', quarterTurns: 0, onChange: () => undefined, makeUrl: () => 'blob:t', revokeUrl: () => undefined, pixelsOf: async () => 1_000_000, pixelBudget: 16_000_000 },
+    );
+    set.setLevel(1080);
+    await untilFinished(set);
+    expect(set.tiles.filter((t) => t.status !== 'done').map((t) => [t.picture.path, t.problem])).toEqual([[bad, 'workerStopped']]);
+    const tries = (path: string) => worker.resizes.filter((r) => r.path === path);
+    expect(tries(bad)).toHaveLength(2);
+    // The first stop took others with it; each was tried again, and every second try ran alone.
+    const hit = set.tiles.map((t) => t.picture.path).filter((p) => p !== bad && tries(p).length > 1);
+    expect(hit.length).toBeGreaterThan(0);
+    for (const path of [bad, ...hit]) expect(tries(path).at(-1)!.others, path).toBe(0);
+  });
+});
+
