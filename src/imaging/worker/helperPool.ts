@@ -8,6 +8,7 @@ import { helpersHere } from '../helperCount';
 import type { HelperLineAnswer, HelperLineRequest } from '../helperLine';
 import type { DeflatedPart, RowPart } from '../parallelZlib';
 import type { JpegLinesTask } from './jpegResize';
+import type { JpegStripsTask } from './jpegStripResize';
 
 export interface JpegStripTask {
   width: number;
@@ -18,12 +19,13 @@ export interface JpegStripTask {
   quality?: number;
 }
 
-export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask);
+export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask) | ({ kind: 'jpegStrips' } & JpegStripsTask);
 
 interface Answers {
   deflate: DeflatedPart;
   jpeg: Uint8Array;
   jpegLines: Uint32Array;
+  jpegStrips: Uint8Array[];
 }
 
 export interface Helper {

@@ -1,5 +1,5 @@
 // A helper thread of the image worker: deflates a part of a PNG's rows, encodes a horizontal strip
-// of a JPEG, or reads some rows of a JPEG being resized, one task at a time. The page starts it and sends it a port straight to the image
+// of a JPEG, reads some rows of a JPEG being resized, or does both for some strips of a result, one task at a time. The page starts it and sends it a port straight to the image
 // worker, over which its tasks come and go.
 
 import { traced } from '../../platform/trace';
@@ -7,6 +7,7 @@ import type { HelperWelcome } from '../helperLine';
 import { deflateRowPart } from '../parallelZlib';
 import type { HelperTask } from './helperPool';
 import { sampleJpegLines } from './jpegResize';
+import { encodeStripsOfRows } from './jpegStripResize';
 import { encodeStrip, loadCodec } from './turboJpeg';
 
 interface Request {
@@ -30,6 +31,9 @@ function serve(port: MessagePort): void {
       } else if (task.kind === 'jpegLines') {
         const done = await traced('jpeg:lines', () => sampleJpegLines(task));
         port.postMessage({ id, done }, [done.buffer]);
+      } else if (task.kind === 'jpegStrips') {
+        const done = await traced('jpeg:rowStrips', () => encodeStripsOfRows(task));
+        port.postMessage({ id, done }, done.map((d) => d.buffer));
       } else {
         const done = await traced('jpeg:strip', () => encodeStrip(task));
         port.postMessage({ id, done }, [done.buffer]);
