@@ -18,7 +18,7 @@ import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
 import { encodeJpeg, encodeJpegFromStrips, jpegStripPlan } from './jpegEncoder';
 import { KEEP_PIXELS_UP_TO, streamableJpeg } from '../jpegStreamable';
-import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, withFileBytes, type StreamedJpeg } from './jpegResize';
+import { openStreamedJpeg, resizeStreamedJpeg, streamedJpegOf, type StreamedJpeg } from './jpegResize';
 import { storedLinesOf, stripsOfStreamedJpeg } from './jpegStripResize';
 import { logOnce } from './logOnce';
 import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
@@ -255,7 +255,7 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
       const { jpeg, width, height, exif } = streamed;
       // A small one is read whole once, and its level changes only sample it.
       if (width * height <= KEEP_PIXELS_UP_TO) return { key, width, height, exif, pixels: await resizeStreamedJpeg(jpeg, width, height) };
-      return { key, width, height, exif, jpeg: await withFileBytes(jpeg) };
+      return { key, width, height, exif, jpeg };
     }
     // A large PNG likewise, read from the top by each job (a small one is decoded whole below).
     const png = await openStreamedPng(blob);

@@ -48,6 +48,9 @@ export function streamedJpegOf(blob: Blob, bytes: Uint8Array, stored: { width: n
   return { jpeg: { blob, orientation, storedWidth: stored.width, storedHeight: stored.height }, ...upright, exif };
 }
 
+/** Files up to this size are held in memory while their picture is kept (a 12 MP phone photo is 3–6 MB). */
+export const KEEP_FILE_BYTES = 8 << 20;
+
 /** Where the header segments are looked for: 1 MiB, then (depth maps and the like in APP1) 16 MiB. */
 const HEAD_BYTES = [1 << 20, 16 << 20];
 /** Where the end of the scan is looked for first. */
@@ -70,17 +73,24 @@ async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Pro
 }
 
 /**
- * The file as a JPEG to read row by row, checked from its head and its tail only (the whole file is
- * never read for it): undefined when it is not such a JPEG (streamableJpeg). Throws
+ * The file as a JPEG to read row by row, checked from its head and its tail only (a large file is
+ * never read whole for it; one up to KEEP_FILE_BYTES is read once, and its bytes kept): undefined
+ * when it is not such a JPEG (streamableJpeg). Throws
  * PictureDecodeError as the whole file's checks do: `damaged` without a frame size or a scan that
  * ends, `tooLarge` over MAX_STREAMED_MEGAPIXELS.
  */
 export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof streamedJpegOf> | undefined> {
   let head = new Uint8Array(0);
+  const keepBytes = blob.size <= KEEP_FILE_BYTES;
   for (const size of HEAD_BYTES) {
     letGo(head.buffer);
     head = new Uint8Array(await blob.slice(0, size).arrayBuffer());
     if (detectFormat(head) !== 'jpeg') return undefined;
+    // A file to be kept is read whole now, once: its tail is then in hand too.
+    if (keepBytes && blob.size > head.length) {
+      letGo(head.buffer);
+      head = new Uint8Array(await blob.arrayBuffer());
+    }
     if (jpegSegments(head) || blob.size <= size) break;
   }
   if (!streamableJpeg(head)) return undefined;
@@ -90,18 +100,10 @@ export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof st
   if (!(await endsItsScan(blob, head, layout.scanStart))) throw new PictureDecodeError({ kind: 'damaged' });
   if (frame.width * frame.height > MAX_STREAMED_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_STREAMED_MEGAPIXELS });
   const opened = streamedJpegOf(blob, head, frame);
+  if (keepBytes) return { ...opened, jpeg: { ...opened.jpeg, bytes: head } };
   // Its EXIF is a copy: the head's megabyte goes now.
   if (opened.exif?.buffer !== head.buffer) letGo(head.buffer);
   return opened;
-}
-
-/** Files up to this size are held in memory while their picture is kept (a 12 MP phone photo is 3–6 MB). */
-export const KEEP_FILE_BYTES = 8 << 20;
-
-/** `jpeg` with its file's bytes, where they are worth holding. */
-export async function withFileBytes(jpeg: StreamedJpeg): Promise<StreamedJpeg> {
-  if (jpeg.bytes || jpeg.blob.size > KEEP_FILE_BYTES) return jpeg;
-  return { ...jpeg, bytes: new Uint8Array(await jpeg.blob.arrayBuffer()) };
 }
 
 /**

@@ -8,6 +8,7 @@ import { deflateHelpersStarted, warmDeflateHelpers } from '../../../src/imaging/
 import { encodeJpeg, encodeJpegFromStrips } from '../../../src/imaging/worker/jpegEncoder';
 import { resizeStreamedJpeg, type StreamedJpeg } from '../../../src/imaging/worker/jpegResize';
 import { storedLinesOf, stripsOfStreamedJpeg } from '../../../src/imaging/worker/jpegStripResize';
+import { bytesSource, JpegRows } from '../../../src/imaging/worker/jpegRows';
 import { encodeRgbaRows } from '../../../src/imaging/worker/libjpeg';
 import { collectTrace, setTracing } from '../../../src/platform/trace';
 import { blobOf, photoCanvas } from '../../fixtures/imaging/browserPictures';
@@ -38,6 +39,27 @@ async function bothWays(src: StreamedJpeg, newW: number, newH: number, turns: nu
 
 const sameBytes = (a: Uint8Array, b: Uint8Array | undefined) => b !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 
+test('rows read a stretch at a time, a stretch beginning with the row the last one ended on: the rows of one read', async () => {
+  const jpeg = await cameraJpeg(1, 90, 70);
+  const rows = [0, 1, 1, 2, 5, 5, 5, 9, 16, 17, 17, 40, 69, 69];
+  const read = async (stretches: number[]) => {
+    const picture = await JpegRows.open(bytesSource(jpeg));
+    const got: number[][] = [];
+    try {
+      const upTo = picture.begin({ rows, left: 3, width: 50 });
+      for (const until of stretches) upTo(until, (i, row) => got.push([i, ...row.subarray(0, 12)]));
+    } finally {
+      picture.close();
+    }
+    return got;
+  };
+  const once = await read([rows.length]);
+  expect(once.map(([i]) => i)).toEqual(rows.map((_, i) => i));
+  // One row a stretch, and stretches cut inside runs of repeats and of neighbouring rows.
+  expect(await read(rows.map((_, i) => i + 1))).toEqual(once);
+  expect(await read([2, 5, 6, 10, 13, rows.length])).toEqual(once);
+});
+
 describe('a result made strip by strip from a JPEG\'s rows', () => {
   afterEach(() => {
     setTracing(false);
@@ -50,8 +72,8 @@ describe('a result made strip by strip from a JPEG\'s rows', () => {
     [3, 1080, 0, 'stored upside down: the lowest strip is in first'],
     [2, 720, 2, 'mirrored, then turned half round'],
     [6, 1280, 1, 'stored sideways and turned a quarter back: rows are stored rows again'],
-    [8, 1920, -1, 'stored sideways the other way, enlarged: rows taken twice across strips'],
-  ] as const)('orientation %i at %i, %i turns (%s): the bytes of the whole way', async (orientation, height, turns) => {
+    [8, 2400, -1, 'stored sideways the other way, enlarged: rows taken twice, across strips too'],
+  ] as const)('orientation %i at %i, %i turns (%s): the bytes of the whole way', async (orientation, height, turns, _what) => {
     setTracing(true);
     await helpersUp();
     const bytes = await cameraJpeg(orientation);
