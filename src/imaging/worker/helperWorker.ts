@@ -1,6 +1,7 @@
 // A helper thread of the image worker: deflates a part of a PNG's rows, encodes a horizontal strip
-// of a JPEG, reads some rows of a JPEG being resized, or does both for some strips of a result, one task at a time. The page starts it and sends it a port straight to the image
-// worker, over which its tasks come and go.
+// of a JPEG, reads some rows of a JPEG being resized, or reads and encodes some strips of a result,
+// one task at a time. The page starts it and sends it a port straight to the image worker, over
+// which its tasks come and go.
 
 import { traced } from '../../platform/trace';
 import type { HelperWelcome } from '../helperLine';
