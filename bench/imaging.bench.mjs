@@ -158,7 +158,8 @@ export default {
       await page.evaluate(() => globalThis.bench.clearTrace());
       const job = (i) => ({ source: { path: source }, targetHeight: 1280, quarterTurns: turns(i), outPath: `tmp/fit-${limit}-${mode}-${i}.jpg`, sizeLimit: limit });
       const ms = await browserTimed(label, job, mode);
-      const encodes = (await page.evaluate(() => globalThis.bench.steps('resize:jpeg'))).length / (runs + 1);
+      // A kept JPEG's plain result is encoded strip by strip as its rows are decoded (resize:rowStrips).
+      const encodes = (await page.evaluate(async () => (await globalThis.bench.steps('resize:jpeg')).length + (await globalThis.bench.steps('resize:rowStrips')).length)) / (runs + 1);
       fitRuns.push({ label, ms, out: sizes[label], limit, encodes });
     };
     await fitTimed('12 MP JPEG → 1707×1280, plain (q100)', 'tmp/bench-12mp.jpg', 0, 'cold');

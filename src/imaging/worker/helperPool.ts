@@ -10,6 +10,7 @@ import type { DeflatedPart, RowPart } from '../parallelZlib';
 import type { JpegLinesTask } from './jpegResize';
 import { PictureDecodeError, type PictureProblem } from '../errors';
 import type { LaneResult, LaneTask } from './laneReduce';
+import type { JpegStripsTask } from './jpegStripResize';
 
 export interface JpegStripTask {
   width: number;
@@ -20,13 +21,14 @@ export interface JpegStripTask {
   quality?: number;
 }
 
-export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask) | ({ kind: 'lane' } & LaneTask);
+export type HelperTask = { kind: 'deflate'; part: RowPart } | ({ kind: 'jpeg' } & JpegStripTask) | ({ kind: 'jpegLines' } & JpegLinesTask) | ({ kind: 'lane' } & LaneTask) | ({ kind: 'jpegStrips' } & JpegStripsTask);
 
 interface Answers {
   deflate: DeflatedPart;
   jpeg: Uint8Array;
   jpegLines: Uint32Array;
   lane: LaneResult;
+  jpegStrips: Uint8Array[];
 }
 
 export interface Helper {

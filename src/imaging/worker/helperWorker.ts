@@ -1,6 +1,7 @@
 // A helper thread of the image worker: deflates a part of a PNG's rows, encodes a horizontal strip
-// of a JPEG, reads some rows of a JPEG being resized, or reduces a set's picture whole (laneReduce.ts). The page starts it and sends it a port straight to the image
-// worker, over which its tasks come and go.
+// of a JPEG, reads some rows of a JPEG being resized, reads and encodes some strips of a result, or
+// reduces a set's picture whole (laneReduce.ts), one task at a time. The page starts it and sends it
+// a port straight to the image worker, over which its tasks come and go.
 
 import { traced } from '../../platform/trace';
 import type { HelperWelcome } from '../helperLine';
@@ -9,6 +10,7 @@ import type { HelperTask } from './helperPool';
 import { sampleJpegLines } from './jpegResize';
 import { reduceHere } from './laneReduce';
 import { PictureDecodeError } from '../errors';
+import { encodeStripsOfRows } from './jpegStripResize';
 import { encodeStrip, loadCodec } from './turboJpeg';
 
 interface Request {
@@ -35,6 +37,9 @@ function serve(port: MessagePort): void {
       } else if (task.kind === 'jpegLines') {
         const done = await traced('jpeg:lines', () => sampleJpegLines(task));
         port.postMessage({ id, done }, [done.buffer]);
+      } else if (task.kind === 'jpegStrips') {
+        const done = await traced('jpeg:rowStrips', () => encodeStripsOfRows(task));
+        port.postMessage({ id, done }, done.map((d) => d.buffer));
       } else {
         const done = await traced('jpeg:strip', () => encodeStrip(task));
         port.postMessage({ id, done }, [done.buffer]);

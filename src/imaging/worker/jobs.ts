@@ -17,10 +17,11 @@ import { shotCrop, stillLiesOtherWay, turnByScreenAngle, unturnedRect, viewfinde
 import { chooseStillTurn, greyOf, thumbSize, type GreyThumb } from '../stillTurn';
 import { checkPictureBytes, checkResultSize, decodeUpright } from './decode';
 import { parallelRowCompressor, warmDeflateHelpers } from './deflatePool';
-import { encodeJpeg } from './jpegEncoder';
+import { encodeJpeg, encodeJpegFromStrips, jpegStripPlan } from './jpegEncoder';
 import { KEEP_PIXELS_UP_TO } from '../jpegStreamable';
 import { openStreamedJpeg, resizeStreamedJpeg, type StreamedJpeg } from './jpegResize';
 import { readTurnedBand, streamedThumb, turnedSize } from './turnedStill';
+import { storedLinesOf, stripsOfStreamedJpeg } from './jpegStripResize';
 import { logOnce } from './logOnce';
 import { openLanePicture, reduceOnLane } from './laneReduce';
 import { openStreamedPng, resizeStreamedPng, type StreamedPng } from './pngRows';
@@ -163,8 +164,23 @@ export function createImageJobs(files: JobFiles): ImageWorkerApi {
    */
   async function makeResult(src: Kept, newWidth: number, settings: ResizeSettings, beforeEncode?: () => Promise<void>, reread?: () => Promise<Kept>): Promise<Encoded> {
     const { targetHeight, quarterTurns, removeLocation, sizeLimit } = settings;
+    let steppedAside = false;
+    const stepAside = async () => {
+      if (steppedAside) return;
+      steppedAside = true;
+      await beforeEncode?.();
+    };
+    // A JPEG whose result rows each come from one stored row: its strips are encoded as their rows
+    // are decoded, and the whole result is never held.
+    const lines = src.jpeg && !sizeLimit ? storedLinesOf(src.jpeg, newWidth, targetHeight, quarterTurns) : undefined;
+    if (src.jpeg && lines && jpegStripPlan(lines.width, lines.height)) {
+      await stepAside();
+      const jpeg = src.jpeg;
+      const bytes = await traced('resize:rowStrips', () => encodeJpegFromStrips(lines.width, lines.height, (plan, quality) => stripsOfStreamedJpeg(jpeg, lines, plan, quality), src.exif, { removeLocation: removeLocation === true }));
+      if (bytes) return { bytes, width: lines.width, height: lines.height };
+    }
     const resized = await traced('resize:scale', () => scaled(src, newWidth, targetHeight));
-    await beforeEncode?.();
+    await stepAside();
     const turned = await traced('resize:turn', () => turnQuarters(resized, quarterTurns));
     const encode = (img: Rgba, quality?: number) => traced('resize:jpeg', () => encodeJpeg(img, src.exif, { removeLocation: removeLocation === true, quality }));
     if (!sizeLimit) {

@@ -6,7 +6,7 @@
 
 import { traced } from '../../platform/trace';
 import { exifForReducedPicture, removeExifLocation } from '../exif';
-import { joinJpegStrips, planStrips } from '../jpegJoin';
+import { joinJpegStrips, planStrips, type StripRows } from '../jpegJoin';
 import { spliceJpegHeader } from '../jpegSegments';
 import type { Rgba } from '../rgba';
 import { armIdleTimer, helperCount, liveHelpers, runOnHelper } from './helperPool';
@@ -30,7 +30,7 @@ const STRIPS_PER_HELPER = 2;
 async function stripJpeg(img: Rgba, quality: number, planned: number): Promise<Uint8Array> {
   const working = liveHelpers();
   const { width } = img;
-  const plan = planStrips(width, img.height, planned * STRIPS_PER_HELPER);
+  const plan = jpegStripPlan(width, img.height, planned)!;
   const strips: Uint8Array[] = new Array(plan.length);
   const here = (i: number): Promise<Uint8Array> => {
     const { top, height } = plan[i]!;
@@ -67,9 +67,18 @@ async function stripJpeg(img: Rgba, quality: number, planned: number): Promise<U
   }
 }
 
+/**
+ * The strips a picture of `width` × `height` is encoded in, top to bottom; undefined where it is
+ * encoded in one piece.
+ */
+export function jpegStripPlan(width: number, height: number, planned = helperCount()): StripRows[] | undefined {
+  if (typeof Worker !== 'function' || width * height < STRIPS_FROM_PIXELS) return undefined;
+  return planStrips(width, height, planned * STRIPS_PER_HELPER);
+}
+
 /** The picture's JPEG: in strips when it is large, else in one piece. */
 async function codecJpeg(img: Rgba, quality: number, planned: number): Promise<Uint8Array> {
-  if (typeof Worker === 'function' && img.width * img.height >= STRIPS_FROM_PIXELS) {
+  if (jpegStripPlan(img.width, img.height, planned)) {
     try {
       return await stripJpeg(img, quality, planned);
     } catch (e) {
@@ -97,9 +106,36 @@ export interface JpegOptions {
  * thumbnail link cut, its pixel dimensions set to `img`'s and, when asked, its location taken out.
  */
 export async function encodeJpeg(img: Rgba, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array> {
+  return withExif(await codecJpeg(img, qualityOf(options), options.plannedHelpers ?? helperCount()), img.width, img.height, exifTiff, options);
+}
+
+function qualityOf(options: JpegOptions): number {
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
   if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`bad JPEG quality ${quality}`);
-  const jpeg = await codecJpeg(img, quality, options.plannedHelpers ?? helperCount());
+  return quality;
+}
+
+function withExif(jpeg: Uint8Array, width: number, height: number, exifTiff: Uint8Array | undefined, options: JpegOptions): Uint8Array {
   const carried = exifTiff && options.removeLocation ? removeExifLocation(exifTiff) : exifTiff;
-  return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, img.width, img.height));
+  return spliceJpegHeader(jpeg, carried && exifForReducedPicture(carried, width, height));
+}
+
+/**
+ * The JPEG of a `width` × `height` picture that is encoded in strips (jpegStripPlan), from its
+ * strips as `makeStrips` encodes them at the quality asked: the file encodeJpeg makes of the same
+ * pixels. Where the strips cannot be joined, undefined (the caller encodes the pixels itself).
+ */
+export async function encodeJpegFromStrips(width: number, height: number, makeStrips: (plan: readonly StripRows[], quality: number) => Promise<Uint8Array[]>, exifTiff?: Uint8Array, options: JpegOptions = {}): Promise<Uint8Array | undefined> {
+  const quality = qualityOf(options);
+  const plan = jpegStripPlan(width, height, options.plannedHelpers);
+  if (!plan) throw new RangeError(`a ${width}×${height} picture is encoded in one piece`);
+  const strips = await makeStrips(plan, quality);
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await traced('jpeg:join', () => joinJpegStrips(strips));
+  } catch (e) {
+    logOnce(`jpeg-strips:${String(e)}`, `JPEG strips failed (${String(e)}); encoding the picture in one piece`);
+    return undefined;
+  }
+  return withExif(jpeg, width, height, exifTiff, options);
 }

@@ -18,6 +18,12 @@ import { logOnce } from './logOnce';
 /** A JPEG kept to be read row by row: its file, and how it is stored. */
 export interface StreamedJpeg {
   blob: Blob;
+  /**
+   * The file's bytes, when it is small enough to hold (KEEP_FILE_BYTES): each part reads them
+   * rather than the file, whose every read goes through the browser and costs the parts more than
+   * the decoding of their first rows.
+   */
+  bytes?: Uint8Array;
   /** The EXIF orientation (1 when none). */
   orientation: number;
   /** The stored picture's size, before the orientation. */
@@ -42,6 +48,9 @@ export function streamedJpegOf(blob: Blob, bytes: Uint8Array, stored: { width: n
   return { jpeg: { blob, orientation, storedWidth: stored.width, storedHeight: stored.height }, ...upright, exif };
 }
 
+/** Files up to this size are held in memory while their picture is kept (a 12 MP phone photo is 3–6 MB). */
+export const KEEP_FILE_BYTES = 8 << 20;
+
 /** Where the header segments are looked for: 1 MiB, then (depth maps and the like in APP1) 16 MiB. */
 const HEAD_BYTES = [1 << 20, 16 << 20];
 /** Where the end of the scan is looked for first. */
@@ -64,17 +73,24 @@ async function endsItsScan(blob: Blob, head: Uint8Array, scanStart: number): Pro
 }
 
 /**
- * The file as a JPEG to read row by row, checked from its head and its tail only (the whole file is
- * never read for it): undefined when it is not such a JPEG (streamableJpeg). Throws
+ * The file as a JPEG to read row by row, checked from its head and its tail only (a large file is
+ * never read whole for it; one up to KEEP_FILE_BYTES is read once, and its bytes kept): undefined
+ * when it is not such a JPEG (streamableJpeg). Throws
  * PictureDecodeError as the whole file's checks do: `damaged` without a frame size or a scan that
  * ends, `tooLarge` over MAX_STREAMED_MEGAPIXELS.
  */
 export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof streamedJpegOf> | undefined> {
   let head = new Uint8Array(0);
+  const keepBytes = blob.size <= KEEP_FILE_BYTES;
   for (const size of HEAD_BYTES) {
     letGo(head.buffer);
     head = new Uint8Array(await blob.slice(0, size).arrayBuffer());
     if (detectFormat(head) !== 'jpeg') return undefined;
+    // A file to be kept is read whole now, once: its tail is then in hand too.
+    if (keepBytes && blob.size > head.length) {
+      letGo(head.buffer);
+      head = new Uint8Array(await blob.arrayBuffer());
+    }
     if (jpegSegments(head) || blob.size <= size) break;
   }
   if (!streamableJpeg(head)) return undefined;
@@ -84,13 +100,18 @@ export async function openStreamedJpeg(blob: Blob): Promise<ReturnType<typeof st
   if (!(await endsItsScan(blob, head, layout.scanStart))) throw new PictureDecodeError({ kind: 'damaged' });
   if (frame.width * frame.height > MAX_STREAMED_MEGAPIXELS * 1_000_000) throw new PictureDecodeError({ kind: 'tooLarge', maxMegapixels: MAX_STREAMED_MEGAPIXELS });
   const opened = streamedJpegOf(blob, head, frame);
+  if (keepBytes) return { ...opened, jpeg: { ...opened.jpeg, bytes: head } };
   // Its EXIF is a copy: the head's megabyte goes now.
   if (opened.exif?.buffer !== head.buffer) letGo(head.buffer);
   return opened;
 }
 
-/** The file's bytes a chunk at a time: read straight from the file in a worker, else from its bytes. */
-async function sourceOf(blob: Blob) {
+/**
+ * The file's bytes a chunk at a time: from its bytes where they are held, else read straight from
+ * the file in a worker, else from the whole file read.
+ */
+export async function jpegSourceOf(blob: Blob, bytes?: Uint8Array) {
+  if (bytes) return bytesSource(bytes);
   return 'FileReaderSync' in globalThis ? blobSource(blob) : bytesSource(new Uint8Array(await blob.arrayBuffer()));
 }
 
@@ -105,6 +126,8 @@ export interface UprightRect {
 /** Some of a JPEG's stored rows, and of each the columns sampled: a helper's share of a resize. */
 export interface JpegLinesTask {
   blob: Blob;
+  /** The file's bytes, where the image worker holds them. */
+  bytes?: Uint8Array;
   storedWidth: number;
   storedHeight: number;
   /** Stored rows, ascending (repeats allowed): one line of the result each. */
@@ -118,7 +141,7 @@ export interface JpegLinesTask {
  * the rows before the first one decoding only their entropy data, so parts of one picture can be
  * read side by side on several threads.
  */
-export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, rows, cols }: JpegLinesTask): Promise<Uint32Array> {
+export async function sampleJpegLines({ blob, bytes, storedWidth: w, storedHeight: h, rows, cols }: JpegLinesTask): Promise<Uint32Array> {
   let left = w;
   let right = 0;
   for (const c of cols) {
@@ -127,7 +150,7 @@ export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, r
   }
   const along = cols.length;
   const out = new Uint32Array(rows.length * along);
-  const picture = await JpegRows.open(await sourceOf(blob));
+  const picture = await JpegRows.open(await jpegSourceOf(blob, bytes));
   try {
     if (picture.header.width !== w || picture.header.height !== h || picture.header.progressive || !streamsColours(picture.header)) {
       throw new Error(`the JPEG is not the one its header promised (${picture.header.width}×${picture.header.height})`);
@@ -143,7 +166,7 @@ export async function sampleJpegLines({ blob, storedWidth: w, storedHeight: h, r
 }
 
 /** Below this many stored pixels a picture is read on this thread alone: a helper's turn costs more. */
-const SHARED_FROM_PIXELS = 2_000_000;
+export const SHARED_FROM_PIXELS = 2_000_000;
 
 /**
  * What the parts may read of the file beyond one reading of it. Each part reads the file from its
@@ -153,6 +176,15 @@ const SHARED_FROM_PIXELS = 2_000_000;
 const EXTRA_READING_BYTES = 32 << 20;
 
 /**
+ * How many parts may read one file side by side. From the file, n parts of equal rows read about
+ * (n − 1) / 2 files' worth more than one part would; from the bytes held, each part gets a copy.
+ */
+export function affordableParts(blob: Blob, bytes?: Uint8Array): number {
+  if (bytes) return Math.max(1, Math.floor(EXTRA_READING_BYTES / Math.max(1, bytes.length)));
+  return 1 + Math.floor((2 * EXTRA_READING_BYTES) / Math.max(1, blob.size));
+}
+
+/**
  * Reads the lines in parts: the first here, the others on the helpers running now (each part
  * skips to its first row), a part a helper fails read here. The pixels do not depend on the split.
  */
@@ -160,9 +192,7 @@ async function sampleInParts(task: JpegLinesTask): Promise<Uint32Array> {
   const helpers = task.storedWidth * task.storedHeight >= SHARED_FROM_PIXELS ? liveHelpers() : [];
   if (helpers.length === 0) return sampleJpegLines(task);
   const along = task.cols.length;
-  // n parts of equal rows read about (n − 1) / 2 files' worth more than one part would.
-  const affordable = 1 + Math.floor((2 * EXTRA_READING_BYTES) / Math.max(1, task.blob.size));
-  const count = Math.min(helpers.length + 1, task.rows.length, affordable);
+  const count = Math.min(helpers.length + 1, task.rows.length, affordableParts(task.blob, task.bytes));
   if (count < 2) return sampleJpegLines(task);
   const bounds = Array.from({ length: count + 1 }, (_, i) => Math.round((i * task.rows.length) / count));
   const partOf = (i: number): JpegLinesTask => ({ ...task, rows: task.rows.slice(bounds[i]!, bounds[i + 1]!) });
@@ -211,8 +241,8 @@ export type LineSampler = (rows: Int32Array, cols: Int32Array) => Promise<Uint32
  * short or corrupt.
  */
 export function resizeStreamedJpeg(src: StreamedJpeg, newW: number, newH: number, region?: UprightRect): Promise<Rgba> {
-  const { blob, storedWidth, storedHeight } = src;
-  return resizeStored(src, newW, newH, region, (rows, cols) => sampleInParts({ blob, storedWidth, storedHeight, rows, cols }));
+  const { blob, bytes, storedWidth, storedHeight } = src;
+  return resizeStored(src, newW, newH, region, (rows, cols) => sampleInParts({ blob, ...(bytes ? { bytes } : {}), storedWidth, storedHeight, rows, cols }));
 }
 
 /**

@@ -58,6 +58,15 @@ export class JpegRows {
    * cut short or corrupt on the way is `damaged`, and its rows up to there must not be used.
    */
   read(request: RowRequest, onRow: (index: number, row: Uint8Array) => void): void {
+    this.begin(request)(request.rows.length, onRow);
+  }
+
+  /**
+   * Starts reading the rows asked for, once; the function it gives hands them to `onRow` as `read`
+   * does, from where the last call stopped up to (not including) `until`, so a caller can do other
+   * work between stretches (encode the rows it has).
+   */
+  begin(request: RowRequest): (until: number, onRow: (index: number, row: Uint8Array) => void) => void {
     const { rows } = request;
     const { width: pictureWidth, height } = this.header;
     const left = request.left ?? 0;
@@ -65,35 +74,54 @@ export class JpegRows {
     const channels = request.channels ?? 4;
     if (left < 0 || width < 1 || left + width > pictureWidth) throw new RangeError(`columns ${left}+${width} are not in a picture ${pictureWidth} wide`);
     const reader = this.reader;
-    try {
-      reader.start(channels, left, width);
-      const stride = reader.outputWidth * channels;
-      const offset = (left - reader.left) * channels;
-      const strip = new Uint8Array(Math.min(STRIP_ROWS, height) * stride);
-      let i = 0;
-      while (i < rows.length) {
-        const y = rows[i]!;
-        if (y < reader.row || y >= height) throw new RangeError(`row ${y} is not after row ${reader.row - 1} in a picture ${height} high`);
-        reader.skipRows(y - reader.row);
-        // The run of consecutive rows from here, read together.
-        let last = y;
-        let j = i + 1;
-        while (j < rows.length && (rows[j] === last || rows[j] === last + 1) && last - y + 1 < STRIP_ROWS) last = rows[j++]!;
-        while (j < rows.length && rows[j] === last) j++;
-        const count = last - y + 1;
-        const read = reader.readRows(count, strip);
-        this.checkDamage();
-        if (read < count) throw new JpegStreamError(`JPEG decode failed: ${read} of ${count} rows read at row ${y}`);
-        for (; i < j; i++) {
-          const at = (rows[i]! - y) * stride + offset;
-          onRow(i, strip.subarray(at, at + width * channels));
-        }
-      }
-      this.checkDamage();
-    } catch (e) {
+    const fail = (e: unknown): never => {
       if (e instanceof RangeError || e === reader.readFailure) throw e;
       throw damaged(e);
+    };
+    let stride = 0;
+    let offset = 0;
+    let strip = new Uint8Array(0);
+    try {
+      reader.start(channels, left, width);
+      stride = reader.outputWidth * channels;
+      offset = (left - reader.left) * channels;
+      strip = new Uint8Array(Math.min(STRIP_ROWS, height) * stride);
+    } catch (e) {
+      fail(e);
     }
+    let i = 0;
+    // The row handed over last, still in `strip` until the next read: a stretch may begin with it again.
+    let lastRow = -1;
+    let lastAt = 0;
+    return (until, onRow) => {
+      const end = Math.min(until, rows.length);
+      try {
+        for (; i < end && rows[i] === lastRow; i++) onRow(i, strip.subarray(lastAt, lastAt + width * channels));
+        while (i < end) {
+          const y = rows[i]!;
+          if (y < reader.row || y >= height) throw new RangeError(`row ${y} is not after row ${reader.row - 1} in a picture ${height} high`);
+          reader.skipRows(y - reader.row);
+          // The run of consecutive rows from here, read together.
+          let last = y;
+          let j = i + 1;
+          while (j < end && (rows[j] === last || rows[j] === last + 1) && last - y + 1 < STRIP_ROWS) last = rows[j++]!;
+          while (j < end && rows[j] === last) j++;
+          const count = last - y + 1;
+          const read = reader.readRows(count, strip);
+          this.checkDamage();
+          if (read < count) throw new JpegStreamError(`JPEG decode failed: ${read} of ${count} rows read at row ${y}`);
+          for (; i < j; i++) {
+            const at = (rows[i]! - y) * stride + offset;
+            onRow(i, strip.subarray(at, at + width * channels));
+          }
+          lastRow = last;
+          lastAt = (last - y) * stride + offset;
+        }
+        if (i === rows.length) this.checkDamage();
+      } catch (e) {
+        fail(e);
+      }
+    };
   }
 
   /** Warnings of damage fail the picture; stray bytes between segments (no pixel lost) only go to the log. */
