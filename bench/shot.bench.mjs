@@ -94,8 +94,10 @@ async function oneShot(page, tracing) {
   const shown = entries.find((e) => e.step === 'review:shown' && e.start >= tap).start;
   // Steps of the previous shot's late jobs may still land after the clear: only this shot's count.
   entries = entries.filter((e) => e.start >= tap && e.start <= shown);
+  // Each long task's length and where it began, from the tap (one begun before it, the press's own
+  // pointerdown, shows as negative).
   const longTasks = await page.evaluate(([from, to]) =>
-    globalThis.__benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => Math.round(t.duration)), [tap, shown]);
+    globalThis.__benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => ({ ms: Math.round(t.duration), at: Math.round(t.start - from) })), [tap, shown]);
   const camera = entries.filter((e) => e.step === 'shot:takePhoto').reduce((a, e) => a + e.end - e.start, 0);
   const work = tracing ? mainThreadWork((await tracing.stopTracing()).toString()) : undefined;
   return { tap, shown, total: shown - tap, camera, entries, longTasks, work };
@@ -418,8 +420,10 @@ export default {
     const warm = warmShots(ctx);
     const { url, cameraArgs, flatCameraArgs } = await ctx.servedBuild();
     const { median, table } = ctx;
-    const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
+    const longTasks = (shots) => shots.flatMap((s) => s.longTasks.map((t) => t.ms));
     const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
+    // Where in a shot they fall: "85@-77" is 85 ms begun 77 ms before the tap's mark; the first shot's first.
+    const where = (shots) => shots.flatMap((s, i) => s.longTasks.map((t) => `${i + 1}:${t.ms}@${t.at}`)).join(' ') || '-';
     for (const frame of [{ name: 'photo-like', args: cameraArgs, full: true }, { name: 'flat', args: flatCameraArgs, full: false }]) {
       const r = await frameRuns(ctx, url, frame.args, warm, frame.full);
       const f = frame.name;
@@ -465,7 +469,7 @@ export default {
         ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
         { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)) },
         ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)) }] : []),
-        ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
+        ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)), 'shot:ms@from tap': where(shots) })),
       ]);
 
       if (!r.files?.still) {
