@@ -466,9 +466,9 @@ export default {
         ...(r.busy.length ? [workRow(`busy (${r.busy.length} shots)`, r.busy)] : []),
       ]);
       table(`${f}: main-thread long tasks (> 50 ms) from tap to review:shown`, [
-        ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
-        { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)) },
-        ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)) }] : []),
+        ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)), 'shot:ms@from tap': where(shots) })),
+        { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)), 'shot:ms@from tap': where(r.idle) },
+        ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)), 'shot:ms@from tap': where(r.busy) }] : []),
         ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)), 'shot:ms@from tap': where(shots) })),
       ]);
 
