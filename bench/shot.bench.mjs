@@ -132,7 +132,17 @@ async function shotFiles(page) {
     let dir = await navigator.storage.getDirectory();
     const parts = screen.imagePath.split('/').filter(Boolean);
     for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-    const crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
+    // The crop's PNG is written after the picture is shown: wait for it.
+    let crop;
+    for (let tries = 0; !crop; tries++) {
+      try {
+        crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
+        if (crop.size < 24) crop = undefined;
+      } catch (e) {
+        if (tries > 100) throw e;
+      }
+      if (!crop) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const head = new DataView(await crop.slice(0, 24).arrayBuffer());
     const still = globalThis.__benchLastStill;
     return {
