@@ -132,18 +132,19 @@ async function shotFiles(page) {
     let dir = await navigator.storage.getDirectory();
     const parts = screen.imagePath.split('/').filter(Boolean);
     for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-    // The crop's PNG is written after the picture is shown: wait for it.
-    let crop;
-    for (let tries = 0; !crop; tries++) {
+    // The crop's PNG is written after the picture is shown: a file still being written reads as
+    // short or, once its write is committed, as gone. Read its header again until it is whole.
+    let head;
+    for (let tries = 0; !head; tries++) {
       try {
-        crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
-        if (crop.size < 24) crop = undefined;
+        const crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
+        const start = await crop.slice(0, 24).arrayBuffer();
+        if (start.byteLength === 24) head = new DataView(start);
       } catch (e) {
-        if (tries > 100) throw e;
+        if (tries > 200) throw e;
       }
-      if (!crop) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (!head) await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const head = new DataView(await crop.slice(0, 24).arrayBuffer());
     const still = globalThis.__benchLastStill;
     return {
       still: still ? await bytes(still) : undefined,
