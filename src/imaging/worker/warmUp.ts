@@ -86,33 +86,6 @@ async function runShotOnce(): Promise<void> {
   if (!(await goOn())) return;
   // The review's picture is decoded here for the page: the browser's JPEG decoder, first used.
   (await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).close();
-  await runStillOnce();
-}
-
-/**
- * A camera's still and the review's picture at their own sizes: the browser's first decode of a PNG
- * that large took some 20 ms more than later ones, and the first resize of a shot's band some 10
- * more, whatever the small picture above had run.
- */
-async function runStillOnce(width = 1080, height = 1920): Promise<void> {
-  if (!(await goOn()) || !canDecodeRects() || typeof OffscreenCanvas !== 'function') return;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const sky = ctx.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, '#3a6ea5');
-  sky.addColorStop(1, '#e8d8b0');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, height);
-  // Made by the browser's own encoder, as a camera's PNG still is.
-  const still = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  canvas.width = 0;
-  if (!(await goOn())) return;
-  const bandHeight = Math.round(height * 0.72);
-  const band = await decodePngRect(still, { left: 0, top: (height - bandHeight) >> 1, width, height: bandHeight });
-  if (!(await goOn())) return;
-  const reviewHeight = Math.round(bandHeight * 0.93);
-  resizeNearest(band, Math.round((width * reviewHeight) / bandHeight), reviewHeight);
 }
 
 /**
