@@ -39,7 +39,8 @@ function instrument() {
       const asked = performance.now();
       const still = await takePhoto.apply(this, args);
       globalThis.__benchCameraMs = performance.now() - asked;
-      globalThis.__benchLastStill = still;
+      // Read at once: on a loaded machine a still left for later was sometimes no longer readable.
+      globalThis.__benchLastStill = still.arrayBuffer().catch(() => undefined);
       return still;
     };
   }
@@ -123,8 +124,8 @@ async function shotFiles(page) {
     const screen = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
     // A shot's picture is drawn from the worker's pixels (a canvas), a file's decoded (an img).
     const shown = screen.shadowRoot.querySelector('review-picture').shadowRoot.querySelector('img, canvas');
-    const bytes = async (blob) => {
-      const b = new Uint8Array(await blob.arrayBuffer());
+    const bytes = async (buffer) => {
+      const b = new Uint8Array(buffer);
       let s = '';
       for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
       return btoa(s);
@@ -145,7 +146,7 @@ async function shotFiles(page) {
       }
       if (!head) await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const still = globalThis.__benchLastStill;
+    const still = await globalThis.__benchLastStill;
     return {
       still: still ? await bytes(still) : undefined,
       crop: { width: head.getUint32(16), height: head.getUint32(20) },
