@@ -39,7 +39,8 @@ function instrument() {
       const asked = performance.now();
       const still = await takePhoto.apply(this, args);
       globalThis.__benchCameraMs = performance.now() - asked;
-      globalThis.__benchLastStill = still;
+      // Read at once: on a loaded machine a still left for later was sometimes no longer readable.
+      globalThis.__benchLastStill = still.arrayBuffer().catch(() => undefined);
       return still;
     };
   }
@@ -94,8 +95,10 @@ async function oneShot(page, tracing) {
   const shown = entries.find((e) => e.step === 'review:shown' && e.start >= tap).start;
   // Steps of the previous shot's late jobs may still land after the clear: only this shot's count.
   entries = entries.filter((e) => e.start >= tap && e.start <= shown);
+  // Each long task's length and where it began, from the tap (one begun before it, the press's own
+  // pointerdown, shows as negative).
   const longTasks = await page.evaluate(([from, to]) =>
-    globalThis.__benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => Math.round(t.duration)), [tap, shown]);
+    globalThis.__benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => ({ ms: Math.round(t.duration), at: Math.round(t.start - from) })), [tap, shown]);
   const camera = entries.filter((e) => e.step === 'shot:takePhoto').reduce((a, e) => a + e.end - e.start, 0);
   const work = tracing ? mainThreadWork((await tracing.stopTracing()).toString()) : undefined;
   return { tap, shown, total: shown - tap, camera, entries, longTasks, work };
@@ -121,8 +124,8 @@ async function shotFiles(page) {
     const screen = document.querySelector('my-app').shadowRoot.querySelector('display-picture-screen');
     // A shot's picture is drawn from the worker's pixels (a canvas), a file's decoded (an img).
     const shown = screen.shadowRoot.querySelector('review-picture').shadowRoot.querySelector('img, canvas');
-    const bytes = async (blob) => {
-      const b = new Uint8Array(await blob.arrayBuffer());
+    const bytes = async (buffer) => {
+      const b = new Uint8Array(buffer);
       let s = '';
       for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
       return btoa(s);
@@ -130,9 +133,20 @@ async function shotFiles(page) {
     let dir = await navigator.storage.getDirectory();
     const parts = screen.imagePath.split('/').filter(Boolean);
     for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-    const crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
-    const head = new DataView(await crop.slice(0, 24).arrayBuffer());
-    const still = globalThis.__benchLastStill;
+    // The crop's PNG is written after the picture is shown: a file still being written reads as
+    // short or, once its write is committed, as gone. Read its header again until it is whole.
+    let head;
+    for (let tries = 0; !head; tries++) {
+      try {
+        const crop = await (await dir.getFileHandle(parts.at(-1))).getFile();
+        const start = await crop.slice(0, 24).arrayBuffer();
+        if (start.byteLength === 24) head = new DataView(start);
+      } catch (e) {
+        if (tries > 200) throw e;
+      }
+      if (!head) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const still = await globalThis.__benchLastStill;
     return {
       still: still ? await bytes(still) : undefined,
       crop: { width: head.getUint32(16), height: head.getUint32(20) },
@@ -418,8 +432,10 @@ export default {
     const warm = warmShots(ctx);
     const { url, cameraArgs, flatCameraArgs } = await ctx.servedBuild();
     const { median, table } = ctx;
-    const longTasks = (shots) => shots.flatMap((s) => s.longTasks);
+    const longTasks = (shots) => shots.flatMap((s) => s.longTasks.map((t) => t.ms));
     const longest = (xs) => (xs.length ? String(Math.max(...xs)) : '-');
+    // Where in a shot they fall: "85@-77" is 85 ms begun 77 ms before the tap's mark; the first shot's first.
+    const where = (shots) => shots.flatMap((s, i) => s.longTasks.map((t) => `${i + 1}:${t.ms}@${t.at}`)).join(' ') || '-';
     for (const frame of [{ name: 'photo-like', args: cameraArgs, full: true }, { name: 'flat', args: flatCameraArgs, full: false }]) {
       const r = await frameRuns(ctx, url, frame.args, warm, frame.full);
       const f = frame.name;
@@ -462,10 +478,10 @@ export default {
         ...(r.busy.length ? [workRow(`busy (${r.busy.length} shots)`, r.busy)] : []),
       ]);
       table(`${f}: main-thread long tasks (> 50 ms) from tap to review:shown`, [
-        ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
-        { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)) },
-        ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)) }] : []),
-        ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)) })),
+        ...r.firsts.map(({ after, shots }) => ({ pass: `first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)), 'shot:ms@from tap': where(shots) })),
+        { pass: `warm (${r.idle.length} shots)`, count: longTasks(r.idle).length, 'longest ms': longest(longTasks(r.idle)), 'shot:ms@from tap': where(r.idle) },
+        ...(r.busy.length ? [{ pass: `busy (${r.busy.length} shots)`, count: longTasks(r.busy).length, 'longest ms': longest(longTasks(r.busy)), 'shot:ms@from tap': where(r.busy) }] : []),
+        ...r.phoneFirsts.map(({ after, shots }) => ({ pass: `phone class, first ${TENTH} shots, the first at ${after / 1000} s`, count: longTasks(shots).length, 'longest ms': longest(longTasks(shots)), 'shot:ms@from tap': where(shots) })),
       ]);
 
       if (!r.files?.still) {

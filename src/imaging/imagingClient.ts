@@ -31,6 +31,11 @@ export interface ResizeOptions extends CallOptions {
 export interface CropOptions {
   /** The review's first result's pixels, before the crop's PNG is made (see ImageWorkerApi.trimData). */
   onReview?: (picture: ReviewPixels) => void;
+  /**
+   * Called once, as soon as the crop's message has left for the worker: page work started from it
+   * (the review's first build) then runs while the worker crops, instead of holding its message up.
+   */
+  onSent?: () => void;
 }
 
 /** The worker's jobs as the screens call them. */
@@ -110,7 +115,30 @@ export class ImagingBridge implements ImagingClient {
   constructor(private readonly options: BridgeOptions) {}
 
   trimData(job: CropJob, options?: CropOptions): Promise<ImageJobResult> {
-    if (!job.review) return this.job((r) => r.trimData(job), 'crop');
+    // A crop run again on a fresh worker is sent twice: the caller hears of it once.
+    let sent = false;
+    const posted = <T>(answer: T): T => {
+      if (!sent && options?.onSent) {
+        sent = true;
+        // The caller's work cannot fail the crop.
+        try {
+          options.onSent();
+        } catch (e) {
+          console.log(String(e));
+        }
+      }
+      return answer;
+    };
+    // The preview frame is handed over, not copied: cloning a camera frame's bitmap reads its
+    // pixels back on this thread, before the message can leave. A crop run again goes without it
+    // (it turns a still lying the other way by the screen's angle then).
+    const framed = (j: CropJob): CropJob => {
+      const frame = j.previewFrame;
+      if (!frame) return j;
+      if (frame.width === 0) return { ...j, previewFrame: undefined };
+      return transfer(j, [frame]);
+    };
+    if (!job.review) return this.job((r) => posted(r.trimData(framed(job))), 'crop');
     const review = job.review;
     const caller = options?.onReview;
     // A crop run again on a fresh worker makes the same picture: the caller hears of it once.
@@ -128,7 +156,7 @@ export class ImagingBridge implements ImagingClient {
       const stored = await this.options.removeLocation?.();
       const limit = await this.options.sizeLimit?.();
       const settled: CropJob = { ...job, review: { ...review, removeLocation: review.removeLocation ?? stored ?? false, sizeLimit: review.sizeLimit ?? limit ?? 0 } };
-      return onReview ? r.trimData(settled, proxy(onReview)) : r.trimData(settled);
+      return posted(onReview ? r.trimData(framed(settled), proxy(onReview)) : r.trimData(framed(settled)));
     }, 'crop');
   }
 

@@ -120,7 +120,14 @@ export class CameraFunc {
     const now = preciseNow();
     const outPath = `${savePath}/${trimmedPngName(now.date, now.microsecond)}`;
     const shot = this.shots.get(path);
-    onStart?.(outPath);
+    // The crop's message leaves before `onStart`'s work (the review's first build) takes this
+    // thread, so the worker crops meanwhile.
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      onStart?.(outPath);
+    };
     const result = await imageWorker().trimData({
       source: pictureRef(path),
       screenWidth: screen.width,
@@ -131,7 +138,9 @@ export class CameraFunc {
       screenAngle: shot?.screenAngle,
       outPath,
       review,
-    }, onReview && { onReview });
+    }, { onReview, onSent: start });
+    // Sent without a word from the client (a fake of it): the screen still opens.
+    start();
     return result.path;
   }
 

@@ -41,9 +41,16 @@ function roundedDecimal(n: number, digits: number): string | undefined {
   return digits ? `${all.slice(0, -digits)}.${all.slice(-digits)}` : all;
 }
 
+const formats = new Map<string, Intl.NumberFormat>();
+
 function figureFormat(tag: string, { fractionDigits, grouping }: Figures): (n: number) => string {
-  let format: Intl.NumberFormat | undefined;
-  const intl = (n: number) => (format ??= new Intl.NumberFormat(tag, { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits, useGrouping: grouping })).format(n);
+  const key = `${tag}\u0000${fractionDigits}\u0000${grouping}`;
+  const intl = (n: number) => {
+    // Made once per locale and kind: each new one costs the browser its set-up again.
+    let format = formats.get(key);
+    if (!format) formats.set(key, (format = new Intl.NumberFormat(tag, { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits, useGrouping: grouping })));
+    return format.format(n);
+  };
   if (!PLAIN_FIGURES.test(tag)) return intl;
   return (n) => {
     const text = roundedDecimal(n, fractionDigits);

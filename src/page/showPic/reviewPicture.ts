@@ -111,7 +111,7 @@ export class ReviewPicture extends LitElement {
       return false;
     }
     this.replace({ kind: 'picture', url, picture });
-    void this.updateComplete.then(markShown);
+    void this.painted().then(markShown);
     return true;
   }
 
@@ -133,7 +133,12 @@ export class ReviewPicture extends LitElement {
       bitmap.close();
     }
     this.replace({ kind: 'pixels', picture: canvas });
-    void this.updateComplete.then(markShown);
+    void this.painted().then(markShown);
+  }
+
+  /** Resolves once the slot's newest content has been painted: after the next frame's rendering. */
+  painted(): Promise<void> {
+    return this.updateComplete.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 
   showMessage(text: string): void {
@@ -178,9 +183,9 @@ export class ReviewPicture extends LitElement {
 
 customElements.define('review-picture', ReviewPicture);
 
-/** Marks the moment the inserted picture has been painted: after the next frame's rendering. */
+/** Marks the moment the inserted picture has been painted. */
 function markShown(): void {
-  requestAnimationFrame(() => setTimeout(() => traceMoment('review:shown'), 0));
+  traceMoment('review:shown');
 }
 
 /**

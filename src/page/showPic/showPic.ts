@@ -471,11 +471,16 @@ export class DisplayPictureScreen extends LitElement {
     if (first.settings.targetHeight !== targetHeight || first.settings.quarterTurns !== quarterTurns) return false;
     this.firstPicture = undefined;
     view.showPixels(first.bitmap);
-    const texts = L10n.of(this);
-    const figures = formatResultSize(first, currentLocaleName());
-    // A fitted result says what was done to fit, as the line of any other result does.
-    const note = first.fit ? ` · ${fitNote(first.fit, texts)}` : '';
-    this._sizeLine()?.show(figures + note, texts.resultSize);
+    // The figures follow once the picture is on screen: the page's first number formatting is a
+    // long task of its own on a slow phone, which the picture does not wait for.
+    void view.painted().then(() => {
+      if (!isNewest()) return;
+      const texts = L10n.of(this);
+      const figures = formatResultSize(first, currentLocaleName());
+      // A fitted result says what was done to fit, as the line of any other result does.
+      const note = first.fit ? ` · ${fitNote(first.fit, texts)}` : '';
+      this._sizeLine()?.show(figures + note, texts.resultSize);
+    });
     return true;
   }
 

@@ -296,8 +296,10 @@ class WebCameraController implements CameraController {
     const previewSize = frame && (frame.width !== known?.width || frame.height !== known?.height) ? frame : known;
     this.update({ isTakingPicture: true, previewSize });
     const angle = screenAngle();
-    // What the viewfinder shows as the shutter goes: the crop matches a still of another shape to it.
-    const grabbing = this.grabPreviewFrame();
+    // What the viewfinder shows as the shutter goes: the crop matches a still of another shape to
+    // it. Copied in a task of its own once the still is asked for: the copy of a full frame is a
+    // long task on a slow phone, and the press's own task must stay short.
+    const grabbing = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this.grabPreviewFrame());
     try {
       let blob: Blob;
       if (this.imageCapture) {

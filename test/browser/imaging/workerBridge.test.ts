@@ -2,7 +2,8 @@
 // and only a second failure reaches the caller.
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHelperWorker, hostHelpers } from '../../../src/imaging/helperHost';
-import { ImagingBridge, ImageWorkerEnded, ImageWorkerStopped, createImageWorker, type BridgeOptions } from '../../../src/imaging/imagingClient';
+import { ImagingBridge, ImageWorkerEnded, ImageWorkerStopped, createImageWorker, type BridgeOptions, type CropOptions } from '../../../src/imaging/imagingClient';
+import type { CropJob } from '../../../src/imaging/imageWorkerApi';
 import { writeFile } from '../../../src/platform/opfs';
 import { clearTrace, collectTrace, setTracing } from '../../../src/platform/trace';
 import { blobOf, jpegOf, pngOf, quadrants } from '../../fixtures/imaging/browserPictures';
@@ -66,9 +67,9 @@ async function bigJob(bridge: ImagingBridge, onEncoded?: (jpeg: Blob) => void) {
 }
 
 /** A shot's crop: its band is large enough to be deflated in parts on the helpers. */
-async function crop(bridge: ImagingBridge, name: string) {
+async function crop(bridge: ImagingBridge, name: string, extra: Partial<CropJob> = {}, options?: CropOptions) {
   const still = blobOf(await pngOf(quadrants(720, 1280)));
-  return bridge.trimData({ source: { blob: still, path: `mem/bridge/${name}-still.png` }, screenWidth: 360, screenHeight: 640, outPath: `tmp/bridge-${name}trimmed.png` });
+  return bridge.trimData({ source: { blob: still, path: `mem/bridge/${name}-still.png` }, screenWidth: 360, screenHeight: 640, outPath: `tmp/bridge-${name}trimmed.png`, ...extra }, options);
 }
 
 /** What the page sees when the browser ends a worker: an error event, then no more answers. */
@@ -267,5 +268,26 @@ describe('the crop\'s own watchdog', () => {
     expect(terminated, 'the crop behind the resize still waits').toHaveLength(0);
     expect([(await resize).height, (await behind).width]).toEqual([24, 720]);
     expect(terminated).toEqual([made[0]]);
+  });
+});
+
+describe('a crop as it is sent', () => {
+  test.each([
+    ['on a worker that stays', [], 1],
+    ['run again after its worker died', [THROWS_AFTER_A_CALL], 2],
+  ])('%s: the caller is told once, after the message left; the preview frame is handed over, not copied', async (_name, failing, workers) => {
+    const { bridge, made, calls } = bridgeWith({ failing });
+    const frame = await createImageBitmap(new ImageData(720, 1280));
+    // Posted calls per worker at each word: the review's build must come after the crop has left.
+    const sentWhen: number[] = [];
+    const result = await crop(bridge, `sent-${workers}`, { previewFrame: frame, review: { targetHeight: 640, quarterTurns: 0 } }, {
+      onReview: (picture) => picture.bitmap.close(),
+      onSent: () => sentWhen.push(calls.get(made[0]!) ?? 0),
+    });
+    expect(result.width).toBe(720);
+    expect(made).toHaveLength(workers);
+    expect(sentWhen).toEqual([1]);
+    // Transferred: the page's own copy is gone (a run again goes without it).
+    expect([frame.width, frame.height]).toEqual([0, 0]);
   });
 });
