@@ -31,6 +31,23 @@ export interface StreamedJpeg {
   storedHeight: number;
 }
 
+/**
+ * The stored point (column, row) of the upright point (x, y) of a picture stored `w` × `h` with
+ * EXIF orientation `o`; also what a quarter turn reads, as turnQuarters turns by these orientations.
+ */
+export function storedPoint(o: number, x: number, y: number, w: number, h: number): [number, number] {
+  switch (o) {
+    case 2: return [w - 1 - x, y];
+    case 3: return [w - 1 - x, h - 1 - y];
+    case 4: return [x, h - 1 - y];
+    case 5: return [y, x];
+    case 6: return [y, h - 1 - x];
+    case 7: return [w - 1 - y, h - 1 - x];
+    case 8: return [w - 1 - y, x];
+    default: return [x, y];
+  }
+}
+
 /** The upright size of a picture stored `width` × `height` with EXIF `orientation`. */
 export function uprightSize(orientation: number, width: number, height: number): { width: number; height: number } {
   return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
@@ -123,13 +140,17 @@ export interface UprightRect {
   height: number;
 }
 
-/** Some of a JPEG's stored rows, and of each the columns sampled: a helper's share of a resize. */
-export interface JpegLinesTask {
+/** A JPEG a thread reads rows from: its file, or the file's bytes where the image worker holds them. */
+export interface StoredJpegFile {
   blob: Blob;
-  /** The file's bytes, where the image worker holds them. */
+  /** The file's bytes, where the image worker holds them: read from here rather than the file. */
   bytes?: Uint8Array;
   storedWidth: number;
   storedHeight: number;
+}
+
+/** Some of a JPEG's stored rows, and of each the columns sampled: a helper's share of a resize. */
+export interface JpegLinesTask extends StoredJpegFile {
   /** Stored rows, ascending (repeats allowed): one line of the result each. */
   rows: Int32Array;
   /** The stored column of each pixel along a line. */

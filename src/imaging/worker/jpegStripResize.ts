@@ -9,7 +9,7 @@
 import type { StripRows } from '../jpegJoin';
 import { nearestColumns, nearestRows } from '../rgba';
 import { armIdleTimer, liveHelpers, runOnHelper } from './helperPool';
-import { affordableParts, jpegSourceOf, SHARED_FROM_PIXELS, uprightSize, type StoredPicture, type StreamedJpeg, type UprightRect } from './jpegResize';
+import { affordableParts, jpegSourceOf, SHARED_FROM_PIXELS, storedPoint, uprightSize, type StoredJpegFile, type StoredPicture, type StreamedJpeg, type UprightRect } from './jpegResize';
 import { JpegRows, streamsColours } from './jpegRows';
 import { encodeRgbaRows } from './libjpeg';
 import { logOnce } from './logOnce';
@@ -23,22 +23,6 @@ export interface StoredLines {
   colOf: Int32Array;
 }
 
-/**
- * The stored point (column, row) of the upright point (x, y) of a picture stored `w` × `h` with
- * EXIF orientation `o`; also what a quarter turn reads, as turnQuarters turns by these orientations.
- */
-function storedPoint(o: number, x: number, y: number, w: number, h: number): [number, number] {
-  switch (o) {
-    case 2: return [w - 1 - x, y];
-    case 3: return [w - 1 - x, h - 1 - y];
-    case 4: return [x, h - 1 - y];
-    case 5: return [y, x];
-    case 6: return [y, h - 1 - x];
-    case 7: return [w - 1 - y, h - 1 - x];
-    case 8: return [w - 1 - y, x];
-    default: return [x, y];
-  }
-}
 
 /** The orientation turnQuarters applies for a number of quarter turns. */
 function turnOrientation(turns: number): number {
@@ -74,12 +58,7 @@ export function storedLinesOf(src: StoredPicture, newW: number, newH: number, qu
 }
 
 /** Some strips of a result, on one thread: the stored rows of their result rows and what to encode them at. */
-export interface JpegStripsTask {
-  blob: Blob;
-  /** The file's bytes, where the image worker holds them: read from here rather than the file. */
-  bytes?: Uint8Array;
-  storedWidth: number;
-  storedHeight: number;
+export interface JpegStripsTask extends StoredJpegFile {
   /** The stored row of each result row of these strips, top to bottom: ascending or descending throughout. */
   rows: Int32Array;
   /** The stored column of each result column. */

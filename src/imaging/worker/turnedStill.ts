@@ -10,7 +10,7 @@ import type { Rect } from '../cropRect';
 import type { Rgba } from '../rgba';
 import { averagedThumb, type GreyThumb } from '../stillTurn';
 import type { QuarterTurn, Size } from '../viewfinderMap';
-import { resizeStreamedJpeg, uprightSize, type StreamedJpeg } from './jpegResize';
+import { resizeStreamedJpeg, storedPoint, uprightSize, type StreamedJpeg } from './jpegResize';
 import { blobSource, bytesSource, JpegRows, streamsColours } from './jpegRows';
 
 /** Samples per thumbnail pixel along each side at most: enough to average away a photo's noise. */
@@ -36,19 +36,6 @@ export async function streamedThumb(jpeg: StreamedJpeg, part: Rect, width: numbe
   return averagedThumb(samples, kx, ky);
 }
 
-/** Where a pixel of the upright picture lies in the stored one, by the EXIF orientation: [column, row]. */
-function storedPixel(orientation: number, w: number, h: number, u: number, v: number): [number, number] {
-  switch (orientation) {
-    case 2: return [w - 1 - u, v];
-    case 3: return [w - 1 - u, h - 1 - v];
-    case 4: return [u, h - 1 - v];
-    case 5: return [v, u];
-    case 6: return [v, h - 1 - u];
-    case 7: return [w - 1 - v, h - 1 - u];
-    case 8: return [w - 1 - v, u];
-    default: return [u, v];
-  }
-}
 
 /**
  * The stored picture's pixel shown at (x, y) of the upright still turned by `turns`, as an affine map
@@ -60,7 +47,7 @@ function turnedToStored(jpeg: StreamedJpeg, turns: QuarterTurn | 0) {
   const at = (x: number, y: number) => {
     // Clockwise, turned (x, y) shows upright (y, h − 1 − x); counter-clockwise (w − 1 − y, x).
     const [u, v] = turns === 1 ? [y, upright.height - 1 - x] : turns === -1 ? [upright.width - 1 - y, x] : [x, y];
-    return storedPixel(orientation, w, h, u, v);
+    return storedPoint(orientation, u, v, w, h);
   };
   const [c0, r0] = at(0, 0);
   const [c1, r1] = at(1, 0);
